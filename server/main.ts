@@ -1,0 +1,18 @@
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildServer(settings, { logger: true });
+
+const shutdown = async (signal: string) => {
+  app.log.info(`${signal}: shutting down`);
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ host: settings.host, port: settings.port });
+const scheme = settings.tlsCert ? 'https' : 'http';
+const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+console.log(`Vandrel is running on ${scheme}://${shown}:${settings.port}`);

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Vandrel</p>, document.getElementById('app')!);

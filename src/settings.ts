@@ -1,0 +1,46 @@
+/**
+ * The app's build settings. Each comes from a VANDREL_APP_ variable at build
+ * time (see .env.example); the defaults suit the local backend started by
+ * `npm start`. Everything here ends up in the public bundle: no secret belongs
+ * here.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function text(name: string, fallback: string): string {
+  const value = env[`VANDREL_APP_${name}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export type BackendKind = 'local' | 'firebase';
+
+function backendKind(value: string): BackendKind {
+  return value === 'firebase' ? 'firebase' : 'local';
+}
+
+export const settings = {
+  /** Which hosted services the app talks to: the local server or the vendor's cloud. */
+  backend: backendKind(text('BACKEND', 'local')),
+  /** Base address of the local backend's API; empty means the page's own origin. */
+  localApiBase: text('LOCAL_API_BASE', ''),
+
+  /** Map web services (distance matrix, places, geocoding) and their keys. */
+  mapsBaseUrl: text('MAPS_BASE_URL', '/maps'),
+  mapsPlacesKey: text('MAPS_PLACES_KEY', ''),
+  mapsGeocodingKey: text('MAPS_GEOCODING_KEY', ''),
+  mapsDistanceMatrixKey: text('MAPS_DISTANCE_MATRIX_KEY', ''),
+  /** The chat-completion service and its key. */
+  chatCompletionBaseUrl: text('CHAT_COMPLETION_BASE_URL', '/chat'),
+  chatCompletionKey: text('CHAT_COMPLETION_KEY', ''),
+
+  /** Support contacts shown by the side menu and the account pages. */
+  supportChatLink: text('SUPPORT_CHAT_LINK', 'https://wa.me/910000000000'),
+  supportPhone: text('SUPPORT_PHONE', '+91 00000 00000'),
+  supportEmail: text('SUPPORT_EMAIL', 'support@vandrel.example'),
+  recruitingEmail: text('RECRUITING_EMAIL', 'careers@vandrel.example'),
+  rightsNotice: text('RIGHTS_NOTICE', '© 2024 Vandrel. All rights reserved.'),
+  trademarkNotice: text('TRADEMARK_NOTICE', 'Vandrel is a trademark of its owners.'),
+  /** The women-mode introduction video. */
+  womenModeVideoUrl: text('WOMEN_MODE_VIDEO_URL', '/assets/videos/women_mode.mp4'),
+} as const;
+
+export type Settings = typeof settings;
