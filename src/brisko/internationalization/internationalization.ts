@@ -70,7 +70,8 @@ export class BKLocalizations {
   }
 
   getText(key: string): string {
-    return kTranslationsMap().get(key)?.[this.languageCode] ?? '';
+    const row = kTranslationsMap().get(key) as Record<string, string> | undefined;
+    return row?.[this.languageCode] ?? '';
   }
 }
 
