@@ -114,7 +114,7 @@ export class StackRouter {
     const entry = this.resolve(start ?? options.initialLocation ?? '/', undefined);
     this.pages = [entry];
     this.history.replaceState(this.markFor(0, entry), entry.state.location);
-    this.options.observers?.forEach((o) => o.notifyPush(entry.key, undefined));
+    this.observe((o) => o.notifyPush(entry.key, undefined));
   }
 
   get stack(): readonly PageEntry[] {
@@ -167,9 +167,9 @@ export class StackRouter {
     this.enqueue(() => this.history.replaceState(this.markFor(0, entry), entry.state.location));
     for (const page of [...removed].reverse()) {
       page.settle?.(undefined);
-      this.options.observers?.forEach((o) => o.notifyPop(page.key, undefined));
+      this.observe((o) => o.notifyPop(page.key, undefined));
     }
-    this.options.observers?.forEach((o) => o.notifyPush(entry.key, undefined));
+    this.observe((o) => o.notifyPush(entry.key, undefined));
     this.emit();
   }
 
@@ -186,7 +186,7 @@ export class StackRouter {
     this.pages = [...this.pages, entry];
     const index = this.pages.length - 1;
     this.enqueue(() => this.history.pushState(this.markFor(index, entry), entry.state.location));
-    this.options.observers?.forEach((o) => o.notifyPush(entry.key, previous.key));
+    this.observe((o) => o.notifyPush(entry.key, previous.key));
     this.emit();
     return result;
   }
@@ -208,7 +208,7 @@ export class StackRouter {
     this.pages = this.pages.slice(0, -1);
     this.enqueue(() => this.back(1));
     page.settle?.(result);
-    this.options.observers?.forEach((o) => o.notifyPop(page.key, this.top.key));
+    this.observe((o) => o.notifyPop(page.key, this.top.key));
     this.emit();
   }
 
@@ -226,6 +226,10 @@ export class StackRouter {
   /** Builds the view of one page of the stack. */
   build(entry: PageEntry): ComponentChild {
     return entry.route ? entry.route.builder(entry.state) : this.options.errorBuilder(entry.state);
+  }
+
+  private observe(call: (observer: RouteObserver) => void): void {
+    for (const observer of this.options.observers ?? []) call(observer);
   }
 
   private emit(): void {
@@ -348,7 +352,7 @@ export class StackRouter {
       this.pages = this.pages.slice(0, keep);
       for (const page of removed) {
         page.settle?.(undefined);
-        this.options.observers?.forEach((o) => o.notifyPop(page.key, this.top.key));
+        this.observe((o) => o.notifyPop(page.key, this.top.key));
       }
       this.emit();
     } else if (index > topIndex) {
@@ -356,7 +360,7 @@ export class StackRouter {
       const entry = this.resolve(state.vandrel.location, undefined);
       this.pages = [...this.pages, entry];
       this.baseIndex = index - (this.pages.length - 1);
-      this.options.observers?.forEach((o) => o.notifyPush(entry.key, previous.key));
+      this.observe((o) => o.notifyPush(entry.key, previous.key));
       this.emit();
     }
   }
