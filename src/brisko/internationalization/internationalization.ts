@@ -13,6 +13,7 @@ export interface Locale {
   countryCode?: string;
 }
 
+/** The standard text form of a locale: "en", "zh_Hant", "en_US". */
 export function localeText(locale: Locale): string {
   let text = locale.languageCode;
   if (locale.scriptCode) text += `_${locale.scriptCode}`;
@@ -20,6 +21,10 @@ export function localeText(locale: Locale): string {
   return text;
 }
 
+/**
+ * A locale from a code text: "te" is the language alone; with underscores the
+ * first part is the language and the last part the script ("zh_Hant").
+ */
 export function createLocale(code: string): Locale {
   if (code.includes('_')) {
     const parts = code.split('_');
@@ -28,6 +33,7 @@ export function createLocale(code: string): Locale {
   return { languageCode: code };
 }
 
+/** Whether the locale is one of the app's five languages, without script or country. */
 export function isSupportedLocale(locale: Locale): boolean {
   let text = localeText(locale);
   if (text.endsWith('_')) text = text.slice(0, -1);
@@ -40,10 +46,12 @@ export class BKLocalizations {
 
   constructor(readonly locale: Locale) {}
 
+  /** Opens the preferences store that keeps the chosen language; start-up awaits it once. */
   static async initialize(): Promise<void> {
     BKLocalizations.prefs = await openPreferences();
   }
 
+  /** The app's language codes, in a new list: "en", "te", "hi", "kn", "ta". */
   static languages(): string[] {
     return [...LANGUAGES];
   }
@@ -53,11 +61,15 @@ export class BKLocalizations {
     return BKLocalizations.prefs;
   }
 
-  static storeLocale(code: string): Promise<boolean> {
+  /** Stores the code as given; completes with the store's success flag. */
+  static async storeLocale(code: string): Promise<boolean> {
     return BKLocalizations.store().setString(LOCALE_KEY, code);
   }
 
-  /** The stored choice; a code that is not one of the app's languages reads as none. */
+  /**
+   * The stored choice. Nothing stored, the empty text, or a code that is not
+   * one of the app's languages reads as none, so the platform picks instead.
+   */
   static getStoredLocale(): Locale | null {
     const text = BKLocalizations.store().getString(LOCALE_KEY);
     if (!text) return null;
@@ -65,23 +77,37 @@ export class BKLocalizations {
     return isSupportedLocale(locale) ? locale : null;
   }
 
+  /** The locale text of this locale ("en", "te", ... for the app's languages). */
   get languageCode(): string {
     return localeText(this.locale);
   }
 
+  /** The text of `key` in this locale; the empty text when the key or the language is missing. */
   getText(key: string): string {
-    const row = kTranslationsMap().get(key) as Record<string, string> | undefined;
-    return row?.[this.languageCode] ?? '';
+    const table = kTranslationsMap();
+    const row = table.get(key);
+    if (!row) return '';
+    const code = this.languageCode;
+    if (!Object.hasOwn(row, code)) return '';
+    const text = (row as unknown as Record<string, unknown>)[code];
+    return typeof text === 'string' ? text : '';
   }
 }
 
 /** The app language that the browser prefers, among the app's five, else English. */
-export function platformLocale(preferred: readonly string[] = navigator.languages ?? []): Locale {
+export function platformLocale(preferred: readonly string[] = browserLanguages()): Locale {
   for (const tag of preferred) {
     const language = tag.toLowerCase().split(/[-_]/)[0];
     if ((LANGUAGES as readonly string[]).includes(language)) return { languageCode: language };
   }
   return { languageCode: 'en' };
+}
+
+function browserLanguages(): readonly string[] {
+  const nav = globalThis.navigator;
+  if (!nav) return [];
+  if (nav.languages && nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
 }
 
 export const BKLocalizationsContext = createContext(new BKLocalizations({ languageCode: 'en' }));
