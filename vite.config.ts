@@ -8,7 +8,7 @@ const serverPort = Number(process.env.VANDREL_PORT ?? 8080);
 export default defineConfig({
   plugins: [preact()],
   envPrefix: 'VANDREL_APP_',
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: { outDir: 'dist', assetsDir: 'static', sourcemap: true, target: 'es2022' },
   server: {
     port: 5173,
     proxy: {

@@ -1,0 +1,2 @@
+/** Sets up the hosted services of the chosen backend before the app starts. */
+export async function initFirebase(): Promise<void> {}

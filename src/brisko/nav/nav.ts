@@ -1,0 +1,168 @@
+import type { ComponentChild } from 'preact';
+import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { RouteObserver } from '../../platform/router/route_observer';
+import type { RouterState, StackRouter } from '../../platform/router/router';
+import { ChangeNotifier } from '../change_notifier';
+import type { ViewContext } from '../view_context';
+import { deserializeParam, type ParamType } from './serialization_util';
+
+/** The router's refresh signal: the account, the splash flag and the location kept for after sign-in. */
+export class AppStateNotifier extends ChangeNotifier {
+  private static single: AppStateNotifier | null = null;
+
+  static get instance(): AppStateNotifier {
+    AppStateNotifier.single ??= new AppStateNotifier();
+    return AppStateNotifier.single;
+  }
+
+  /** A fresh notifier (tests). */
+  static reset(): void {
+    AppStateNotifier.single = null;
+  }
+
+  initialUser: BaseAuthUser | null = null;
+  user: BaseAuthUser | null = null;
+  showSplashImage = true;
+  redirectLocation: string | null = null;
+  notifyOnAuthChange = true;
+
+  get loading(): boolean {
+    return this.user === null || this.showSplashImage;
+  }
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get shouldRedirect(): boolean {
+    return this.loggedIn && this.redirectLocation !== null;
+  }
+
+  getRedirectLocation(): string {
+    return this.redirectLocation!;
+  }
+
+  hasRedirect(): boolean {
+    return this.redirectLocation !== null;
+  }
+
+  setRedirectLocationIfUnset(location: string): void {
+    this.redirectLocation ??= location;
+  }
+
+  clearRedirectLocation(): void {
+    this.redirectLocation = null;
+  }
+
+  /** Called before a sign-in or sign-out: its account event will not refresh the router. */
+  updateNotifyOnAuthChange(notify: boolean): void {
+    this.notifyOnAuthChange = notify;
+  }
+
+  update(newUser: BaseAuthUser): void {
+    const changed =
+      this.user === null ||
+      this.user.uid === null ||
+      newUser.uid === null ||
+      this.user.uid !== newUser.uid;
+    this.initialUser ??= newUser;
+    this.user = newUser;
+    if (this.notifyOnAuthChange && changed) this.notifyListeners();
+    this.updateNotifyOnAuthChange(true);
+  }
+
+  stopShowingSplashImage(): void {
+    this.showSplashImage = false;
+    this.notifyListeners();
+  }
+}
+
+/** The app-wide route observer (views subscribe to hear when their page is covered). */
+export const routeObserver = new RouteObserver();
+
+let appRouter: StackRouter | null = null;
+
+/** The router of the running app; the push handler navigates through it. */
+export function appNavigator(): StackRouter {
+  if (!appRouter) throw new Error('The router has not been created yet');
+  return appRouter;
+}
+
+export function setAppNavigator(router: StackRouter | null): void {
+  appRouter = router;
+}
+
+/** The parameters of one page: path, query and extra, read by kind. */
+export class BKParameters {
+  readonly asyncParams: Record<string, (value: string) => Promise<unknown>> = {};
+  readonly futureParamValues: Record<string, unknown> = {};
+
+  constructor(readonly state: RouterState) {}
+
+  get isEmpty(): boolean {
+    return Object.keys(this.allParams).length === 0;
+  }
+
+  get allParams(): Record<string, unknown> {
+    const extra = this.state.extra;
+    const extraMap =
+      extra !== null && typeof extra === 'object' && !Array.isArray(extra)
+        ? (extra as Record<string, unknown>)
+        : {};
+    return { ...this.state.pathParameters, ...this.state.queryParameters, ...extraMap };
+  }
+
+  getParam<T>(
+    name: string,
+    kind: ParamType,
+    options: { collectionNamePath?: readonly string[] } = {},
+  ): T | null {
+    if (name in this.futureParamValues) return this.futureParamValues[name] as T;
+    const all = this.allParams;
+    if (!(name in all)) return null;
+    const value = all[name];
+    if (typeof value !== 'string') return (value ?? null) as T | null;
+    return deserializeParam<T>(value, kind, options.collectionNamePath ?? []);
+  }
+}
+
+/** One route of the table. */
+export interface BKRoute {
+  name: string;
+  path: string;
+  requireAuth: boolean;
+  builder: (params: BKParameters) => ComponentChild;
+}
+
+/** Goes to a named route, unless the view is gone or a kept location will take over. */
+export function goNamedAuth(
+  context: ViewContext,
+  name: string,
+  mounted: boolean,
+  options: { ignoreRedirect?: boolean } = {},
+): void {
+  if (!mounted) return;
+  if (!options.ignoreRedirect && AppStateNotifier.instance.hasRedirect()) return;
+  context.router.goNamed(name);
+}
+
+/** Before a sign-in or sign-out: unless a location is kept, its account event does not refresh. */
+export function prepareAuthEvent(): void {
+  const notifier = AppStateNotifier.instance;
+  if (!notifier.hasRedirect()) notifier.updateNotifyOnAuthChange(false);
+}
+
+export function clearRedirectLocation(): void {
+  AppStateNotifier.instance.clearRedirectLocation();
+}
+
+/** Closes the calling sheet; else pops the top page; else goes to "/". */
+export function safePop(context: ViewContext): void {
+  if (context.sheet) {
+    context.sheet.close();
+    return;
+  }
+  const router = context.router;
+  if (router.canPop()) router.pop();
+  else router.go('/');
+}

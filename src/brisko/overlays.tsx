@@ -1,0 +1,177 @@
+import { type ComponentChild, createContext } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { ChangeNotifier, useListenable } from './change_notifier';
+
+export interface SnackBarOptions {
+  /** Text or a view. */
+  content: ComponentChild;
+  /** How long it shows, in ms; 4000 unless given. */
+  duration?: number;
+  backgroundColor?: string;
+}
+
+export interface BottomSheetOptions {
+  /** Builds the sheet's content. */
+  builder: () => ComponentChild;
+  /** May take the full height of the screen. */
+  isScrollControlled?: boolean;
+  backgroundColor?: string;
+  /** Dragging down closes the sheet (off unless given). */
+  enableDrag?: boolean;
+  /** A tap above the sheet or the back gesture closes it (on unless given). */
+  isDismissible?: boolean;
+}
+
+/** The handle a sheet's content gets to close its own sheet. */
+export interface SheetHandle {
+  readonly id: number;
+  close(result?: unknown): void;
+}
+
+interface SnackEntry extends SnackBarOptions {
+  id: number;
+}
+
+interface SheetEntry extends BottomSheetOptions {
+  handle: SheetHandle;
+  settle: (result: unknown) => void;
+}
+
+let nextId = 0;
+
+/** The root's snack bars (shown one after another) and modal bottom sheets. */
+class OverlayStore extends ChangeNotifier {
+  snacks: SnackEntry[] = [];
+  sheets: SheetEntry[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  showSnackBar(options: SnackBarOptions): void {
+    this.snacks = [...this.snacks, { ...options, id: ++nextId }];
+    if (this.snacks.length === 1) this.startTimer();
+    this.notifyListeners();
+  }
+
+  hideCurrentSnackBar(): void {
+    if (this.snacks.length === 0) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.snacks = this.snacks.slice(1);
+    if (this.snacks.length > 0) this.startTimer();
+    this.notifyListeners();
+  }
+
+  private startTimer(): void {
+    const current = this.snacks[0];
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.snacks[0]?.id === current.id) this.hideCurrentSnackBar();
+    }, current.duration ?? 4000);
+  }
+
+  openSheet<T>(options: BottomSheetOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++nextId;
+      const handle: SheetHandle = { id, close: (result) => this.closeSheet(id, result) };
+      this.sheets = [
+        ...this.sheets,
+        { ...options, handle, settle: resolve as (result: unknown) => void },
+      ];
+      this.notifyListeners();
+    });
+  }
+
+  closeSheet(id: number, result?: unknown): void {
+    const sheet = this.sheets.find((s) => s.handle.id === id);
+    if (!sheet) return;
+    this.sheets = this.sheets.filter((s) => s !== sheet);
+    this.notifyListeners();
+    sheet.settle(result);
+  }
+
+  /** Forgets everything (tests). */
+  reset(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.snacks = [];
+    for (const sheet of this.sheets) sheet.settle(undefined);
+    this.sheets = [];
+    this.notifyListeners();
+  }
+}
+
+export const overlays = new OverlayStore();
+
+/** The sheet the calling view is inside, or null. */
+export const SheetContext = createContext<SheetHandle | null>(null);
+
+function SheetView({ sheet }: { sheet: SheetEntry }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; dy: number } | null>(null);
+  const dismiss = () => {
+    if (sheet.isDismissible !== false) sheet.handle.close();
+  };
+  useEffect(() => {
+    if (sheet.isDismissible === false) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') sheet.handle.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [sheet]);
+  const dragProps = sheet.enableDrag
+    ? {
+        onPointerDown: (e: PointerEvent) => {
+          drag.current = { startY: e.clientY, dy: 0 };
+        },
+        onPointerMove: (e: PointerEvent) => {
+          if (!drag.current || !panel.current) return;
+          drag.current.dy = Math.max(0, e.clientY - drag.current.startY);
+          panel.current.style.transform = `translateY(${drag.current.dy}px)`;
+        },
+        onPointerUp: () => {
+          const dy = drag.current?.dy ?? 0;
+          drag.current = null;
+          if (panel.current) panel.current.style.transform = '';
+          if (dy > (panel.current?.offsetHeight ?? 0) / 2) sheet.handle.close();
+        },
+      }
+    : {};
+  return (
+    <div class="bk-sheet-scrim" onClick={dismiss} data-testid="bottom-sheet-scrim">
+      <div
+        ref={panel}
+        class={sheet.isScrollControlled ? 'bk-sheet bk-sheet-full' : 'bk-sheet'}
+        role="dialog"
+        aria-modal="true"
+        style={{ background: sheet.backgroundColor ?? 'transparent' }}
+        onClick={(e) => e.stopPropagation()}
+        {...dragProps}
+      >
+        <SheetContext.Provider value={sheet.handle}>{sheet.builder()}</SheetContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the open sheets and the current snack bar; the root view holds one. */
+export function OverlayHost() {
+  useListenable(overlays);
+  const snack = overlays.snacks[0];
+  return (
+    <>
+      {overlays.sheets.map((sheet) => (
+        <SheetView key={sheet.handle.id} sheet={sheet} />
+      ))}
+      {snack && (
+        <div
+          key={snack.id}
+          class="bk-snackbar"
+          role="status"
+          style={{ background: snack.backgroundColor ?? '#323232' }}
+        >
+          {snack.content}
+        </div>
+      )}
+    </>
+  );
+}
