@@ -1,0 +1,36 @@
+import type { TranslationGroup } from '../translation_types';
+
+// Texts of the driver work home page s8workHomePage.
+export default {
+  ydqklljy: { en: ' Bike', hi: ' बाइक', kn: ' ಬೈಕ್', ta: ' பைக்', te: ' బైక్' },
+  ov8lixjy: { en: 'Work', hi: 'काम', kn: 'ಕೆಲಸ', ta: 'வேலை', te: 'పని' },
+  ijgxhfyu: {
+    en: 'Earnings History',
+    hi: 'कमाई का इतिहास',
+    kn: 'ಗಳಿಕೆಯ ಇತಿಹಾಸ',
+    ta: 'வருமான வரலாறு',
+    te: 'సంపాదన చరిత్ర',
+  },
+  cyld0206: {
+    en: 'View All Your Rides',
+    hi: 'अपनी सभी राइड देखें',
+    kn: 'ನಿಮ್ಮ ಎಲ್ಲಾ ಸವಾರಿಗಳನ್ನು ನೋಡಿ',
+    ta: 'உங்கள் எல்லா சவாரிகளையும் பார்க்கவும்',
+    te: 'మీ అన్ని రైడ్‌లను చూడండి',
+  },
+  d0j2ggbq: {
+    en: 'View Your Profile',
+    hi: 'अपनी प्रोफ़ाइल देखें',
+    kn: 'ನಿಮ್ಮ ಪ್ರೊಫೈಲ್ ನೋಡಿ',
+    ta: 'உங்கள் சுயவிவரத்தைப் பார்க்கவும்',
+    te: 'మీ ప్రొఫైల్ చూడండి',
+  },
+  '1oz01g2s': {
+    en: 'Book A Ride For You',
+    hi: 'अपने लिए राइड बुक करें',
+    kn: 'ನಿಮಗಾಗಿ ಸವಾರಿ ಬುಕ್ ಮಾಡಿ',
+    ta: 'உங்களுக்காக ஒரு சவாரியை முன்பதிவு செய்யுங்கள்',
+    te: 'మీ కోసం రైడ్ బుక్ చేసుకోండి',
+  },
+  oo5x66z8: { en: 'Home', hi: 'होम', kn: 'ಮುಖಪುಟ', ta: 'முகப்பு', te: 'హోమ్' },
+} satisfies TranslationGroup;
