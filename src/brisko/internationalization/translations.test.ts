@@ -107,9 +107,10 @@ describe('group files', () => {
   });
 
   it('hold their keys in table order', () => {
-    names.forEach((name, place) => {
+    for (const name of names) {
+      const place = Number(/group_(\d{2})_/.exec(name)?.[1]);
       expect(Object.keys(groupFiles[name].default).join(' '), name).toBe(GROUP_KEYS[place]);
-    });
+    }
   });
 
   it('share no key', () => {
