@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Tests that check a failure really leaves its handler mark it so.
+    onUnhandledError(error) {
+      if ((error as Error | undefined)?.message?.startsWith('expected by test:')) return false;
+    },
     projects: [
       {
         plugins: [preact()],

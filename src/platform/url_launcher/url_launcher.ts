@@ -1,0 +1,29 @@
+/** Opens web links in a new tab and telephone links in the phone's dialer. */
+export interface UrlLauncher {
+  launch(url: string): Promise<boolean>;
+}
+
+export const browserLauncher: UrlLauncher = {
+  async launch(url) {
+    const parsed = new URL(url, window.location.href);
+    if (['tel:', 'mailto:', 'sms:', 'geo:'].includes(parsed.protocol)) {
+      window.location.href = parsed.href;
+      return true;
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+      throw new Error(`Unsupported link: ${parsed.protocol}`);
+    }
+    return window.open(parsed.href, '_blank', 'noopener,noreferrer') !== null;
+  },
+};
+
+let launcher: UrlLauncher = browserLauncher;
+
+export function urlLauncher(): UrlLauncher {
+  return launcher;
+}
+
+/** Replaces the launcher (tests). */
+export function setUrlLauncher(next: UrlLauncher): void {
+  launcher = next;
+}
