@@ -1,0 +1,446 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { STAND_IN_REPLY } from './chat_standin';
+import { greatCircleMetres } from './gazetteer';
+import { CITY_SPEED_KMH, distanceText, durationText, ROAD_FACTOR } from './map_standin';
+import { readWebServiceSettings, type WebServiceSettings } from './settings';
+import { registerWebServices } from './web_services';
+
+interface Running {
+  app: FastifyInstance;
+  base: string;
+  logs: string[];
+}
+
+async function start(settings: WebServiceSettings): Promise<Running> {
+  const logs: string[] = [];
+  const app = Fastify({
+    logger: { level: 'trace', stream: { write: (line: string) => logs.push(line) } },
+  }) as unknown as FastifyInstance;
+  await registerWebServices(app, settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, base: `http://127.0.0.1:${port}`, logs };
+}
+
+type Json = Record<string, any>;
+
+async function getJson(url: string): Promise<{ status: number; body: Json; text: string }> {
+  const response = await fetch(url);
+  const text = await response.text();
+  return { status: response.status, body: JSON.parse(text) as Json, text };
+}
+
+const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
+
+describe('stand-in', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start(readWebServiceSettings({}));
+  });
+  afterAll(() => server.app.close());
+
+  const maps = (path: string, params: Record<string, string>) =>
+    getJson(`${server.base}/maps/api/${path}?${q(params)}`);
+
+  it('finds a landmark by typed text, with its parts in the real shape', async () => {
+    const { status, body } = await maps('place/autocomplete/json', {
+      key: '',
+      input: 'clock tower',
+      location: '14.670924, 77.596948',
+      radius: '10000',
+    });
+    expect(status).toBe(200);
+    expect(body.status).toBe('OK');
+    const first = body.predictions[0];
+    expect(first.place_id).toBe('atp-clock-tower');
+    expect(first.description).toBe(
+      'Clock Tower, Subash Road, Old Town, Anantapur, Andhra Pradesh, India',
+    );
+    expect(first.structured_formatting).toEqual({
+      main_text: 'Clock Tower',
+      main_text_matched_substrings: [
+        { length: 5, offset: 0 },
+        { length: 5, offset: 6 },
+      ],
+      secondary_text: 'Subash Road, Old Town, Anantapur, Andhra Pradesh, India',
+    });
+    for (const term of first.terms) {
+      expect(first.description.slice(term.offset)).toMatch(new RegExp(`^${term.value}`));
+    }
+    expect(body.predictions.length).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
+    [{ input: '' }, 'INVALID_REQUEST'],
+    [{ input: 'zzqx' }, 'ZERO_RESULTS'],
+  ])('answers the search %j with %s and no predictions', async (params, expected) => {
+    const { status, body } = await maps('place/autocomplete/json', params);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: expected, predictions: [] });
+  });
+
+  it('gives the coordinates and address of a place id', async () => {
+    const { body } = await maps('place/details/json', { placeid: 'atp-anantapur-railway-station' });
+    expect(body.status).toBe('OK');
+    expect(body.result.geometry.location).toEqual({ lat: 14.6876, lng: 77.5952 });
+    expect(body.result.name).toBe('Anantapur Railway Station');
+    const types = body.result.address_components.map((c: Json) => c.types[0]);
+    expect(types).toEqual([
+      'route',
+      'political',
+      'locality',
+      'administrative_area_level_3',
+      'administrative_area_level_1',
+      'country',
+      'postal_code',
+    ]);
+    expect(body.result.formatted_address).toBe(
+      'Railway Station Rd, Old Town, Anantapur, Andhra Pradesh 515001, India',
+    );
+  });
+
+  it.each([
+    [{ placeid: 'no-such-place' }, 'NOT_FOUND'],
+    [{}, 'INVALID_REQUEST'],
+  ])('answers details %j with %s and no result', async (params, expected) => {
+    const { body } = await maps('place/details/json', params);
+    expect(body.status).toBe(expected);
+    expect(body.result).toBeUndefined();
+  });
+
+  it('reverse-geocodes a point near a landmark to it, then to wider areas', async () => {
+    // About 40 m north-east of the railway station.
+    const { body } = await maps('geocode/json', { latlng: '14.6879, 77.5955' });
+    expect(body.status).toBe('OK');
+    const addresses = body.results.map((r: Json) => r.formatted_address);
+    expect(addresses).toEqual([
+      'Anantapur Railway Station, Railway Station Rd, Old Town, Anantapur, Andhra Pradesh 515001, India',
+      'Old Town, Anantapur, Andhra Pradesh 515001, India',
+      'Anantapur, Andhra Pradesh 515001, India',
+      'Andhra Pradesh, India',
+      'India',
+    ]);
+    expect(body.results[0].place_id).toBe('atp-anantapur-railway-station');
+  });
+
+  it.each([
+    [{ latlng: 'pickupstring' }, 'INVALID_REQUEST'],
+    [{ latlng: '95, 77' }, 'INVALID_REQUEST'],
+    [{ latlng: '51.5, -0.12' }, 'ZERO_RESULTS'],
+  ])('answers geocoding %j with %s and no results', async (params, expected) => {
+    const { body } = await maps('geocode/json', params);
+    expect(body).toMatchObject({ status: expected, results: [] });
+  });
+
+  it('gives road distance and time within the documented factor of the great circle', async () => {
+    const pickup = { lat: 14.63117, lng: 77.626124 };
+    const station = { lat: 14.6876, lng: 77.5952 };
+    const { body } = await maps('distancematrix/json', {
+      destinations: `${station.lat}, ${station.lng}`,
+      origins: `${pickup.lat}, ${pickup.lng}`,
+    });
+    expect(body.status).toBe('OK');
+    const element = body.rows[0].elements[0];
+    const straight = greatCircleMetres(pickup, station);
+    expect(element.distance.value).toBeGreaterThan(straight);
+    expect(Math.abs(element.distance.value - straight * ROAD_FACTOR)).toBeLessThanOrEqual(1);
+    const seconds = element.distance.value / ((CITY_SPEED_KMH * 1000) / 3600);
+    expect(Math.abs(element.duration.value - seconds)).toBeLessThanOrEqual(1);
+    expect(element.distance.text).toBe(distanceText(element.distance.value));
+    expect(element.distance.text).toMatch(/^\d+\.\d km$/);
+    expect(element.duration.text).toMatch(/^\d+ mins$/);
+    expect(body.origin_addresses[0]).toMatch(/Anantapur, Andhra Pradesh 51500\d, India$/);
+  });
+
+  it('answers several origins and destinations by name, id and position, with unknown ones not found', async () => {
+    const { body } = await maps('distancematrix/json', {
+      origins: 'place_id:atp-clock-tower|Guntakal',
+      destinations: '14.6876,77.5952|pickupstring',
+    });
+    expect(body.rows).toHaveLength(2);
+    expect(body.rows.map((r: Json) => r.elements.map((e: Json) => e.status))).toEqual([
+      ['OK', 'NOT_FOUND'],
+      ['OK', 'NOT_FOUND'],
+    ]);
+    expect(body.destination_addresses[1]).toBe('');
+    expect(body.rows[1].elements[0].distance.value).toBeGreaterThan(60_000);
+  });
+
+  it.each([
+    [{ origins: '14.6,77.6' }, 'INVALID_REQUEST'],
+    [
+      { origins: Array(26).fill('14.6,77.6').join('|'), destinations: '14.6,77.6' },
+      'MAX_DIMENSIONS_EXCEEDED',
+    ],
+    [
+      {
+        origins: Array(11).fill('14.6,77.6').join('|'),
+        destinations: Array(10).fill('14.6,77.6').join('|'),
+      },
+      'MAX_ELEMENTS_EXCEEDED',
+    ],
+  ])('refuses the matrix %# with %s', async (params, expected) => {
+    const { body } = await maps('distancematrix/json', params);
+    expect(body).toMatchObject({ status: expected, rows: [] });
+    expect(typeof body.error_message).toBe('string');
+  });
+
+  it('answers a chat completion with the fixed stand-in reply', async () => {
+    const response = await fetch(`${server.base}/chat/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer x' },
+      body: JSON.stringify({
+        model: 'gpt-3.5-turbo',
+        messages: [{ role: 'user', content: 'hi there' }],
+      }),
+    });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as Json;
+    expect(body.object).toBe('chat.completion');
+    expect(body.choices[0].message).toEqual({
+      role: 'assistant',
+      content: STAND_IN_REPLY,
+      refusal: null,
+    });
+    expect(body.choices[0].finish_reason).toBe('stop');
+    expect(body.usage.total_tokens).toBe(body.usage.prompt_tokens + body.usage.completion_tokens);
+  });
+
+  it.each([
+    ['{not json', 400],
+    ['{"model":"gpt-3.5-turbo"}', 400],
+  ])('refuses the chat body %s in the service error shape', async (payload, status) => {
+    const response = await fetch(`${server.base}/chat/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: payload,
+    });
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as Json;
+    expect(body.error.type).toBe('invalid_request_error');
+  });
+});
+
+describe('wording of distance and time', () => {
+  it.each([
+    [0, '1 m'],
+    [850, '850 m'],
+    [5_180, '5.2 km'],
+    [99_940, '99.9 km'],
+    [1_234_000, '1,234 km'],
+  ])('%i m reads %s', (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
+  });
+
+  it.each([
+    [0, '1 min'],
+    [89, '1 min'],
+    [840, '14 mins'],
+    [3600, '1 hour'],
+    [3960, '1 hour 6 mins'],
+    [7260, '2 hours 1 min'],
+    [90_000, '1 day 1 hour'],
+    [172_800, '2 days'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+});
+
+describe('settings', () => {
+  it('defaults to the stand-in for both services', () => {
+    const settings = readWebServiceSettings({});
+    expect(settings.mapsMode).toBe('standin');
+    expect(settings.chatMode).toBe('standin');
+    expect(settings.mapsUpstreamUrl).toBe('https://maps.googleapis.com/maps');
+    expect(settings.chatUpstreamUrl).toBe('https://api.openai.com');
+  });
+
+  it.each([
+    [{ VANDREL_MAPS_MODE: 'live' }],
+    [{ VANDREL_CHAT_UPSTREAM_URL: 'ftp://example.com' }],
+    [{ VANDREL_MAPS_UPSTREAM_URL: 'https://example.com/maps?key=1' }],
+    [{ VANDREL_WEB_SERVICES_TIMEOUT_MS: '0' }],
+  ])('refuses %j', (env) => {
+    expect(() => readWebServiceSettings(env)).toThrow();
+  });
+});
+
+describe('proxy', () => {
+  const KEYS = {
+    VANDREL_MAPS_PLACES_KEY: 'AIzaPLACES-server-key-000000000000000000',
+    VANDREL_MAPS_GEOCODING_KEY: 'AIzaGEOCODE-server-key-00000000000000000',
+    VANDREL_MAPS_DISTANCE_MATRIX_KEY: 'AIzaMATRIX-server-key-000000000000000000',
+    VANDREL_CHAT_COMPLETION_KEY: 'sk-chat-server-key-0000000000000000000000000000',
+  };
+  const received: { url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  let hold = false;
+  let upstream: http.Server;
+  let upstreamBase: string;
+  let server: Running;
+
+  beforeAll(async () => {
+    // A fake real service: it echoes what it received, key included, as a careless service might.
+    upstream = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => {
+        body += chunk;
+      });
+      req.on('end', () => {
+        received.push({ url: req.url ?? '', headers: req.headers, body });
+        if (hold) return;
+        const status = req.url?.includes('fail') ? 500 : 200;
+        res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
+        res.end(
+          JSON.stringify({
+            status: 'OK',
+            echo: { url: req.url, auth: req.headers.authorization ?? null, body },
+          }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamBase = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    server = await start(
+      readWebServiceSettings({
+        VANDREL_MAPS_MODE: 'proxy',
+        VANDREL_CHAT_MODE: 'proxy',
+        VANDREL_MAPS_UPSTREAM_URL: `${upstreamBase}/maps`,
+        VANDREL_CHAT_UPSTREAM_URL: upstreamBase,
+        VANDREL_WEB_SERVICES_TIMEOUT_MS: '5000',
+        ...KEYS,
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await server.app.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    hold = false;
+  });
+
+  const mapCalls: [string, Record<string, string>, string][] = [
+    [
+      'place/autocomplete/json',
+      { key: 'browser-key', input: 'clock tower', location: '14.67, 77.59' },
+      KEYS.VANDREL_MAPS_PLACES_KEY,
+    ],
+    ['place/details/json', { key: 'browser-key', placeid: 'abc' }, KEYS.VANDREL_MAPS_PLACES_KEY],
+    [
+      'geocode/json',
+      { latlng: '14.68, 77.60', key: 'browser-key' },
+      KEYS.VANDREL_MAPS_GEOCODING_KEY,
+    ],
+    [
+      'distancematrix/json',
+      { destinations: '1,2', origins: '3,4', key: '' },
+      KEYS.VANDREL_MAPS_DISTANCE_MATRIX_KEY,
+    ],
+  ];
+
+  it.each(mapCalls)(
+    'forwards %s with the server key in place of the browser one',
+    async (path, params, key) => {
+      const { status, body, text } = await getJson(`${server.base}/maps/api/${path}?${q(params)}`);
+      expect(status).toBe(200);
+      const forwarded = new URL(received.at(-1)!.url, upstreamBase);
+      expect(forwarded.pathname).toBe(`/maps/api/${path}`);
+      expect(forwarded.searchParams.getAll('key')).toEqual([key]);
+      for (const [name, value] of Object.entries(params)) {
+        if (name !== 'key') expect(forwarded.searchParams.get(name)).toBe(value);
+      }
+      expect(received.at(-1)!.headers.cookie).toBeUndefined();
+      expect(body.status).toBe('OK');
+      expect(text).not.toContain(key);
+      expect(text).toContain('[redacted]');
+    },
+  );
+
+  it('forwards the chat body as it came, with the server bearer key', async () => {
+    const payload = '{\n  "model": "gpt-3.5-turbo",\n  "messages": []\n}\n';
+    const response = await fetch(`${server.base}/chat/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: 'Bearer browser-key',
+      },
+      body: payload,
+    });
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    const got = received.at(-1)!;
+    expect(got.url).toBe('/v1/chat/completions');
+    expect(got.headers.authorization).toBe(`Bearer ${KEYS.VANDREL_CHAT_COMPLETION_KEY}`);
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(got.body).toBe(payload);
+    expect(text).not.toContain(KEYS.VANDREL_CHAT_COMPLETION_KEY);
+  });
+
+  it('passes an error status of the real service through', async () => {
+    const { status } = await getJson(`${server.base}/maps/api/geocode/json?latlng=fail`);
+    expect(status).toBe(500);
+  });
+
+  it('answers 504 when the real service does not answer in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    hold = true;
+    const before = received.length;
+    const pending = getJson(`${server.base}/maps/api/geocode/json?latlng=1,2`);
+    await vi.waitFor(() => expect(received.length).toBe(before + 1), {
+      interval: 5,
+      timeout: 5000,
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    const { status, body } = await pending;
+    expect(status).toBe(504);
+    expect(body.status).toBe('UNKNOWN_ERROR');
+  });
+
+  it('answers 502 when the real service cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = await start(
+      readWebServiceSettings({
+        VANDREL_MAPS_MODE: 'proxy',
+        VANDREL_CHAT_MODE: 'proxy',
+        VANDREL_MAPS_UPSTREAM_URL: `http://127.0.0.1:${port}/maps`,
+        VANDREL_CHAT_UPSTREAM_URL: `http://127.0.0.1:${port}`,
+        ...KEYS,
+      }),
+    );
+    try {
+      const maps = await getJson(`${unreachable.base}/maps/api/place/details/json?placeid=x`);
+      expect(maps.status).toBe(502);
+      const chat = await fetch(`${unreachable.base}/chat/v1/chat/completions`, {
+        method: 'POST',
+        body: '{}',
+      });
+      expect(chat.status).toBe(502);
+      expect(unreachable.logs.some((line) => line.includes('ECONNREFUSED'))).toBe(true);
+      for (const key of Object.values(KEYS)) {
+        expect(unreachable.logs.join('\n')).not.toContain(key);
+        expect(maps.text).not.toContain(key);
+      }
+    } finally {
+      await unreachable.app.close();
+    }
+  });
+
+  it('never writes a key into its log', () => {
+    expect(server.logs.length).toBeGreaterThan(10);
+    const log = server.logs.join('\n');
+    for (const key of Object.values(KEYS)) {
+      expect(log).not.toContain(key);
+      expect(log).not.toContain(encodeURIComponent(key));
+    }
+  });
+});
