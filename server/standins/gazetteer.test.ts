@@ -92,14 +92,13 @@ describe('gazetteer data', () => {
     }
   });
 
-  it('refuses a malformed file', () => {
-    const bad = new URL(`file:///tmp/vandrel-gazetteer-${process.pid}.json`);
-    fs.writeFileSync(bad, JSON.stringify({ places: [{ id: 'x', name: 'X', kind: 'castle' }] }));
-    try {
-      expect(() => Gazetteer.load(bad)).toThrow(/malformed/);
-    } finally {
-      fs.rmSync(bad);
-    }
+  it.each([
+    [{ places: [{ ...gazetteer.places[0], kind: 'castle' }] }, /malformed/],
+    [{ places: [{ ...gazetteer.places[0], lat: '14.6' }] }, /malformed/],
+    [{ places: [gazetteer.places[0], gazetteer.places[0]] }, /Duplicate/],
+    [{ towns: [] }, /no places/],
+  ])('refuses malformed contents %#', (data, error) => {
+    expect(() => Gazetteer.fromJson(data)).toThrow(error);
   });
 });
 

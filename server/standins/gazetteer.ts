@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import shipped from './gazetteer.json' with { type: 'json' };
 
 /** One named place of the gazetteer file. */
 export interface Place {
@@ -95,10 +95,16 @@ export class Gazetteer {
     }
   }
 
-  static load(file: URL = new URL('./gazetteer.json', import.meta.url)): Gazetteer {
-    const data = JSON.parse(fs.readFileSync(file, 'utf8')) as { places?: unknown };
-    if (!Array.isArray(data.places)) throw new Error('The gazetteer has no places');
-    return new Gazetteer(data.places.map(checkPlace));
+  /** The gazetteer shipped beside this module. */
+  static load(): Gazetteer {
+    return Gazetteer.fromJson(shipped);
+  }
+
+  /** Checks and indexes the decoded contents of a gazetteer file. */
+  static fromJson(data: unknown): Gazetteer {
+    const places = (data as { places?: unknown } | null)?.places;
+    if (!Array.isArray(places)) throw new Error('The gazetteer has no places');
+    return new Gazetteer(places.map(checkPlace));
   }
 
   byPlaceId(id: string): Place | null {

@@ -25,6 +25,7 @@ async function start(settings: WebServiceSettings): Promise<Running> {
   return { app, base: `http://127.0.0.1:${port}`, logs };
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: the tests read free-form JSON answers
 type Json = Record<string, any>;
 
 async function getJson(url: string): Promise<{ status: number; body: Json; text: string }> {
