@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Backend } from './backend';
+import { registerBackendRoutes } from './http/routes';
 import type { ServerSettings } from './settings';
+import { registerWebServices } from './standins/web_services';
 import { registerWebApp } from './web_app';
+
+/** Request logs carry no query strings: download links hold their token there. */
+const logger = {
+  serializers: {
+    req(request: { method: string; url: string; ip?: string }) {
+      return { method: request.method, url: request.url.split('?')[0], ip: request.ip };
+    },
+  },
+};
 
 /** Builds the whole local backend on one Fastify instance (not yet listening). */
 export async function buildServer(
@@ -13,11 +25,23 @@ export async function buildServer(
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : null;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? logger : false,
     bodyLimit: 1024 * 1024,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  const backend = await Backend.open(settings);
+  app.decorate('backend', backend);
+  app.addHook('onClose', () => backend.close());
+  await registerBackendRoutes(app, backend);
+  await registerWebServices(app);
   await registerWebApp(app, settings.webRoot);
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The local backend behind the routes. */
+    backend: Backend;
+  }
 }

@@ -13,6 +13,8 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
 const scheme = settings.tlsCert ? 'https' : 'http';
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-console.log(`Vandrel is running on ${scheme}://${shown}:${settings.port}`);
+console.log(`Vandrel is running on ${scheme}://${shown}:${port}`);

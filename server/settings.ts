@@ -1,5 +1,27 @@
 import path from 'node:path';
 
+/** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */
+export interface AuthLimits {
+  /** Lifetime of an SMS code (10 min, as hosted SMS verification services). */
+  codeTtlSeconds: number;
+  /** Wrong codes allowed for one verification before it is closed (5). */
+  codeMaxTries: number;
+  /** Codes sent to one number per window (5 per 10 min). */
+  smsPerNumber: number;
+  smsPerNumberWindowSeconds: number;
+  /** Codes requested from one client address (50 a minute, 500 an hour). */
+  smsPerIpPerMinute: number;
+  smsPerIpPerHour: number;
+  /** Code checks from one client address (150 an hour). */
+  verifyPerIpPerHour: number;
+  /** New accounts, guests included, from one client address (100 an hour). */
+  newAccountsPerIpPerHour: number;
+  /** Identity-token lifetime (1 hour). */
+  idTokenTtlSeconds: number;
+  /** How recent a sign-in must be to delete the account (5 min). */
+  recentLoginSeconds: number;
+}
+
 /** The server's settings, read once from the environment (see .env.example). */
 export interface ServerSettings {
   /** Address to listen on; 127.0.0.1 keeps the server private to this machine. */
@@ -14,6 +36,15 @@ export interface ServerSettings {
   /** PEM files for HTTPS; both empty serves plain HTTP. */
   tlsCert: string;
   tlsKey: string;
+  /** Phone numbers (E.164) that sign in with a fixed code, sending no SMS and counting no limits. */
+  testPhoneNumbers: Record<string, string>;
+  auth: AuthLimits;
+  /** Largest uploaded file. */
+  uploadMaxBytes: number;
+  /** How long a push message waits for an offline device (4 weeks, as hosted push). */
+  pushTtlSeconds: number;
+  /** Origin of download links ("https://host:port"); empty: the origin the upload came to. */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -30,8 +61,48 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number: ${value}`);
+  return n;
+}
+
+/** Parses "+919876543210:123456,+16505553434:654321" (spaces and dashes in numbers allowed). */
+export function parseTestPhoneNumbers(value: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!value) return out;
+  for (const entry of value.split(',')) {
+    if (entry.trim() === '') continue;
+    const at = entry.lastIndexOf(':');
+    const number = at < 0 ? '' : entry.slice(0, at).replace(/[\s\-().]/g, '');
+    const code = at < 0 ? '' : entry.slice(at + 1).trim();
+    if (!/^\+[1-9]\d{6,14}$/.test(number) || !/^\d{6}$/.test(code)) {
+      throw new Error(
+        `VANDREL_TEST_PHONE_NUMBERS: "${entry.trim()}" is not "+number:6-digit code"`,
+      );
+    }
+    out[number] = code;
+  }
+  return out;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  codeTtlSeconds: 600,
+  codeMaxTries: 5,
+  smsPerNumber: 5,
+  smsPerNumberWindowSeconds: 600,
+  smsPerIpPerMinute: 50,
+  smsPerIpPerHour: 500,
+  verifyPerIpPerHour: 150,
+  newAccountsPerIpPerHour: 100,
+  idTokenTtlSeconds: 3600,
+  recentLoginSeconds: 300,
+};
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const root = process.cwd();
+  const d = DEFAULT_AUTH_LIMITS;
   return {
     host: env.VANDREL_HOST || '127.0.0.1',
     port: port(env.VANDREL_PORT, 8080),
@@ -40,5 +111,61 @@ export function readSettings(env: Env = process.env): ServerSettings {
     devSms: flag(env.VANDREL_DEV_SMS, false),
     tlsCert: env.VANDREL_TLS_CERT || '',
     tlsKey: env.VANDREL_TLS_KEY || '',
+    testPhoneNumbers: parseTestPhoneNumbers(env.VANDREL_TEST_PHONE_NUMBERS),
+    auth: {
+      codeTtlSeconds: count(
+        'VANDREL_SMS_CODE_TTL_SECONDS',
+        env.VANDREL_SMS_CODE_TTL_SECONDS,
+        d.codeTtlSeconds,
+      ),
+      codeMaxTries: count(
+        'VANDREL_SMS_CODE_MAX_TRIES',
+        env.VANDREL_SMS_CODE_MAX_TRIES,
+        d.codeMaxTries,
+      ),
+      smsPerNumber: count('VANDREL_SMS_PER_NUMBER', env.VANDREL_SMS_PER_NUMBER, d.smsPerNumber),
+      smsPerNumberWindowSeconds: count(
+        'VANDREL_SMS_PER_NUMBER_WINDOW_SECONDS',
+        env.VANDREL_SMS_PER_NUMBER_WINDOW_SECONDS,
+        d.smsPerNumberWindowSeconds,
+      ),
+      smsPerIpPerMinute: count(
+        'VANDREL_SMS_PER_IP_PER_MINUTE',
+        env.VANDREL_SMS_PER_IP_PER_MINUTE,
+        d.smsPerIpPerMinute,
+      ),
+      smsPerIpPerHour: count(
+        'VANDREL_SMS_PER_IP_PER_HOUR',
+        env.VANDREL_SMS_PER_IP_PER_HOUR,
+        d.smsPerIpPerHour,
+      ),
+      verifyPerIpPerHour: count(
+        'VANDREL_VERIFY_PER_IP_PER_HOUR',
+        env.VANDREL_VERIFY_PER_IP_PER_HOUR,
+        d.verifyPerIpPerHour,
+      ),
+      newAccountsPerIpPerHour: count(
+        'VANDREL_NEW_ACCOUNTS_PER_IP_PER_HOUR',
+        env.VANDREL_NEW_ACCOUNTS_PER_IP_PER_HOUR,
+        d.newAccountsPerIpPerHour,
+      ),
+      idTokenTtlSeconds: count(
+        'VANDREL_ID_TOKEN_TTL_SECONDS',
+        env.VANDREL_ID_TOKEN_TTL_SECONDS,
+        d.idTokenTtlSeconds,
+      ),
+      recentLoginSeconds: count(
+        'VANDREL_RECENT_LOGIN_SECONDS',
+        env.VANDREL_RECENT_LOGIN_SECONDS,
+        d.recentLoginSeconds,
+      ),
+    },
+    uploadMaxBytes: count(
+      'VANDREL_UPLOAD_MAX_BYTES',
+      env.VANDREL_UPLOAD_MAX_BYTES,
+      10 * 1024 * 1024,
+    ),
+    pushTtlSeconds: count('VANDREL_PUSH_TTL_SECONDS', env.VANDREL_PUSH_TTL_SECONDS, 28 * 24 * 3600),
+    publicUrl: (env.VANDREL_PUBLIC_URL || '').replace(/\/+$/, ''),
   };
 }

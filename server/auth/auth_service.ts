@@ -1,0 +1,430 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type {
+  AccountInfo,
+  DevSmsMessage,
+  SignInResponse,
+  TokenResponse,
+} from '../../protocol/auth';
+import { ProtocolError } from '../../protocol/errors';
+import { type Db, writeTransaction } from '../db/database';
+import type { AuthLimits } from '../settings';
+import { normalizePhoneNumber } from './phone_numbers';
+import { RateLimiter } from './rate_limiter';
+import { type ServerKeys, TOKEN_ALGORITHM } from './server_keys';
+
+export const TOKEN_ISSUER = 'vandrel-local';
+export const TOKEN_AUDIENCE = 'vandrel';
+
+/** The signed-in caller of a request. */
+export interface AuthContext {
+  uid: string;
+  sessionId: string;
+  /** Milliseconds since the epoch of the sign-in that began the session. */
+  authTime: number;
+  /** Seconds since the epoch when the identity token expires. */
+  expiresAt: number;
+  provider: 'phone' | 'anonymous';
+}
+
+export interface AuthOptions {
+  limits: AuthLimits;
+  testPhoneNumbers: Record<string, string>;
+  /** Print codes and keep them for /api/dev/sms. */
+  devSms: boolean;
+}
+
+interface AccountRow {
+  uid: string;
+  phone_number: string | null;
+  is_anonymous: number;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+interface VerificationRow {
+  id: string;
+  phone_number: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+function accountInfo(row: AccountRow): AccountInfo {
+  return {
+    uid: row.uid,
+    phoneNumber: row.phone_number,
+    isAnonymous: row.is_anonymous === 1,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Accounts, sessions, identity tokens and phone verification. */
+export class AuthService {
+  private readonly db: Db;
+  private readonly keys: ServerKeys;
+  private readonly options: AuthOptions;
+  private readonly limiter: RateLimiter;
+  private readonly outbox: DevSmsMessage[] = [];
+  private readonly stmts: {
+    accountByUid: Database.Statement<[string], AccountRow>;
+    accountByPhone: Database.Statement<[string], AccountRow>;
+    insertAccount: Database.Statement;
+    touchAccount: Database.Statement<[number, string]>;
+    insertSession: Database.Statement;
+    sessionById: Database.Statement<[string], { uid: string; revoked_at: number | null }>;
+    sessionByRefresh: Database.Statement<
+      [string],
+      { id: string; uid: string; auth_time: number; revoked_at: number | null }
+    >;
+    revokeSession: Database.Statement<[number, string]>;
+    insertVerification: Database.Statement;
+    verification: Database.Statement<[string], VerificationRow>;
+    countTry: Database.Statement<[string]>;
+    useVerification: Database.Statement<[number, string]>;
+    pruneVerifications: Database.Statement<[number]>;
+    deleteAccount: Database.Statement<[string]>;
+    deleteSessions: Database.Statement<[string]>;
+  };
+
+  constructor(db: Db, keys: ServerKeys, options: AuthOptions) {
+    this.db = db;
+    this.keys = keys;
+    this.options = options;
+    this.limiter = new RateLimiter(db);
+    this.stmts = {
+      accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
+      accountByPhone: db.prepare('SELECT * FROM accounts WHERE phone_number = ?'),
+      insertAccount: db.prepare(
+        `INSERT INTO accounts (uid, phone_number, is_anonymous, created_at, last_sign_in_at)
+         VALUES (@uid, @phone, @anonymous, @now, @now)`,
+      ),
+      touchAccount: db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?'),
+      insertSession: db.prepare(
+        `INSERT INTO sessions (id, uid, refresh_hash, auth_time, created_at)
+         VALUES (@id, @uid, @refreshHash, @now, @now)`,
+      ),
+      sessionById: db.prepare(
+        `SELECT s.uid, s.revoked_at FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.id = ?`,
+      ),
+      sessionByRefresh: db.prepare(
+        `SELECT s.id, s.uid, s.auth_time, s.revoked_at FROM sessions s
+         JOIN accounts a ON a.uid = s.uid WHERE s.refresh_hash = ?`,
+      ),
+      revokeSession: db.prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      ),
+      insertVerification: db.prepare(
+        `INSERT INTO verifications (id, phone_number, code_hash, created_at, expires_at)
+         VALUES (@id, @phone, @codeHash, @now, @expiresAt)`,
+      ),
+      verification: db.prepare('SELECT * FROM verifications WHERE id = ?'),
+      countTry: db.prepare('UPDATE verifications SET tries = tries + 1 WHERE id = ?'),
+      useVerification: db.prepare(
+        'UPDATE verifications SET used_at = ? WHERE id = ? AND used_at IS NULL',
+      ),
+      pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    };
+  }
+
+  private codeHash(verificationId: string, code: string): string {
+    return createHmac('sha256', this.keys.codeKey)
+      .update(`${verificationId}:${code}`)
+      .digest('hex');
+  }
+
+  private isTestNumber(phone: string): boolean {
+    return Object.hasOwn(this.options.testPhoneNumbers, phone);
+  }
+
+  /** Starts phone verification: a code for the number, and the id to confirm it with. */
+  sendCode(phoneInput: unknown, clientIp: string): { verificationId: string } {
+    const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
+    const limits = this.options.limits;
+    const test = this.isTestNumber(phone);
+    if (!test) {
+      const ipLimits = [
+        { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
+        { max: limits.smsPerIpPerHour, windowMs: HOUR },
+      ];
+      const numberLimits = [
+        { max: limits.smsPerNumber, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
+      ];
+      if (this.limiter.wouldExceed(`sms-ip:${clientIp}`, ipLimits)) {
+        throw new ProtocolError(
+          'too-many-requests',
+          'Too many codes were asked for from this address',
+        );
+      }
+      this.limiter.take(
+        `sms-number:${phone}`,
+        numberLimits,
+        'Too many codes were sent to this number',
+      );
+      this.limiter.take(
+        `sms-ip:${clientIp}`,
+        ipLimits,
+        'Too many codes were asked for from this address',
+      );
+    }
+    const verificationId = randomBytes(24).toString('base64url');
+    const code = test
+      ? this.options.testPhoneNumbers[phone]
+      : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = Date.now();
+    this.stmts.insertVerification.run({
+      id: verificationId,
+      phone,
+      codeHash: this.codeHash(verificationId, code),
+      now,
+      expiresAt: now + limits.codeTtlSeconds * 1000,
+    });
+    if (!test && this.options.devSms) {
+      // Development only: the one place a code is printed.
+      console.log(`[dev sms] ${phone}: your Vandrel code is ${code}`);
+      this.outbox.push({ phoneNumber: phone, code, sentAt: now });
+      if (this.outbox.length > 200) this.outbox.shift();
+    }
+    return { verificationId };
+  }
+
+  /** The development outbox, newest last; `phoneInput` filters by number. */
+  devMessages(phoneInput?: string): DevSmsMessage[] {
+    if (!phoneInput) return [...this.outbox];
+    const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
+    return this.outbox.filter((m) => m.phoneNumber === phone);
+  }
+
+  /** Confirms a code and signs in to the number's account (creating it on first sign-in). */
+  async verifyCode(
+    verificationId: unknown,
+    code: unknown,
+    clientIp: string,
+  ): Promise<SignInResponse> {
+    if (
+      typeof verificationId !== 'string' ||
+      verificationId === '' ||
+      verificationId.length > 100
+    ) {
+      throw new ProtocolError('invalid-verification-id', 'Unknown verification id');
+    }
+    const row = this.stmts.verification.get(verificationId);
+    if (!row) throw new ProtocolError('invalid-verification-id', 'Unknown verification id');
+    const now = Date.now();
+    if (row.used_at !== null || now > row.expires_at) {
+      throw new ProtocolError('session-expired', 'The code has expired; ask for a new one');
+    }
+    if (row.tries >= this.options.limits.codeMaxTries) {
+      throw new ProtocolError('too-many-requests', 'Too many wrong codes; ask for a new one');
+    }
+    const test = this.isTestNumber(row.phone_number);
+    if (!test) {
+      this.limiter.take(
+        `verify-ip:${clientIp}`,
+        [{ max: this.options.limits.verifyPerIpPerHour, windowMs: HOUR }],
+        'Too many sign-in attempts from this address',
+      );
+    }
+    const given = typeof code === 'string' && /^\d{6}$/.test(code) ? code : '';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(this.codeHash(verificationId, given), 'hex');
+    if (given === '' || !timingSafeEqual(expected, actual)) {
+      this.stmts.countTry.run(verificationId);
+      throw new ProtocolError('invalid-verification-code', 'The code is not correct');
+    }
+    const existing = this.stmts.accountByPhone.get(row.phone_number);
+    if (!existing && !test) this.checkNewAccountLimit(clientIp);
+    const result = writeTransaction(this.db, () => {
+      if (this.stmts.useVerification.run(now, verificationId).changes === 0) {
+        throw new ProtocolError('session-expired', 'The code was already used');
+      }
+      const account = this.stmts.accountByPhone.get(row.phone_number);
+      if (account) {
+        this.stmts.touchAccount.run(now, account.uid);
+        return { uid: account.uid, isNew: false };
+      }
+      const uid = newUid();
+      this.stmts.insertAccount.run({ uid, phone: row.phone_number, anonymous: 0, now });
+      return { uid, isNew: true };
+    });
+    return this.startSession(result.uid, result.isNew);
+  }
+
+  private checkNewAccountLimit(clientIp: string): void {
+    this.limiter.take(
+      `accounts-ip:${clientIp}`,
+      [{ max: this.options.limits.newAccountsPerIpPerHour, windowMs: HOUR }],
+      'Too many new accounts from this address',
+    );
+  }
+
+  /** A new guest account and its session. */
+  async signInAnonymously(clientIp: string): Promise<SignInResponse> {
+    this.checkNewAccountLimit(clientIp);
+    const uid = newUid();
+    this.stmts.insertAccount.run({ uid, phone: null, anonymous: 1, now: Date.now() });
+    return this.startSession(uid, true);
+  }
+
+  private async startSession(uid: string, isNewAccount: boolean): Promise<SignInResponse> {
+    const now = Date.now();
+    const sessionId = randomBytes(16).toString('hex');
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.stmts.insertSession.run({ id: sessionId, uid, refreshHash: sha256(refreshToken), now });
+    const account = this.stmts.accountByUid.get(uid)!;
+    const idToken = await this.issueIdToken(account, sessionId, now);
+    return {
+      idToken,
+      refreshToken,
+      expiresIn: this.options.limits.idTokenTtlSeconds,
+      account: accountInfo(account),
+      isNewAccount,
+    };
+  }
+
+  private async issueIdToken(
+    account: AccountRow,
+    sessionId: string,
+    authTime: number,
+  ): Promise<string> {
+    const claims: Record<string, unknown> = {
+      sid: sessionId,
+      auth_time: Math.floor(authTime / 1000),
+      provider: account.is_anonymous ? 'anonymous' : 'phone',
+    };
+    if (account.phone_number) claims.phone_number = account.phone_number;
+    const nowSeconds = Math.floor(Date.now() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: TOKEN_ALGORITHM, kid: this.keys.keyId, typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(TOKEN_AUDIENCE)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + this.options.limits.idTokenTtlSeconds)
+      .sign(this.keys.privateKey);
+  }
+
+  /** A new identity token for a session that is still open. */
+  async refresh(refreshToken: unknown): Promise<TokenResponse> {
+    if (typeof refreshToken !== 'string' || refreshToken === '' || refreshToken.length > 200) {
+      throw new ProtocolError('invalid-refresh-token', 'The refresh token is not valid');
+    }
+    const session = this.stmts.sessionByRefresh.get(sha256(refreshToken));
+    if (!session || session.revoked_at !== null) {
+      throw new ProtocolError('invalid-refresh-token', 'The session has ended; sign in again');
+    }
+    const account = this.stmts.accountByUid.get(session.uid)!;
+    return {
+      idToken: await this.issueIdToken(account, session.id, session.auth_time),
+      refreshToken,
+      expiresIn: this.options.limits.idTokenTtlSeconds,
+    };
+  }
+
+  /** Checks an identity token and its session; throws `unauthenticated` or `user-token-expired`. */
+  async verifyIdToken(token: unknown): Promise<AuthContext> {
+    if (typeof token !== 'string' || token === '' || token.length > 4096) {
+      throw new ProtocolError('unauthenticated', 'Sign in first: the call has no identity token');
+    }
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, this.keys.publicKey, {
+        issuer: TOKEN_ISSUER,
+        audience: TOKEN_AUDIENCE,
+        algorithms: [TOKEN_ALGORITHM],
+      }));
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) {
+        throw new ProtocolError('user-token-expired', 'The identity token has expired; refresh it');
+      }
+      throw new ProtocolError('unauthenticated', 'The identity token is not valid');
+    }
+    const { sub, sid, auth_time: authTime, exp, provider } = payload;
+    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+      throw new ProtocolError('unauthenticated', 'The identity token is not valid');
+    }
+    const session = this.stmts.sessionById.get(sid);
+    if (!session || session.uid !== sub || session.revoked_at !== null) {
+      throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
+    }
+    return {
+      uid: sub,
+      sessionId: sid,
+      authTime: authTime * 1000,
+      expiresAt: exp as number,
+      provider: provider === 'anonymous' ? 'anonymous' : 'phone',
+    };
+  }
+
+  /** Reads `Authorization: Bearer <token>`. */
+  async authenticate(header: string | undefined): Promise<AuthContext> {
+    const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
+    return this.verifyIdToken(match?.[1]);
+  }
+
+  account(uid: string): AccountInfo {
+    const row = this.stmts.accountByUid.get(uid);
+    if (!row) throw new ProtocolError('not-found', 'No such account');
+    return accountInfo(row);
+  }
+
+  signOut(ctx: AuthContext): void {
+    this.stmts.revokeSession.run(Date.now(), ctx.sessionId);
+  }
+
+  /** Refuses with `requires-recent-login` when the session's sign-in is too old to delete the account. */
+  checkRecentLogin(ctx: AuthContext): void {
+    if (Date.now() - ctx.authTime > this.options.limits.recentLoginSeconds * 1000) {
+      throw new ProtocolError(
+        'requires-recent-login',
+        'Too long since the last sign-in: sign in again to delete the account',
+      );
+    }
+  }
+
+  /** Removes the account and all its sessions (the caller has removed its data). */
+  deleteAccountRows(uid: string): void {
+    writeTransaction(this.db, () => {
+      this.stmts.deleteSessions.run(uid);
+      this.stmts.deleteAccount.run(uid);
+    });
+  }
+
+  /** Creates (or finds) the account of a number without SMS: for the admin tool's demo drivers. */
+  ensurePhoneAccount(phoneInput: string): string {
+    const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
+    return writeTransaction(this.db, () => {
+      const existing = this.stmts.accountByPhone.get(phone);
+      if (existing) return existing.uid;
+      const uid = newUid();
+      this.stmts.insertAccount.run({ uid, phone, anonymous: 0, now: Date.now() });
+      return uid;
+    });
+  }
+
+  prune(): void {
+    this.limiter.prune();
+    this.stmts.pruneVerifications.run(Date.now() - 24 * HOUR);
+  }
+}

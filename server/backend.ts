@@ -1,0 +1,213 @@
+import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
+import { ProtocolError } from '../protocol/errors';
+import { type DocumentPathParts, parseDocumentPath } from '../protocol/paths';
+import { type AuthContext, AuthService } from './auth/auth_service';
+import { loadServerKeys } from './auth/server_keys';
+import { CrashReports } from './crash/crash_reports';
+import { type Db, openDatabase } from './db/database';
+import { DocumentStore, snapshotOf } from './documents/document_store';
+import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_requests';
+import { FileStore } from './files/file_store';
+import { ListenerHub } from './live/listener_hub';
+import { SocketGateway } from './live/socket_gateway';
+import { adjustWrite, TriggerRunner } from './logic/backend_logic';
+import { MessagingService } from './messaging/messaging_service';
+import { canRead, checkQuery, checkWrite } from './rules/access_rules';
+import type { ServerSettings } from './settings';
+
+/** How often the server looks for changes made by another process (the admin tool). */
+export const FOREIGN_CHANGE_POLL_MS = 100;
+const PRUNE_EVERY_MS = 10 * 60_000;
+/** Changes stay in the log this long after every consumer has seen them. */
+const CHANGE_LOG_KEEP_MS = 10 * 60_000;
+
+/**
+ * The whole local backend over one data folder: the database and every
+ * service on it. The HTTP routes and the socket call into it.
+ */
+export class Backend {
+  readonly settings: ServerSettings;
+  readonly db: Db;
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly messaging: MessagingService;
+  readonly files: FileStore;
+  readonly crashReports: CrashReports;
+  readonly hub: ListenerHub;
+  readonly sockets: SocketGateway;
+  readonly triggers: TriggerRunner;
+  private hubCursor: number;
+  private dataVersion: number;
+  private pumpScheduled = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private closed = false;
+
+  private constructor(settings: ServerSettings, db: Db, auth: AuthService) {
+    this.settings = settings;
+    this.db = db;
+    this.store = new DocumentStore(db);
+    this.auth = auth;
+    this.messaging = new MessagingService(db, settings.pushTtlSeconds);
+    this.files = new FileStore(db, settings.dataDir);
+    this.crashReports = new CrashReports(db);
+    this.hub = new ListenerHub(this.store);
+    this.sockets = new SocketGateway(auth, this.hub, this.messaging);
+    this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
+      this.sockets.deliver(queued),
+    );
+    this.hubCursor = this.store.lastSeq();
+    this.dataVersion = this.readDataVersion();
+  }
+
+  static async open(settings: ServerSettings): Promise<Backend> {
+    const db = openDatabase(settings.dataDir);
+    const keys = await loadServerKeys(settings.dataDir);
+    const auth = new AuthService(db, keys, {
+      limits: settings.auth,
+      testPhoneNumbers: settings.testPhoneNumbers,
+      devSms: settings.devSms,
+    });
+    const backend = new Backend(settings, db, auth);
+    backend.start();
+    return backend;
+  }
+
+  private start(): void {
+    // Triggers left over from a stop (or written by the admin tool meanwhile) run now.
+    this.triggers.run();
+    const poll = setInterval(() => this.pollForeignChanges(), FOREIGN_CHANGE_POLL_MS);
+    const prune = setInterval(() => this.prune(), PRUNE_EVERY_MS);
+    poll.unref();
+    prune.unref();
+    this.timers.push(poll, prune);
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private pollForeignChanges(): void {
+    if (this.closed) return;
+    const version = this.readDataVersion();
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.pump();
+    }
+  }
+
+  /** Runs {@link pump} soon, once for all commits of this turn of the event loop. */
+  schedulePump(): void {
+    if (this.pumpScheduled || this.closed) return;
+    this.pumpScheduled = true;
+    setImmediate(() => {
+      this.pumpScheduled = false;
+      this.pump();
+    });
+  }
+
+  /** Feeds new changes to the live listeners and the triggers until none are left. */
+  pump(): void {
+    if (this.closed) return;
+    for (;;) {
+      const changes = this.store.changesSince(this.hubCursor, 500);
+      if (changes.length > 0) {
+        this.hubCursor = changes[changes.length - 1].seq;
+        try {
+          this.hub.onChanges(changes);
+        } catch (error) {
+          console.error('Live listeners failed:', error);
+        }
+      }
+      const handled = this.triggers.run();
+      if (changes.length === 0 && handled === 0) break;
+    }
+  }
+
+  /** A client's commit: every write passes the access rules. */
+  commitAsClient(ctx: AuthContext, writes: ParsedWrite[], reads: ReadVersion[]): CommitResponse {
+    const result = this.store.commit(writes, {
+      reads,
+      authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
+      adjust: adjustWrite,
+    });
+    this.schedulePump();
+    return result;
+  }
+
+  /** The server's own commit (admin tool, backend logic): no access rules. */
+  commitAsServer(writes: ParsedWrite[], reads: ReadVersion[] = []): CommitResponse {
+    const result = this.store.commit(writes, { reads, adjust: adjustWrite });
+    this.schedulePump();
+    return result;
+  }
+
+  getAsClient(ctx: AuthContext, docs: DocumentPathParts[]): DocumentSnapshotWire[] {
+    return docs.map((doc) => {
+      const stored = this.store.get(doc.path);
+      if (!canRead({ uid: ctx.uid }, doc, stored)) {
+        throw new ProtocolError('permission-denied', `No read of ${doc.path}`);
+      }
+      return snapshotOf(doc.path, stored);
+    });
+  }
+
+  queryAsClient(ctx: AuthContext, query: ParsedQuery): DocumentSnapshotWire[] {
+    checkQuery({ uid: ctx.uid }, query);
+    return this.store.query(query).map((doc) => snapshotOf(doc.path, doc));
+  }
+
+  /** Ends the session; with a device token, that device gets no more pushes for the user. */
+  signOut(ctx: AuthContext, deviceToken: string | undefined): void {
+    this.auth.signOut(ctx);
+    if (deviceToken) this.messaging.unbindToken(deviceToken, ctx.uid);
+    this.sockets.closeSession(ctx.sessionId);
+  }
+
+  /**
+   * Deletes the account with its users document, its driver registrations
+   * and its files. Refused with `requires-recent-login` after an old sign-in.
+   */
+  deleteAccount(ctx: AuthContext): void {
+    this.auth.checkRecentLogin(ctx);
+    this.eraseUser(ctx.uid);
+    this.auth.deleteAccountRows(ctx.uid);
+    this.sockets.closeUser(ctx.uid);
+  }
+
+  /** Removes a user's documents, files and devices (the account itself stays). */
+  eraseUser(uid: string): void {
+    const registrations = this.store.query({
+      collection: 'riders',
+      filters: [{ field: ['riderId'], value: uid }],
+      orderBy: [],
+      limit: null,
+    });
+    const paths = [`users/${uid}`, ...registrations.map((r) => r.path)];
+    this.commitAsServer(
+      paths.map((path) => ({ op: 'delete' as const, doc: parseDocumentPath(path) })),
+    );
+    this.files.removeAllOf(uid);
+    this.messaging.unbindAll(uid);
+  }
+
+  private prune(): void {
+    try {
+      this.auth.prune();
+      this.messaging.prune();
+      const upTo = Math.min(this.hubCursor, this.triggers.cursor());
+      this.db
+        .prepare('DELETE FROM changes WHERE seq <= ? AND at < ?')
+        .run(upTo, Date.now() - CHANGE_LOG_KEEP_MS);
+    } catch (error) {
+      console.error('Pruning failed:', error);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    this.sockets.closeAll();
+    this.db.close();
+  }
+}

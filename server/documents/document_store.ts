@@ -1,0 +1,388 @@
+import type Database from 'better-sqlite3';
+import { type DocumentSnapshotWire, MAX_DOCUMENT_BYTES } from '../../protocol/documents';
+import { ProtocolError } from '../../protocol/errors';
+import type { DocumentPathParts } from '../../protocol/paths';
+import {
+  decodeFields,
+  encodeFields,
+  Timestamp,
+  type ValueMap,
+  valuesEqual,
+  type WireFields,
+} from '../../protocol/values';
+import { type Db, writeTransaction } from '../db/database';
+import { applyWrite } from './apply_write';
+import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
+import {
+  compareValues,
+  fieldKey,
+  getAtPath,
+  indexEntries,
+  isHashedKey,
+  valueKey,
+} from './value_keys';
+
+export interface StoredDocument {
+  path: string;
+  collection: string;
+  id: string;
+  fields: ValueMap;
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+/** One committed change of one document; `after.version` is `seq`. */
+export interface ChangeRecord {
+  seq: number;
+  path: string;
+  collection: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+  at: number;
+}
+
+/** What a write is about to do, shown to the access check before anything is stored. */
+export interface PendingWrite {
+  write: ParsedWrite;
+  doc: DocumentPathParts;
+  before: StoredDocument | null;
+  after: ValueMap | null;
+  /** Reads the state as this commit has left it so far. */
+  read(path: string): StoredDocument | null;
+}
+
+export interface CommitOptions {
+  /** Versions a transaction has read; any difference refuses the commit with `aborted`. */
+  reads?: ReadVersion[];
+  /** Throws to refuse a write (the access rules). */
+  authorize?: (pending: PendingWrite) => void;
+  /** The server's own additions to a write, after it was allowed. */
+  adjust?: (pending: PendingWrite, now: number) => ValueMap | null;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  results: Array<{ path: string; version: number }>;
+}
+
+interface DocumentRow {
+  path: string;
+  collection: string;
+  fields: string;
+  version: number;
+  create_time: number;
+  update_time: number;
+}
+
+interface StoredShape {
+  fields: WireFields;
+  /** Absent in the "after" of a change: there it is the change's own number. */
+  version?: number;
+  createTime: number;
+  updateTime: number;
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function fromRow(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    collection: row.collection,
+    id: idOf(row.path),
+    fields: decodeFields(JSON.parse(row.fields)),
+    version: row.version,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+function toShape(doc: StoredDocument | null): string | null {
+  if (!doc) return null;
+  const shape: StoredShape = {
+    fields: encodeFields(doc.fields),
+    version: doc.version || undefined,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+  return JSON.stringify(shape);
+}
+
+function fromShape(path: string, collection: string, json: string | null): StoredDocument | null {
+  if (json === null) return null;
+  const shape = JSON.parse(json) as StoredShape;
+  return {
+    path,
+    collection,
+    id: idOf(path),
+    fields: decodeFields(shape.fields),
+    version: shape.version ?? 0,
+    createTime: shape.createTime,
+    updateTime: shape.updateTime,
+  };
+}
+
+/** The wire form of a document, or of a missing one. */
+export function snapshotOf(path: string, doc: StoredDocument | null): DocumentSnapshotWire {
+  if (!doc) return { path, exists: false, version: 0 };
+  return {
+    path,
+    exists: true,
+    fields: encodeFields(doc.fields),
+    version: doc.version,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+/** True when the document belongs to the query's result (filters and ordered fields). */
+export function matchesQuery(query: ParsedQuery, doc: StoredDocument | null): boolean {
+  if (!doc || doc.collection !== query.collection) return false;
+  for (const filter of query.filters) {
+    if (!valuesEqual(getAtPath(doc.fields, filter.field), filter.value)) return false;
+  }
+  for (const order of query.orderBy) {
+    if (getAtPath(doc.fields, order.field) === undefined) return false;
+  }
+  return true;
+}
+
+/** Sorts by the query's order, then by path; documents without an ordered field are gone already. */
+function sortForQuery(query: ParsedQuery, docs: StoredDocument[]): StoredDocument[] {
+  if (query.orderBy.length === 0) return docs;
+  return [...docs].sort((a, b) => {
+    for (const order of query.orderBy) {
+      const c = compareValues(getAtPath(a.fields, order.field)!, getAtPath(b.fields, order.field)!);
+      if (c !== 0) return order.direction === 'asc' ? c : -c;
+    }
+    return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+  });
+}
+
+/**
+ * The document store on SQLite. Every change goes through {@link commit},
+ * which writes the documents, their equality index and one row of the change
+ * log in one transaction. The admin tool and the server use the same class.
+ */
+export class DocumentStore {
+  private readonly db: Db;
+  private readonly getStmt: Database.Statement<[string], DocumentRow>;
+  private readonly scanStmt: Database.Statement<[string, number], DocumentRow>;
+  private readonly filterStmts = new Map<number, Database.Statement<unknown[], DocumentRow>>();
+  private readonly upsertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  private readonly clearIndexStmt: Database.Statement;
+  private readonly indexStmt: Database.Statement;
+  private readonly changeStmt: Database.Statement;
+  private readonly changesStmt: Database.Statement<
+    [number, number],
+    {
+      seq: number;
+      path: string;
+      collection: string;
+      before: string | null;
+      after: string | null;
+      at: number;
+    }
+  >;
+  private readonly lastSeqStmt: Database.Statement<[], { seq: number | null }>;
+
+  constructor(db: Db) {
+    this.db = db;
+    this.getStmt = db.prepare('SELECT * FROM documents WHERE path = ?');
+    this.scanStmt = db.prepare(
+      'SELECT * FROM documents WHERE collection = ? ORDER BY path LIMIT ?',
+    );
+    this.upsertStmt = db.prepare(
+      `INSERT INTO documents (path, collection, fields, version, create_time, update_time)
+       VALUES (@path, @collection, @fields, @version, @createTime, @updateTime)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, version = excluded.version,
+         update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.clearIndexStmt = db.prepare('DELETE FROM field_index WHERE path = ?');
+    this.indexStmt = db.prepare(
+      'INSERT OR IGNORE INTO field_index (collection, field, value_key, path) VALUES (?, ?, ?, ?)',
+    );
+    this.changeStmt = db.prepare(
+      'INSERT INTO changes (path, collection, before, after, at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.changesStmt = db.prepare('SELECT * FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
+    this.lastSeqStmt = db.prepare('SELECT MAX(seq) AS seq FROM changes');
+  }
+
+  get(path: string): StoredDocument | null {
+    const row = this.getStmt.get(path);
+    return row ? fromRow(row) : null;
+  }
+
+  /** The documents of a query, in the query's order. */
+  query(query: ParsedQuery): StoredDocument[] {
+    const sqlLimit =
+      query.orderBy.length === 0 && query.limit !== null ? query.limit : Number.MAX_SAFE_INTEGER;
+    let rows: DocumentRow[];
+    if (query.filters.length === 0) {
+      rows = this.scanStmt.all(query.collection, sqlLimit);
+    } else {
+      const keys = query.filters.map((f) => valueKey(f.value));
+      const params: unknown[] = [];
+      query.filters.forEach((f, i) => {
+        params.push(query.collection, fieldKey(f.field), keys[i]);
+      });
+      // Hashed keys may (in theory) collide: then the limit waits for the re-check below.
+      params.push(keys.some(isHashedKey) ? Number.MAX_SAFE_INTEGER : sqlLimit);
+      rows = this.filterStatement(query.filters.length).all(...params);
+    }
+    const docs = rows.map(fromRow).filter((doc) => matchesQuery(query, doc));
+    const sorted = sortForQuery(query, docs);
+    return query.limit === null ? sorted : sorted.slice(0, query.limit);
+  }
+
+  /** One prepared statement per number of filters: the intersection of their index entries. */
+  private filterStatement(count: number): Database.Statement<unknown[], DocumentRow> {
+    let stmt = this.filterStmts.get(count);
+    if (!stmt) {
+      const one =
+        'SELECT path FROM field_index WHERE collection = ? AND field = ? AND value_key = ?';
+      const matching = Array.from({ length: count }, () => one).join(' INTERSECT ');
+      stmt = this.db.prepare(
+        `SELECT d.* FROM documents d WHERE d.path IN (${matching}) ORDER BY d.path LIMIT ?`,
+      );
+      this.filterStmts.set(count, stmt);
+    }
+    return stmt;
+  }
+
+  /** Applies the writes atomically: all of them or none. */
+  commit(writes: ParsedWrite[], options: CommitOptions = {}): CommitResult {
+    return writeTransaction(this.db, () => {
+      const now = Date.now();
+      const overlay = new Map<string, StoredDocument | null>();
+      const read = (path: string): StoredDocument | null =>
+        overlay.has(path) ? overlay.get(path)! : this.get(path);
+
+      for (const r of options.reads ?? []) {
+        const current = read(r.path);
+        if ((current?.version ?? 0) !== r.version) {
+          throw new ProtocolError(
+            'aborted',
+            `The document ${r.path} changed; run the transaction again`,
+          );
+        }
+      }
+
+      const results: CommitResult['results'] = [];
+      const nowTs = Timestamp.fromMillis(now);
+      for (const write of writes) {
+        const before = read(write.doc.path);
+        checkPrecondition(write, before);
+        const pending: PendingWrite = {
+          write,
+          doc: write.doc,
+          before,
+          after: applyWrite(write, before?.fields ?? null, nowTs),
+          read,
+        };
+        options.authorize?.(pending);
+        const fields = options.adjust ? options.adjust(pending, now) : pending.after;
+        if (before === null && fields === null) {
+          results.push({ path: write.doc.path, version: 0 });
+          continue;
+        }
+        const after = this.persist(write.doc, before, fields, now);
+        overlay.set(write.doc.path, after);
+        results.push({ path: write.doc.path, version: after?.version ?? 0 });
+      }
+      return { commitTime: now, results };
+    });
+  }
+
+  private persist(
+    doc: DocumentPathParts,
+    before: StoredDocument | null,
+    fields: ValueMap | null,
+    now: number,
+  ): StoredDocument | null {
+    this.clearIndexStmt.run(doc.path);
+    if (fields === null) {
+      this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
+      this.deleteStmt.run(doc.path);
+      return null;
+    }
+    const json = JSON.stringify(encodeFields(fields));
+    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      throw new ProtocolError('invalid-argument', `The document ${doc.path} is larger than 1 MiB`);
+    }
+    const after: StoredDocument = {
+      path: doc.path,
+      collection: doc.collection,
+      id: doc.id,
+      fields,
+      version: 0,
+      createTime: before?.createTime ?? now,
+      updateTime: now,
+    };
+    const change = this.changeStmt.run(
+      doc.path,
+      doc.collection,
+      toShape(before),
+      toShape(after),
+      now,
+    );
+    after.version = Number(change.lastInsertRowid);
+    this.upsertStmt.run({
+      path: doc.path,
+      collection: doc.collection,
+      fields: json,
+      version: after.version,
+      createTime: after.createTime,
+      updateTime: now,
+    });
+    for (const entry of indexEntries(fields)) {
+      this.indexStmt.run(doc.collection, entry.field, entry.key, doc.path);
+    }
+    return after;
+  }
+
+  /** Committed changes after `seq`, oldest first. */
+  changesSince(seq: number, limit = 500): ChangeRecord[] {
+    return this.changesStmt.all(seq, limit).map((row) => {
+      const after = fromShape(row.path, row.collection, row.after);
+      // The state a change left has that change's number as its version.
+      if (after) after.version = row.seq;
+      return {
+        seq: row.seq,
+        path: row.path,
+        collection: row.collection,
+        before: fromShape(row.path, row.collection, row.before),
+        after,
+        at: row.at,
+      };
+    });
+  }
+
+  lastSeq(): number {
+    return this.lastSeqStmt.get()?.seq ?? 0;
+  }
+}
+
+function checkPrecondition(write: ParsedWrite, before: StoredDocument | null): void {
+  const p = write.precondition;
+  if (!p) return;
+  if ('exists' in p) {
+    if (p.exists && !before)
+      throw new ProtocolError('not-found', `No document at ${write.doc.path}`);
+    if (!p.exists && before) {
+      throw new ProtocolError('already-exists', `A document exists at ${write.doc.path}`);
+    }
+    return;
+  }
+  if ((before?.version ?? 0) !== p.version) {
+    throw new ProtocolError(
+      'failed-precondition',
+      `The document ${write.doc.path} has another version`,
+    );
+  }
+}

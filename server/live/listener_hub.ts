@@ -1,0 +1,200 @@
+import type { DocumentChangeWire } from '../../protocol/documents';
+import { ProtocolError } from '../../protocol/errors';
+import type { DocumentPathParts } from '../../protocol/paths';
+import type { ServerMessage } from '../../protocol/socket';
+import {
+  type ChangeRecord,
+  type DocumentStore,
+  matchesQuery,
+  type StoredDocument,
+  snapshotOf,
+} from '../documents/document_store';
+import type { ParsedQuery } from '../documents/parse_requests';
+import { canRead, checkQuery } from '../rules/access_rules';
+
+/** A connected, signed-in client as the hub sees it. */
+export interface ListenerClient {
+  readonly uid: string;
+  send(message: ServerMessage): void;
+}
+
+interface DocListener {
+  kind: 'doc';
+  client: ListenerClient;
+  id: string;
+  doc: DocumentPathParts;
+  version: number;
+}
+
+interface QueryListener {
+  kind: 'query';
+  client: ListenerClient;
+  id: string;
+  query: ParsedQuery;
+  results: Array<{ path: string; version: number }>;
+  /** The first snapshot has gone out. */
+  sent: boolean;
+}
+
+type Listener = DocListener | QueryListener;
+
+/** Live listeners of documents and queries, fed with every committed change. */
+export class ListenerHub {
+  private readonly store: DocumentStore;
+  private readonly byClient = new Map<ListenerClient, Map<string, Listener>>();
+  private readonly byPath = new Map<string, Set<DocListener>>();
+  private readonly byCollection = new Map<string, Set<QueryListener>>();
+
+  constructor(store: DocumentStore) {
+    this.store = store;
+  }
+
+  private register(listener: Listener): void {
+    let own = this.byClient.get(listener.client);
+    if (!own) {
+      own = new Map();
+      this.byClient.set(listener.client, own);
+    }
+    const existing = own.get(listener.id);
+    if (existing) this.unregister(existing);
+    own.set(listener.id, listener);
+    if (listener.kind === 'doc') {
+      const set = this.byPath.get(listener.doc.path) ?? new Set();
+      set.add(listener);
+      this.byPath.set(listener.doc.path, set);
+    } else {
+      const set = this.byCollection.get(listener.query.collection) ?? new Set();
+      set.add(listener);
+      this.byCollection.set(listener.query.collection, set);
+    }
+  }
+
+  private unregister(listener: Listener): void {
+    this.byClient.get(listener.client)?.delete(listener.id);
+    if (listener.kind === 'doc') {
+      const set = this.byPath.get(listener.doc.path);
+      set?.delete(listener);
+      if (set?.size === 0) this.byPath.delete(listener.doc.path);
+    } else {
+      const set = this.byCollection.get(listener.query.collection);
+      set?.delete(listener);
+      if (set?.size === 0) this.byCollection.delete(listener.query.collection);
+    }
+  }
+
+  private fail(listener: Listener, error: ProtocolError): void {
+    this.unregister(listener);
+    listener.client.send({ type: 'listen-error', id: listener.id, error: error.toInfo() });
+  }
+
+  /** Follows one document; the first snapshot goes out at once. */
+  listenDoc(client: ListenerClient, id: string, doc: DocumentPathParts): void {
+    const listener: DocListener = { kind: 'doc', client, id, doc, version: -1 };
+    this.register(listener);
+    this.sendDoc(listener, this.store.get(doc.path));
+  }
+
+  private sendDoc(listener: DocListener, current: StoredDocument | null): void {
+    if (!canRead({ uid: listener.client.uid }, listener.doc, current)) {
+      this.fail(
+        listener,
+        new ProtocolError('permission-denied', `No read of ${listener.doc.path}`),
+      );
+      return;
+    }
+    const version = current?.version ?? 0;
+    if (version === listener.version) return;
+    listener.version = version;
+    listener.client.send({
+      type: 'doc-snapshot',
+      id: listener.id,
+      document: snapshotOf(listener.doc.path, current),
+    });
+  }
+
+  /** Follows a query; refused at once when the caller may not read all it could match. */
+  listenQuery(client: ListenerClient, id: string, query: ParsedQuery): void {
+    const listener: QueryListener = { kind: 'query', client, id, query, results: [], sent: false };
+    try {
+      checkQuery({ uid: client.uid }, query);
+    } catch (error) {
+      client.send({ type: 'listen-error', id, error: (error as ProtocolError).toInfo() });
+      return;
+    }
+    this.register(listener);
+    this.sendQuery(listener);
+  }
+
+  private sendQuery(listener: QueryListener): void {
+    const docs = this.store.query(listener.query);
+    const previous = new Map(
+      listener.results.map((r, i) => [r.path, { index: i, version: r.version }]),
+    );
+    const next = new Map(docs.map((d, i) => [d.path, i]));
+    const changes: DocumentChangeWire[] = [];
+    listener.results.forEach((r, oldIndex) => {
+      if (!next.has(r.path))
+        changes.push({ type: 'removed', path: r.path, oldIndex, newIndex: -1 });
+    });
+    docs.forEach((doc, newIndex) => {
+      const before = previous.get(doc.path);
+      if (!before) changes.push({ type: 'added', path: doc.path, oldIndex: -1, newIndex });
+      else if (before.version !== doc.version || before.index !== newIndex) {
+        changes.push({ type: 'modified', path: doc.path, oldIndex: before.index, newIndex });
+      }
+    });
+    if (changes.length === 0 && listener.sent) return;
+    listener.sent = true;
+    listener.results = docs.map((d) => ({ path: d.path, version: d.version }));
+    listener.client.send({
+      type: 'query-snapshot',
+      id: listener.id,
+      documents: docs.map((d) => snapshotOf(d.path, d)),
+      changes,
+    });
+  }
+
+  unlisten(client: ListenerClient, id: string): void {
+    const listener = this.byClient.get(client)?.get(id);
+    if (listener) this.unregister(listener);
+  }
+
+  removeClient(client: ListenerClient): void {
+    for (const listener of [...(this.byClient.get(client)?.values() ?? [])])
+      this.unregister(listener);
+    this.byClient.delete(client);
+  }
+
+  /** Sends what the changes mean to each listener they touch: one snapshot per listener. */
+  onChanges(changes: ChangeRecord[]): void {
+    const docTouched = new Map<DocListener, StoredDocument | null>();
+    const queriesTouched = new Set<QueryListener>();
+    for (const change of changes) {
+      for (const listener of this.byPath.get(change.path) ?? [])
+        docTouched.set(listener, change.after);
+      for (const listener of this.byCollection.get(change.collection) ?? []) {
+        if (
+          matchesQuery(listener.query, change.before) ||
+          matchesQuery(listener.query, change.after)
+        ) {
+          queriesTouched.add(listener);
+        }
+      }
+    }
+    for (const [listener, after] of docTouched) {
+      // The latest state wins; a listener removed meanwhile is skipped.
+      if (this.byClient.get(listener.client)?.get(listener.id) === listener)
+        this.sendDoc(listener, after);
+    }
+    for (const listener of queriesTouched) {
+      if (this.byClient.get(listener.client)?.get(listener.id) === listener)
+        this.sendQuery(listener);
+    }
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    for (const own of this.byClient.values()) n += own.size;
+    return n;
+  }
+}

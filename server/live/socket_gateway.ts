@@ -1,0 +1,228 @@
+import type { WebSocket } from 'ws';
+import { ProtocolError } from '../../protocol/errors';
+import type { PushMessage } from '../../protocol/messaging';
+import { parseDocumentPath } from '../../protocol/paths';
+import { type ClientMessage, type ServerMessage, SOCKET_CLOSE } from '../../protocol/socket';
+import { isPlainMap } from '../../protocol/values';
+import type { AuthContext, AuthService } from '../auth/auth_service';
+import { parseQuery } from '../documents/parse_requests';
+import { objectWith, text } from '../http/checks';
+import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+import type { ListenerClient, ListenerHub } from './listener_hub';
+
+/** Time a new socket has to send its `auth` message. */
+export const AUTH_TIMEOUT_MS = 10_000;
+
+class Connection implements ListenerClient {
+  readonly ws: WebSocket;
+  auth: AuthContext | null = null;
+  deviceToken: string | null = null;
+  /** Messages are handled one after another, also while a token is checked. */
+  queue: Promise<void> = Promise.resolve();
+  authTimer: NodeJS.Timeout | null = null;
+  expiryTimer: NodeJS.Timeout | null = null;
+
+  constructor(ws: WebSocket) {
+    this.ws = ws;
+  }
+
+  get uid(): string {
+    return this.auth?.uid ?? '';
+  }
+
+  send(message: ServerMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  clearTimers(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.authTimer = null;
+    this.expiryTimer = null;
+  }
+}
+
+function errorOf(error: unknown): ProtocolError {
+  if (error instanceof ProtocolError) return error;
+  console.error('Socket message failed:', error);
+  return new ProtocolError('internal', 'The server could not handle the message');
+}
+
+/** The clients' sockets: sign-in, listeners and push delivery. */
+export class SocketGateway {
+  private readonly auth: AuthService;
+  private readonly hub: ListenerHub;
+  private readonly messaging: MessagingService;
+  private readonly connections = new Set<Connection>();
+
+  constructor(auth: AuthService, hub: ListenerHub, messaging: MessagingService) {
+    this.auth = auth;
+    this.hub = hub;
+    this.messaging = messaging;
+  }
+
+  /** Takes a new socket. */
+  accept(ws: WebSocket): void {
+    const conn = new Connection(ws);
+    this.connections.add(conn);
+    conn.authTimer = setTimeout(() => {
+      if (!conn.auth) ws.close(SOCKET_CLOSE.unauthenticated, 'No auth message');
+    }, AUTH_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      const raw = isBinary ? null : data.toString();
+      conn.queue = conn.queue.then(() => this.onMessage(conn, raw));
+    });
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
+  }
+
+  private drop(conn: Connection): void {
+    conn.clearTimers();
+    this.hub.removeClient(conn);
+    this.connections.delete(conn);
+  }
+
+  private async onMessage(conn: Connection, raw: string | null): Promise<void> {
+    let message: ClientMessage;
+    try {
+      if (raw === null) throw new ProtocolError('invalid-argument', 'Frames are JSON text');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        throw new ProtocolError('invalid-json', 'A frame is one JSON object');
+      }
+      if (!isPlainMap(parsed) || typeof parsed.type !== 'string') {
+        throw new ProtocolError('invalid-argument', 'A frame is a JSON object with a "type"');
+      }
+      message = parsed as unknown as ClientMessage;
+      if (message.type === 'auth') {
+        await this.onAuth(conn, message);
+        return;
+      }
+      if (!conn.auth) throw new ProtocolError('unauthenticated', 'Send "auth" first');
+    } catch (error) {
+      conn.send({ type: 'error', error: errorOf(error).toInfo() });
+      return;
+    }
+    this.onSignedInMessage(conn, message);
+  }
+
+  private async onAuth(conn: Connection, message: ClientMessage & { type: 'auth' }): Promise<void> {
+    const m = objectWith(message, 'auth', ['type', 'idToken', 'deviceToken']);
+    let ctx: AuthContext;
+    try {
+      ctx = await this.auth.verifyIdToken(m.idToken);
+    } catch (error) {
+      conn.send({ type: 'error', error: errorOf(error).toInfo() });
+      conn.ws.close(SOCKET_CLOSE.unauthenticated, 'Refused token');
+      return;
+    }
+    if (conn.auth && conn.auth.uid !== ctx.uid) {
+      conn.ws.close(SOCKET_CLOSE.userChanged, 'Another user: connect again');
+      return;
+    }
+    const deviceToken =
+      m.deviceToken === undefined ? null : text(m.deviceToken, 'deviceToken', 200);
+    const firstAuth = conn.auth === null;
+    conn.auth = ctx;
+    if (deviceToken !== null) conn.deviceToken = deviceToken;
+    conn.clearTimers();
+    const untilExpiry = ctx.expiresAt * 1000 - Date.now();
+    conn.expiryTimer = setTimeout(
+      () => conn.ws.close(SOCKET_CLOSE.sessionExpired, 'The identity token expired'),
+      Math.max(0, Math.min(untilExpiry, 2 ** 31 - 1)),
+    );
+    if (firstAuth) conn.send({ type: 'ready', uid: ctx.uid });
+    if (conn.deviceToken) this.sendPending(conn);
+  }
+
+  private onSignedInMessage(conn: Connection, message: ClientMessage): void {
+    let id: string | null = null;
+    try {
+      switch (message.type) {
+        case 'listen': {
+          const m = objectWith(message, 'listen', ['type', 'id', 'target']);
+          id = text(m.id, 'id', 100);
+          const target = objectWith(m.target, 'target', ['doc', 'query']);
+          if ('doc' in target === 'query' in target) {
+            throw new ProtocolError(
+              'invalid-argument',
+              'A target is {"doc": path} or {"query": ...}',
+            );
+          }
+          if ('doc' in target) this.hub.listenDoc(conn, id, parseDocumentPath(target.doc));
+          else this.hub.listenQuery(conn, id, parseQuery(target.query));
+          return;
+        }
+        case 'unlisten': {
+          const m = objectWith(message, 'unlisten', ['type', 'id']);
+          this.hub.unlisten(conn, text(m.id, 'id', 100));
+          return;
+        }
+        case 'push-ack': {
+          const m = objectWith(message, 'push-ack', ['type', 'messageId']);
+          const messageId = text(m.messageId, 'messageId', 100);
+          if (conn.deviceToken) this.messaging.acknowledge(messageId, conn.deviceToken);
+          return;
+        }
+        default:
+          throw new ProtocolError('invalid-argument', 'Unknown message type');
+      }
+    } catch (error) {
+      const info = errorOf(error).toInfo();
+      if (id !== null) conn.send({ type: 'listen-error', id, error: info });
+      else conn.send({ type: 'error', error: info });
+    }
+  }
+
+  private sendPending(conn: Connection): void {
+    if (!conn.auth || !conn.deviceToken) return;
+    for (const message of this.messaging.pending(conn.deviceToken, conn.auth.uid)) {
+      conn.send({ type: 'push', message });
+    }
+  }
+
+  private sendPush(deviceToken: string, uid: string, message: PushMessage): void {
+    for (const conn of this.connections) {
+      if (conn.deviceToken === deviceToken && conn.auth?.uid === uid)
+        conn.send({ type: 'push', message });
+    }
+  }
+
+  /** Sends new messages to the devices that are connected now; the others get them later. */
+  deliver(queued: QueuedMessage[]): void {
+    for (const q of queued) this.sendPush(q.deviceToken, q.uid, q.message);
+  }
+
+  /** A device was just registered for a user: send what waits for it. */
+  deviceBound(deviceToken: string, uid: string): void {
+    for (const conn of this.connections) {
+      if (conn.deviceToken === deviceToken && conn.auth?.uid === uid) this.sendPending(conn);
+    }
+  }
+
+  closeSession(sessionId: string): void {
+    for (const conn of this.connections) {
+      if (conn.auth?.sessionId === sessionId) conn.ws.close(SOCKET_CLOSE.signedOut, 'Signed out');
+    }
+  }
+
+  closeUser(uid: string): void {
+    for (const conn of this.connections) {
+      if (conn.auth?.uid === uid) conn.ws.close(SOCKET_CLOSE.signedOut, 'Account deleted');
+    }
+  }
+
+  closeAll(): void {
+    for (const conn of this.connections) {
+      conn.clearTimers();
+      conn.ws.terminate();
+    }
+    this.connections.clear();
+  }
+
+  connectionCount(): number {
+    return this.connections.size;
+  }
+}

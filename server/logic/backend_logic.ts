@@ -1,0 +1,178 @@
+import type Database from 'better-sqlite3';
+import { autoId, parseDocumentPath } from '../../protocol/paths';
+import { GeoPoint, Timestamp, type ValueMap } from '../../protocol/values';
+import { type Db, writeTransaction } from '../db/database';
+import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
+import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+
+/**
+ * The hosted backend's own logic: what happens after (or along with) a
+ * change of the documents, whoever made it (a client, the admin tool).
+ */
+
+export const PUSH_REQUESTS = 'bk_user_push_notifications';
+
+/** The push that tells the passenger a driver took the ride; it opens the waiting page. */
+export const ACCEPTED_RIDE_PUSH = {
+  title: 'Ride Accepted',
+  text: 'Your driver is on the way',
+  sound: 'default',
+  page: 'a8userWaitingForRider',
+} as const;
+
+/** The server's additions to an allowed write: a new ride gets its creation time. */
+export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
+  const after = pending.after;
+  if (
+    after !== null &&
+    pending.before === null &&
+    pending.doc.segments.length === 2 &&
+    pending.doc.collection === 'allRides'
+  ) {
+    return { ...after, timeCreated: Timestamp.fromMillis(now) };
+  }
+  return after;
+}
+
+function isTopLevel(change: ChangeRecord, collection: string): boolean {
+  return change.collection === collection && parseDocumentPath(change.path).segments.length === 2;
+}
+
+/** Parameter text of a position, as the app's push parameters write it. */
+function positionText(point: GeoPoint): string {
+  return `${point.latitude},${point.longitude}`;
+}
+
+/**
+ * Runs the triggers of every change exactly once, in commit order. The
+ * position reached is kept in the database and moved in the same transaction
+ * as the trigger's own writes, so a restart neither repeats nor skips one.
+ */
+export class TriggerRunner {
+  private readonly db: Db;
+  private readonly store: DocumentStore;
+  private readonly messaging: MessagingService;
+  private readonly deliver: (messages: QueuedMessage[]) => void;
+  private readonly cursorStmt: Database.Statement<[], { value: string }>;
+  private readonly advanceStmt: Database.Statement<[string, string]>;
+  private running = false;
+
+  constructor(
+    db: Db,
+    store: DocumentStore,
+    messaging: MessagingService,
+    deliver: (messages: QueuedMessage[]) => void,
+  ) {
+    this.db = db;
+    this.store = store;
+    this.messaging = messaging;
+    this.deliver = deliver;
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('trigger_cursor', '0')").run();
+    this.cursorStmt = db.prepare("SELECT value FROM meta WHERE key = 'trigger_cursor'");
+    this.advanceStmt = db.prepare(
+      "UPDATE meta SET value = ? WHERE key = 'trigger_cursor' AND value = ?",
+    );
+  }
+
+  cursor(): number {
+    return Number(this.cursorStmt.get()!.value);
+  }
+
+  /** Handles every change not handled yet; returns how many. */
+  run(): number {
+    if (this.running) return 0;
+    this.running = true;
+    let handled = 0;
+    try {
+      for (;;) {
+        const changes = this.store.changesSince(this.cursor(), 100);
+        if (changes.length === 0) break;
+        for (const change of changes) {
+          const queued: QueuedMessage[] = [];
+          try {
+            writeTransaction(this.db, () => {
+              if (!this.claim(change.seq)) return;
+              this.handle(change, queued);
+            });
+          } catch (error) {
+            // A trigger that fails is reported and passed over, never retried for ever.
+            console.error(`Trigger of change ${change.seq} (${change.path}) failed:`, error);
+            queued.length = 0;
+            writeTransaction(this.db, () => this.claim(change.seq));
+          }
+          handled++;
+          if (queued.length > 0) this.deliver(queued);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+    return handled;
+  }
+
+  /** Moves the cursor to `seq` if no one else has; false when another process got there first. */
+  private claim(seq: number): boolean {
+    const current = this.cursorStmt.get()!.value;
+    if (Number(current) >= seq) return false;
+    return this.advanceStmt.run(String(seq), current).changes === 1;
+  }
+
+  private handle(change: ChangeRecord, queued: QueuedMessage[]): void {
+    if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
+      this.fanOut(change, queued);
+    } else if (isTopLevel(change, 'allRides')) {
+      this.rideChanged(change);
+    }
+  }
+
+  private fanOut(change: ChangeRecord, queued: QueuedMessage[]): void {
+    const result = this.messaging.fanOut(change.path, change.after!.fields);
+    queued.push(...result.queued);
+    if (!this.store.get(change.path)) return;
+    this.store.commit([
+      {
+        op: 'update',
+        doc: parseDocumentPath(change.path),
+        updates: [
+          { field: ['sent_count'], value: result.queued.length },
+          { field: ['errors'], value: result.errors },
+          {
+            field: ['status'],
+            value: result.errors.length > 0 && result.queued.length === 0 ? 'failed' : 'sent',
+          },
+          { field: ['processed_time'], value: Timestamp.fromMillis(Date.now()) },
+        ],
+      },
+    ]);
+  }
+
+  private rideChanged(change: ChangeRecord): void {
+    const before = change.before?.fields;
+    const after = change.after?.fields;
+    if (before?.status !== 'waiting' || after?.status !== 'accepted') return;
+    const passenger = after.userid;
+    if (typeof passenger !== 'string' || passenger === '' || passenger.includes('/')) return;
+    const parameters: Record<string, string> = {};
+    if (after.riderlocation instanceof GeoPoint) {
+      parameters.driverLatLng = positionText(after.riderlocation);
+    }
+    parameters.driverPhone = typeof after.driverPhone === 'string' ? after.driverPhone : '';
+    this.store.commit([
+      {
+        op: 'set',
+        doc: parseDocumentPath(`${PUSH_REQUESTS}/${autoId()}`),
+        merge: false,
+        fields: {
+          notification_title: ACCEPTED_RIDE_PUSH.title,
+          notification_text: ACCEPTED_RIDE_PUSH.text,
+          notification_sound: ACCEPTED_RIDE_PUSH.sound,
+          user_refs: `users/${passenger}`,
+          initial_page_name: ACCEPTED_RIDE_PUSH.page,
+          parameter_data: JSON.stringify(parameters),
+          ride: change.path,
+          timestamp: Timestamp.fromMillis(Date.now()),
+        },
+      },
+    ]);
+  }
+}

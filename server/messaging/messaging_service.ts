@@ -1,0 +1,216 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { ProtocolError } from '../../protocol/errors';
+import type { PushMessage } from '../../protocol/messaging';
+import { parseDocumentPath } from '../../protocol/paths';
+import type { ValueMap } from '../../protocol/values';
+import type { Db } from '../db/database';
+
+/** A message bound for one device of one user. */
+export interface QueuedMessage {
+  deviceToken: string;
+  uid: string;
+  message: PushMessage;
+}
+
+export interface FanOutResult {
+  queued: QueuedMessage[];
+  /** Problems of the request (unreadable fields, bad recipients); the rest is still sent. */
+  errors: string[];
+}
+
+interface MessageRow {
+  id: string;
+  device_token: string;
+  uid: string;
+  payload: string;
+}
+
+function textField(fields: ValueMap, name: string, errors: string[]): string | null {
+  const value = fields[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') {
+    errors.push(`${name} is not text`);
+    return null;
+  }
+  return value;
+}
+
+/** Device tokens per user, and the queue of push messages to each device. */
+export class MessagingService {
+  private readonly ttlMs: number;
+  private readonly stmts: {
+    insertDevice: Database.Statement;
+    device: Database.Statement<[string], { token: string; uid: string | null }>;
+    bind: Database.Statement<[string, string, number, string]>;
+    unbind: Database.Statement<[number, string]>;
+    devicesOf: Database.Statement<[string], { token: string }>;
+    unbindAll: Database.Statement<[number, string]>;
+    dropPendingOfToken: Database.Statement<[string]>;
+    dropPendingOfTokenForOthers: Database.Statement<[string, string]>;
+    dropPendingOfUid: Database.Statement<[string]>;
+    insertMessage: Database.Statement;
+    pending: Database.Statement<[string, string, number], MessageRow>;
+    ack: Database.Statement<[number, string, string]>;
+    prune: Database.Statement<[number, number]>;
+  };
+
+  constructor(db: Db, pushTtlSeconds: number) {
+    this.ttlMs = pushTtlSeconds * 1000;
+    this.stmts = {
+      insertDevice: db.prepare(
+        'INSERT INTO devices (token, uid, device_type, created_at, updated_at) VALUES (?, NULL, NULL, ?, ?)',
+      ),
+      device: db.prepare('SELECT token, uid FROM devices WHERE token = ?'),
+      bind: db.prepare(
+        'UPDATE devices SET uid = ?, device_type = ?, updated_at = ? WHERE token = ?',
+      ),
+      unbind: db.prepare('UPDATE devices SET uid = NULL, updated_at = ? WHERE token = ?'),
+      devicesOf: db.prepare('SELECT token FROM devices WHERE uid = ? ORDER BY created_at, token'),
+      unbindAll: db.prepare('UPDATE devices SET uid = NULL, updated_at = ? WHERE uid = ?'),
+      dropPendingOfToken: db.prepare(
+        'DELETE FROM push_messages WHERE device_token = ? AND delivered_at IS NULL',
+      ),
+      dropPendingOfTokenForOthers: db.prepare(
+        'DELETE FROM push_messages WHERE device_token = ? AND uid != ? AND delivered_at IS NULL',
+      ),
+      dropPendingOfUid: db.prepare(
+        'DELETE FROM push_messages WHERE uid = ? AND delivered_at IS NULL',
+      ),
+      insertMessage: db.prepare(
+        `INSERT INTO push_messages (id, device_token, uid, request_path, payload, created_at, expires_at)
+         VALUES (@id, @token, @uid, @requestPath, @payload, @now, @expiresAt)`,
+      ),
+      pending: db.prepare(
+        `SELECT id, device_token, uid, payload FROM push_messages
+         WHERE device_token = ? AND uid = ? AND delivered_at IS NULL AND expires_at > ?
+         ORDER BY created_at, id`,
+      ),
+      ack: db.prepare(
+        'UPDATE push_messages SET delivered_at = ? WHERE id = ? AND device_token = ? AND delivered_at IS NULL',
+      ),
+      prune: db.prepare(
+        'DELETE FROM push_messages WHERE expires_at < ? OR (delivered_at IS NOT NULL AND delivered_at < ?)',
+      ),
+    };
+  }
+
+  /** A new device token for an installation (bound to a user by "addFcmToken"). */
+  issueDeviceToken(): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.stmts.insertDevice.run(token, now, now);
+    return token;
+  }
+
+  /** Binds the token to the user; messages still waiting for another user on it are dropped. */
+  bindToken(token: unknown, uid: string, deviceType: string): void {
+    if (typeof token !== 'string' || token === '' || token.length > 200) {
+      throw new ProtocolError('invalid-argument', 'fcmToken must be a device token');
+    }
+    if (!this.stmts.device.get(token)) {
+      throw new ProtocolError('not-found', 'Unknown device token; ask the server for one first');
+    }
+    this.stmts.bind.run(uid, deviceType, Date.now(), token);
+    this.stmts.dropPendingOfTokenForOthers.run(token, uid);
+  }
+
+  /** Stops the device's messages for the user (sign-out). */
+  unbindToken(token: string, uid: string): void {
+    const device = this.stmts.device.get(token);
+    if (device?.uid !== uid) return;
+    this.stmts.unbind.run(Date.now(), token);
+    this.stmts.dropPendingOfToken.run(token);
+  }
+
+  /** Forgets every device and waiting message of a deleted account. */
+  unbindAll(uid: string): void {
+    this.stmts.unbindAll.run(Date.now(), uid);
+    this.stmts.dropPendingOfUid.run(uid);
+  }
+
+  deviceTokensOf(uid: string): string[] {
+    return this.stmts.devicesOf.all(uid).map((d) => d.token);
+  }
+
+  /**
+   * Queues one message per device of each user named in the request's
+   * `user_refs` (paths of users documents joined by ","). Call it inside the
+   * transaction that records the outcome; deliver the result after commit.
+   */
+  fanOut(requestPath: string, fields: ValueMap): FanOutResult {
+    const errors: string[] = [];
+    const title = textField(fields, 'notification_title', errors);
+    const body = textField(fields, 'notification_text', errors);
+    const sound = textField(fields, 'notification_sound', errors);
+    const initialPageName = textField(fields, 'initial_page_name', errors);
+    const parameterData = textField(fields, 'parameter_data', errors);
+    const refs = textField(fields, 'user_refs', errors);
+    if (
+      title === null ||
+      body === null ||
+      sound === null ||
+      initialPageName === null ||
+      parameterData === null ||
+      refs === null
+    ) {
+      return { queued: [], errors };
+    }
+    const uids: string[] = [];
+    for (const ref of refs.split(',')) {
+      if (ref === '') continue;
+      let parts: ReturnType<typeof parseDocumentPath> | null = null;
+      try {
+        parts = parseDocumentPath(ref);
+      } catch {
+        parts = null;
+      }
+      if (parts?.collection !== 'users') {
+        errors.push(`${JSON.stringify(ref)} is not the path of a users document`);
+      } else if (!uids.includes(parts.id)) {
+        uids.push(parts.id);
+      }
+    }
+    const now = Date.now();
+    const queued: QueuedMessage[] = [];
+    for (const uid of uids) {
+      for (const deviceToken of this.deviceTokensOf(uid)) {
+        const message: PushMessage = {
+          messageId: randomBytes(16).toString('hex'),
+          notification: { title, body, sound },
+          data: { initialPageName, parameterData },
+          sentTime: now,
+        };
+        this.stmts.insertMessage.run({
+          id: message.messageId,
+          token: deviceToken,
+          uid,
+          requestPath,
+          payload: JSON.stringify(message),
+          now,
+          expiresAt: now + this.ttlMs,
+        });
+        queued.push({ deviceToken, uid, message });
+      }
+    }
+    return { queued, errors };
+  }
+
+  /** Messages still waiting for this device and user, oldest first. */
+  pending(deviceToken: string, uid: string): PushMessage[] {
+    return this.stmts.pending
+      .all(deviceToken, uid, Date.now())
+      .map((row) => JSON.parse(row.payload) as PushMessage);
+  }
+
+  /** Marks a message received by the device; it is not sent again. */
+  acknowledge(messageId: string, deviceToken: string): void {
+    this.stmts.ack.run(Date.now(), messageId, deviceToken);
+  }
+
+  /** Drops expired messages and delivered ones older than a day. */
+  prune(): void {
+    const now = Date.now();
+    this.stmts.prune.run(now, now - 24 * 3600 * 1000);
+  }
+}

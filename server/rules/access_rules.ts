@@ -1,0 +1,232 @@
+import { ProtocolError } from '../../protocol/errors';
+import type { DocumentPathParts } from '../../protocol/paths';
+import {
+  DocumentRef,
+  GeoPoint,
+  type Value,
+  type ValueMap,
+  valuesEqual,
+} from '../../protocol/values';
+import type { PendingWrite, StoredDocument } from '../documents/document_store';
+import type { ParsedQuery } from '../documents/parse_requests';
+
+/**
+ * Who may read and write which document. Everything not allowed here is
+ * refused. The server's own writes (the admin tool, the backend logic) do not
+ * pass through these rules.
+ */
+
+export interface Caller {
+  uid: string;
+}
+
+/** Fields of `users` documents that only another party writes. */
+export const USER_FIELDS_OF_OTHERS = [
+  'isVerified',
+  'isDriving',
+  'riderCurrentLocation',
+  'userCorrentLocation',
+] as const;
+
+/** The fields a driver writes when accepting a waiting ride, and nothing else. */
+export const ACCEPTANCE_FIELDS = ['status', 'driverPhone', 'riderlocation', 'riderId', 'extraTip'];
+
+/** Ride fields that neither the passenger nor a driver may set outside the acceptance. */
+const RIDE_FIELDS_OF_OTHERS = ['price', 'fine', 'timeCreated'];
+const RIDE_DRIVER_FIELDS = [
+  'riderId',
+  'driverPhone',
+  'riderlocation',
+  'extraTip',
+  'conformedriderReference',
+];
+
+function deny(reason: string): never {
+  throw new ProtocolError('permission-denied', reason);
+}
+
+function userRef(uid: string): string {
+  return `users/${uid}`;
+}
+
+function isRefTo(value: Value | undefined, path: string): boolean {
+  return value instanceof DocumentRef && value.path === path;
+}
+
+function unchanged(before: ValueMap | null, after: ValueMap, field: string): boolean {
+  return valuesEqual(before?.[field], after[field]);
+}
+
+/** The top-level fields whose value differs between two states of a document. */
+export function changedFields(before: ValueMap | null, after: ValueMap | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !valuesEqual(before?.[k], after?.[k]));
+}
+
+/** A top-level collection document ("users/abc"), the only kind the rules know. */
+function topLevel(doc: DocumentPathParts): { collection: string; id: string } | null {
+  return doc.segments.length === 2 ? { collection: doc.collection, id: doc.id } : null;
+}
+
+function isVerifiedDriver(user: StoredDocument | null): boolean {
+  return user?.fields.isRider === true && user.fields.isVerified === true;
+}
+
+function checkUserWrite(
+  caller: Caller,
+  id: string,
+  before: ValueMap | null,
+  after: ValueMap | null,
+) {
+  if (id !== caller.uid) deny('Only the account itself writes its users document');
+  if (after === null) return;
+  for (const field of USER_FIELDS_OF_OTHERS) {
+    if (!unchanged(before, after, field)) deny(`The field ${field} is not written by the user`);
+  }
+  if (!unchanged(before, after, 'uid') && after.uid !== caller.uid) {
+    deny('The field uid holds the account’s own id');
+  }
+}
+
+function checkRiderWrite(caller: Caller, before: ValueMap | null, after: ValueMap | null) {
+  if (after === null) deny('Driver registrations are not deleted by clients');
+  if (before !== null && before.riderId !== caller.uid) {
+    deny('Only the driver it names changes a registration');
+  }
+  if (after.riderId !== caller.uid) deny('A registration names its own driver in riderId');
+  if (
+    !unchanged(before, after, 'riderDocRef') &&
+    !isRefTo(after.riderDocRef, userRef(caller.uid))
+  ) {
+    deny('riderDocRef is the driver’s own users document');
+  }
+  if (!unchanged(before, after, 'verified')) deny('Only the admin verifies a driver');
+}
+
+function checkAcceptance(pending: PendingWrite, caller: Caller, before: ValueMap, after: ValueMap) {
+  if (before.status !== 'waiting') deny('Only a waiting ride can be accepted');
+  const changed = changedFields(before, after);
+  const extra = changed.filter((f) => !ACCEPTANCE_FIELDS.includes(f));
+  if (extra.length > 0) deny(`Accepting a ride does not change ${extra.join(', ')}`);
+  if (after.riderId !== caller.uid) deny('A driver accepts a ride in their own name');
+  if (typeof after.driverPhone !== 'string') deny('driverPhone must be text');
+  if (after.riderlocation !== undefined && !(after.riderlocation instanceof GeoPoint)) {
+    deny('riderlocation must be a position');
+  }
+  if (after.extraTip !== 0) deny('extraTip is 0 on acceptance');
+  if (!isVerifiedDriver(pending.read(userRef(caller.uid)))) {
+    deny('Only a verified driver accepts a ride');
+  }
+}
+
+function checkRideWrite(pending: PendingWrite, caller: Caller) {
+  const before = pending.before?.fields ?? null;
+  const after = pending.after;
+  if (after === null) deny('Rides are not deleted by clients');
+  if (before === null) {
+    if (after.userid !== caller.uid) deny('A ride is created by the passenger it names in userid');
+    if (after.status !== 'waiting') deny('A new ride has the status "waiting"');
+    for (const field of [...RIDE_FIELDS_OF_OTHERS, ...RIDE_DRIVER_FIELDS]) {
+      if (field in after) deny(`A new ride has no ${field}`);
+    }
+    if ('userreference' in after && !isRefTo(after.userreference, userRef(caller.uid))) {
+      deny('userreference is the passenger’s own users document');
+    }
+    return;
+  }
+  if (after.status === 'accepted' && before.status !== 'accepted') {
+    checkAcceptance(pending, caller, before, after);
+    return;
+  }
+  if (before.userid !== caller.uid) deny('A driver changes a ride only by accepting it');
+  if (before.status !== 'waiting') deny('The passenger changes a ride only while it is waiting');
+  for (const field of [
+    'status',
+    'userid',
+    'userreference',
+    ...RIDE_FIELDS_OF_OTHERS,
+    ...RIDE_DRIVER_FIELDS,
+  ]) {
+    if (!unchanged(before, after, field)) deny(`The passenger does not change ${field}`);
+  }
+}
+
+function checkPushRequestWrite(pending: PendingWrite, caller: Caller) {
+  if (pending.before !== null || pending.after === null) {
+    deny('Push requests are only created, never changed');
+  }
+  if (!isRefTo(pending.after.sender, userRef(caller.uid))) {
+    deny('A push request names its own sender: the caller’s users document');
+  }
+}
+
+/** Throws `permission-denied` unless the caller may make this write. */
+export function checkWrite(caller: Caller, pending: PendingWrite): void {
+  const place = topLevel(pending.doc);
+  const before = pending.before?.fields ?? null;
+  switch (place?.collection) {
+    case 'users':
+      checkUserWrite(caller, place.id, before, pending.after);
+      return;
+    case 'riders':
+      checkRiderWrite(caller, before, pending.after);
+      return;
+    case 'allRides':
+      checkRideWrite(pending, caller);
+      return;
+    case 'bk_user_push_notifications':
+      checkPushRequestWrite(pending, caller);
+      return;
+    default:
+      deny(`No client writes ${pending.doc.path}`);
+  }
+}
+
+/** May the caller read this document (null: it does not exist)? */
+export function canRead(
+  caller: Caller,
+  doc: DocumentPathParts,
+  stored: StoredDocument | null,
+): boolean {
+  const place = topLevel(doc);
+  const fields = stored?.fields;
+  switch (place?.collection) {
+    case 'users':
+      return true;
+    case 'riders':
+      return !fields || fields.riderId === caller.uid;
+    case 'allRides':
+      return (
+        !fields ||
+        fields.userid === caller.uid ||
+        fields.riderId === caller.uid ||
+        (Array.isArray(fields.nearbyridesid) && fields.nearbyridesid.includes(caller.uid))
+      );
+    default:
+      return false;
+  }
+}
+
+function hasFilter(query: ParsedQuery, field: string, value: string): boolean {
+  return query.filters.some(
+    (f) => f.field.length === 1 && f.field[0] === field && f.value === value,
+  );
+}
+
+/** Throws `permission-denied` unless every possible result of the query is readable by the caller. */
+export function checkQuery(caller: Caller, query: ParsedQuery): void {
+  switch (query.collection) {
+    case 'users':
+      return;
+    case 'riders':
+      if (hasFilter(query, 'riderId', caller.uid)) return;
+      deny('A query of riders filters on riderId == your own uid');
+      break;
+    case 'allRides':
+      if (hasFilter(query, 'userid', caller.uid) || hasFilter(query, 'riderId', caller.uid)) return;
+      deny('A query of allRides filters on userid or riderId == your own uid');
+      break;
+    default:
+      deny(`No client reads ${query.collection}`);
+  }
+}
