@@ -77,6 +77,8 @@ export class BKAppState extends ChangeNotifier {
   private _activeRide = false;
   private _requestedVehicle = '';
   birthDate: Date = new Date(1730677380000);
+  /** True once the user has turned the date wheel or confirmed it: `birthDate` is then a choice. */
+  birthDatePicked = false;
   isVerified = false;
   isRider = false;
   isDriving = '';
