@@ -176,6 +176,7 @@ function Wheel({
         <div
           key={item.label}
           role="option"
+          tabIndex={-1}
           aria-selected={i === index}
           aria-disabled={item.disabled || undefined}
           style={{
