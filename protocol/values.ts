@@ -164,8 +164,11 @@ export interface ValueMap {
   [field: string]: Value;
 }
 
-/** A value in a write: a {@link Value}, a sentinel, or a map that may hold sentinels. */
-export type WriteValue = Value | FieldSentinel | WriteMap;
+/**
+ * A value in a write: a {@link Value}, a sentinel, a map that may hold
+ * sentinels, or a `Date` (stored as a timestamp).
+ */
+export type WriteValue = Value | FieldSentinel | WriteMap | Date;
 
 export interface WriteMap {
   [field: string]: WriteValue;
@@ -223,7 +226,7 @@ function join(path: string, key: string | number): string {
 }
 
 /** Turns an in-memory value into its wire form; throws `invalid-argument` for what cannot be stored. */
-export function encodeValue(value: WriteValue | Date, path = '', depth = 0): WireValue {
+export function encodeValue(value: WriteValue, path = '', depth = 0): WireValue {
   if (depth > MAX_VALUE_DEPTH) invalid(`A value is nested too deeply${where(path)}`);
   if (value === null) return null;
   switch (typeof value) {

@@ -18,7 +18,7 @@ const logger = {
 /** Builds the whole local backend on one Fastify instance (not yet listening). */
 export async function buildServer(
   settings: ServerSettings,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; printSmsCodes?: boolean } = {},
 ): Promise<FastifyInstance> {
   const https =
     settings.tlsCert && settings.tlsKey
@@ -30,7 +30,7 @@ export async function buildServer(
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const backend = await Backend.open(settings);
+  const backend = await Backend.open(settings, { printSmsCodes: options.printSmsCodes });
   app.decorate('backend', backend);
   app.addHook('onClose', () => backend.close());
   await registerBackendRoutes(app, backend);

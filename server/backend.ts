@@ -59,13 +59,17 @@ export class Backend {
     this.dataVersion = this.readDataVersion();
   }
 
-  static async open(settings: ServerSettings): Promise<Backend> {
+  static async open(
+    settings: ServerSettings,
+    options: { printSmsCodes?: boolean } = {},
+  ): Promise<Backend> {
     const db = openDatabase(settings.dataDir);
     const keys = await loadServerKeys(settings.dataDir);
     const auth = new AuthService(db, keys, {
       limits: settings.auth,
       testPhoneNumbers: settings.testPhoneNumbers,
       devSms: settings.devSms,
+      printCodes: options.printSmsCodes ?? true,
     });
     const backend = new Backend(settings, db, auth);
     backend.start();

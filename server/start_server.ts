@@ -26,6 +26,8 @@ export interface StartServerOptions {
   pushTtlSeconds?: number;
   publicUrl?: string;
   logger?: boolean;
+  /** Print each development SMS code (default false: tests read them on /api/dev/sms). */
+  printSmsCodes?: boolean;
 }
 
 export interface RunningServer {
@@ -57,7 +59,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     pushTtlSeconds: options.pushTtlSeconds ?? base.pushTtlSeconds,
     publicUrl: options.publicUrl ?? '',
   };
-  const app = await buildServer(settings, { logger: options.logger ?? false });
+  const app = await buildServer(settings, {
+    logger: options.logger ?? false,
+    printSmsCodes: options.printSmsCodes ?? false,
+  });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

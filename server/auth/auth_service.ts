@@ -31,8 +31,10 @@ export interface AuthContext {
 export interface AuthOptions {
   limits: AuthLimits;
   testPhoneNumbers: Record<string, string>;
-  /** Print codes and keep them for /api/dev/sms. */
+  /** Keep codes for /api/dev/sms. */
   devSms: boolean;
+  /** Also print each code (with devSms). */
+  printCodes?: boolean;
 }
 
 interface AccountRow {
@@ -202,7 +204,8 @@ export class AuthService {
     });
     if (!test && this.options.devSms) {
       // Development only: the one place a code is printed.
-      console.log(`[dev sms] ${phone}: your Vandrel code is ${code}`);
+      if (this.options.printCodes !== false)
+        console.log(`[dev sms] ${phone}: your Vandrel code is ${code}`);
       this.outbox.push({ phoneNumber: phone, code, sentAt: now });
       if (this.outbox.length > 200) this.outbox.shift();
     }

@@ -162,6 +162,17 @@ function sortForQuery(query: ParsedQuery, docs: StoredDocument[]): StoredDocumen
 }
 
 /**
+ * The SQL of a query with `count` equality filters: the intersection of the
+ * filters' index entries. Only the number of filters shapes it; every value
+ * is a bound parameter (collection, field, value key per filter, then the limit).
+ */
+export function equalityQuerySql(count: number): string {
+  const one = 'SELECT path FROM field_index WHERE collection = ? AND field = ? AND value_key = ?';
+  const matching = Array.from({ length: count }, () => one).join(' INTERSECT ');
+  return `SELECT d.* FROM documents d WHERE d.path IN (${matching}) ORDER BY d.path LIMIT ?`;
+}
+
+/**
  * The document store on SQLite. Every change goes through {@link commit},
  * which writes the documents, their equality index and one row of the change
  * log in one transaction. The admin tool and the server use the same class.

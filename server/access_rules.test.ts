@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentSnapshotWire } from '../protocol/documents';
+import { autoId } from '../protocol/paths';
+import { DocumentRef, decodeFields, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import type { ApiClient } from './testing/api_client';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+type Reply = { status: number; body: unknown };
+
+let server: TestServer;
+let passenger: ApiClient;
+let driver: ApiClient;
+let unverified: ApiClient;
+let other: ApiClient;
+
+function code(reply: Reply): string | number {
+  if (reply.status === 200) return 200;
+  return (reply.body as { error: { code: string } }).error.code;
+}
+
+function fieldsOf(doc: DocumentSnapshotWire): ValueMap {
+  return decodeFields(doc.fields ?? {});
+}
+
+const ref = (c: ApiClient) => new DocumentRef(`users/${c.uid}`);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [passenger, driver, unverified, other] = await Promise.all([
+    server.guest(),
+    server.guest(),
+    server.guest(),
+    server.guest(),
+  ]);
+  await server.makeDriver(driver, { userCorrentLocation: new GeoPoint(17.4, 78.5) });
+  await server.makeDriver(unverified, { isVerified: false });
+});
+afterAll(() => server.close());
+
+/** A waiting ride of the passenger, as the searching page writes it. */
+async function waitingRide(): Promise<string> {
+  const path = `allRides/${autoId()}`;
+  const reply = await passenger.set(path, {
+    pickUpLocation: new GeoPoint(17.38, 78.48),
+    dropOffLocation: new GeoPoint(17.44, 78.5),
+    status: 'waiting',
+    distance: '5.3 km',
+    time_duration: '14 mins',
+    userReqVehicle: 'bike',
+    userPhone: '+919876543210',
+    userid: passenger.uid!,
+  });
+  expect(reply.status).toBe(200);
+  return path;
+}
+
+const acceptance = (by: ApiClient): ValueMap => ({
+  status: 'accepted',
+  extraTip: 0,
+  driverPhone: '+919000011111',
+  riderlocation: new GeoPoint(17.4, 78.5),
+  riderId: by.uid!,
+});
+
+describe('users documents', () => {
+  it('lets an account create, change and delete its own document', async () => {
+    const path = `users/${other.uid}`;
+    expect(
+      code(
+        await other.set(path, { uid: other.uid!, display_name: 'Ravi', created_time: new Date() }),
+      ),
+    ).toBe(200);
+    expect(code(await other.update(path, { gender: 'Male', isWorking: true, isRider: true }))).toBe(
+      200,
+    );
+    expect(code(await other.delete(path))).toBe(200);
+  });
+
+  it.each([
+    ['isVerified', true],
+    ['isDriving', false],
+    ['riderCurrentLocation', new GeoPoint(1, 1)],
+    ['userCorrentLocation', new GeoPoint(1, 1)],
+  ])('refuses a user writing %s of its own document', async (field, value) => {
+    const path = `users/${passenger.uid}`;
+    expect(code(await passenger.set(path, { uid: passenger.uid!, [field]: value }))).toBe(
+      'permission-denied',
+    );
+    await passenger.set(path, { uid: passenger.uid! });
+    expect(code(await passenger.update(path, { [field]: value }))).toBe('permission-denied');
+    expect(code(await passenger.set(path, { [field]: value }, true))).toBe('permission-denied');
+  });
+
+  it('allows rewriting the document when those fields keep the value another party gave them', async () => {
+    const path = `users/${driver.uid}`;
+    const current = fieldsOf((await driver.get(path)).body.documents[0]);
+    expect(current.isVerified).toBe(true);
+    expect(code(await driver.set(path, { ...current, display_name: 'Kiran' }))).toBe(200);
+    expect(code(await driver.update(path, { isWorking: false }))).toBe(200);
+    expect(code(await driver.update(path, { isWorking: true }))).toBe(200);
+  });
+
+  it('refuses writes to another account’s document and a foreign uid', async () => {
+    expect(code(await passenger.set(`users/${other.uid}`, { uid: other.uid! }))).toBe(
+      'permission-denied',
+    );
+    expect(code(await passenger.delete(`users/${driver.uid}`))).toBe('permission-denied');
+    expect(code(await passenger.set(`users/${passenger.uid}`, { uid: other.uid! }))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('lets any signed-in account read users documents, and no one else', async () => {
+    expect(code(await passenger.get(`users/${driver.uid}`))).toBe(200);
+    expect(
+      code(
+        await passenger.query({
+          collection: 'users',
+          where: [{ field: ['isRider'], op: '==', value: true }],
+        }),
+      ),
+    ).toBe(200);
+    expect(code(await server.client().get(`users/${driver.uid}`))).toBe('unauthenticated');
+  });
+});
+
+describe('riders documents', () => {
+  it('lets a driver create and complete the registration that names them', async () => {
+    const path = `riders/${autoId()}`;
+    expect(
+      code(
+        await driver.set(path, {
+          riderId: driver.uid!,
+          riderDocRef: ref(driver),
+          display_name: 'K',
+        }),
+      ),
+    ).toBe(200);
+    expect(code(await driver.update(path, { vehicle: 'bike', riderPincode: 500001 }))).toBe(200);
+    expect(code(await driver.get(path))).toBe(200);
+    expect(
+      code(
+        await driver.query({
+          collection: 'riders',
+          where: [{ field: ['riderId'], op: '==', value: driver.uid! }],
+          limit: 1,
+        }),
+      ),
+    ).toBe(200);
+  });
+
+  it.each([
+    ['names another driver', (p: string) => driver.set(p, { riderId: other.uid! })],
+    [
+      'points riderDocRef elsewhere',
+      (p: string) => driver.set(p, { riderId: driver.uid!, riderDocRef: ref(other) }),
+    ],
+    ['verifies itself', (p: string) => driver.set(p, { riderId: driver.uid!, verified: true })],
+  ])('refuses a registration that %s', async (_name, write) => {
+    expect(code(await write(`riders/${autoId()}`))).toBe('permission-denied');
+  });
+
+  it('refuses changes, deletion and reads by anyone but the driver it names', async () => {
+    const path = `riders/${autoId()}`;
+    await driver.set(path, { riderId: driver.uid! });
+    expect(code(await other.update(path, { vehicle: 'auto' }))).toBe('permission-denied');
+    expect(code(await driver.update(path, { verified: true }))).toBe('permission-denied');
+    expect(code(await driver.delete(path))).toBe('permission-denied');
+    expect(code(await other.get(path))).toBe('permission-denied');
+    expect(code(await other.query({ collection: 'riders' }))).toBe('permission-denied');
+  });
+});
+
+describe('allRides documents', () => {
+  it('lets the passenger create a waiting ride and add the drivers, and stamps its creation time', async () => {
+    const path = await waitingRide();
+    const update = await passenger.update(path, {
+      nearbyRidersList: [ref(driver)],
+      nearbyridesid: [driver.uid!],
+    });
+    expect(code(update)).toBe(200);
+    const ride = fieldsOf((await passenger.get(path)).body.documents[0]);
+    expect(ride.timeCreated).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    ['with another status', { status: 'accepted' }],
+    ['for another passenger', { userid: 'someone-else' }],
+    ['with a price', { price: 120 }],
+    ['with a fine', { fine: 10 }],
+    ['with its own creation time', { timeCreated: new Date() }],
+    ['with a driver already', { riderId: 'x' }],
+  ])('refuses a new ride %s', async (_name, change) => {
+    const ride = { status: 'waiting', userid: passenger.uid!, ...change };
+    expect(code(await passenger.set(`allRides/${autoId()}`, ride))).toBe('permission-denied');
+  });
+
+  it('lets a verified driver accept a waiting ride with exactly the acceptance fields', async () => {
+    const path = await waitingRide();
+    expect(code(await driver.update(path, acceptance(driver)))).toBe(200);
+    const ride = fieldsOf((await passenger.get(path)).body.documents[0]);
+    expect(ride).toMatchObject({ status: 'accepted', riderId: driver.uid, extraTip: 0 });
+  });
+
+  it.each([
+    ['a price with it', { price: 500 }],
+    ['a tip of its own', { extraTip: 50 }],
+    ['another driver’s id', { riderId: 'someone-else' }],
+    ['a position that is not one', { riderlocation: 'here' }],
+    ['the final state', { status: 'success' }],
+  ])('refuses an acceptance that writes %s', async (_name, change) => {
+    const path = await waitingRide();
+    expect(code(await driver.update(path, { ...acceptance(driver), ...change }))).toBe(
+      'permission-denied',
+    );
+  });
+
+  it('refuses an acceptance by a driver who is not verified', async () => {
+    const path = await waitingRide();
+    expect(code(await unverified.update(path, acceptance(unverified)))).toBe('permission-denied');
+  });
+
+  it('refuses a driver changing a ride that is no longer waiting', async () => {
+    const path = await waitingRide();
+    await driver.update(path, acceptance(driver));
+    expect(code(await driver.update(path, { driverPhone: '+910000000000' }))).toBe(
+      'permission-denied',
+    );
+    expect(code(await driver.update(path, { ...acceptance(driver), driverPhone: '+911' }))).toBe(
+      'permission-denied',
+    );
+    expect(code(await unverified.update(path, acceptance(unverified)))).toBe('permission-denied');
+  });
+
+  it('refuses the passenger setting the status, price or driver', async () => {
+    const path = await waitingRide();
+    const changes: ValueMap[] = [
+      { status: 'success' },
+      { price: 1 },
+      { fine: 0 },
+      { riderId: driver.uid! },
+    ];
+    for (const change of changes) {
+      expect(code(await passenger.update(path, change))).toBe('permission-denied');
+    }
+    expect(code(await passenger.delete(path))).toBe('permission-denied');
+  });
+
+  it('lets the passenger, the alerted drivers and the accepting driver read a ride, and no one else', async () => {
+    const path = await waitingRide();
+    expect(code(await other.get(path))).toBe('permission-denied');
+    await passenger.update(path, { nearbyridesid: [other.uid!] });
+    expect(code(await other.get(path))).toBe(200);
+    expect(code(await driver.get(path))).toBe('permission-denied');
+    await driver.update(path, acceptance(driver));
+    expect(code(await driver.get(path))).toBe(200);
+    expect(
+      code(
+        await driver.query({
+          collection: 'allRides',
+          where: [{ field: ['riderId'], op: '==', value: driver.uid! }],
+        }),
+      ),
+    ).toBe(200);
+    expect(
+      code(
+        await driver.query({
+          collection: 'allRides',
+          where: [{ field: ['riderId'], op: '==', value: other.uid! }],
+        }),
+      ),
+    ).toBe('permission-denied');
+    expect(code(await driver.query({ collection: 'allRides' }))).toBe('permission-denied');
+  });
+});
+
+describe('push requests', () => {
+  const request = (sender: DocumentRef | null): ValueMap => ({
+    notification_title: 'Ride Alert',
+    notification_text: 'Hey You Got A New Ride',
+    notification_sound: 'default',
+    user_refs: '',
+    initial_page_name: 'noticationRide',
+    parameter_data: '{}',
+    sender,
+    timestamp: Timestamp.now(),
+  });
+
+  it('accepts a request whose sender is the caller', async () => {
+    expect(
+      code(await passenger.set(`bk_user_push_notifications/${autoId()}`, request(ref(passenger)))),
+    ).toBe(200);
+  });
+
+  it.each([
+    ['another user', () => ref(other)],
+    ['nobody', () => null],
+    ['a document that is not a user', () => new DocumentRef(`riders/${passenger.uid}`)],
+  ])('refuses a request whose sender is %s', async (_name, sender) => {
+    const reply = await passenger.set(`bk_user_push_notifications/${autoId()}`, request(sender()));
+    expect(code(reply)).toBe('permission-denied');
+  });
+
+  it('keeps requests to the backend: no reads, changes or deletion', async () => {
+    const path = `bk_user_push_notifications/${autoId()}`;
+    await passenger.set(path, request(ref(passenger)));
+    expect(code(await passenger.get(path))).toBe('permission-denied');
+    expect(code(await passenger.update(path, { user_refs: `users/${other.uid}` }))).toBe(
+      'permission-denied',
+    );
+    expect(code(await passenger.delete(path))).toBe('permission-denied');
+    expect(code(await passenger.query({ collection: 'bk_user_push_notifications' }))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('everything else', () => {
+  it('refuses other collections and nested documents', async () => {
+    expect(code(await passenger.set(`notes/${autoId()}`, { a: 1 }))).toBe('permission-denied');
+    expect(code(await passenger.set(`users/${passenger.uid}/notes/n1`, { a: 1 }))).toBe(
+      'permission-denied',
+    );
+    expect(code(await passenger.get('notes/x'))).toBe('permission-denied');
+  });
+
+  it('applies none of a commit when one of its writes is refused', async () => {
+    const mine = `users/${passenger.uid}`;
+    const before = (await passenger.get(mine)).body.documents[0];
+    const reply = await passenger.commit([
+      { op: 'set', path: mine, fields: { uid: passenger.uid!, display_name: 'Changed' } },
+      { op: 'set', path: `users/${other.uid}`, fields: { uid: other.uid! } },
+    ]);
+    expect(code(reply)).toBe('permission-denied');
+    expect((await passenger.get(mine)).body.documents[0]).toEqual(before);
+  });
+});

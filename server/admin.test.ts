@@ -1,0 +1,185 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { autoId } from '../protocol/paths';
+import type { ServerMessage } from '../protocol/socket';
+import { decodeFields, encodeValue, GeoPoint, type ValueMap } from '../protocol/values';
+import { parseArgs } from './admin/main';
+import type { ApiClient, TestSocket } from './testing/api_client';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+const run = promisify(execFile);
+type DocSnapshot = Extract<ServerMessage, { type: 'doc-snapshot' }>;
+
+let server: TestServer;
+let passenger: ApiClient;
+let driver: ApiClient;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
+  await driver.set(`users/${driver.uid}`, {
+    uid: driver.uid!,
+    isRider: true,
+    phone_number: '+919000099999',
+  });
+  await driver.set('riders/reg-admin', { riderId: driver.uid! });
+});
+afterAll(async () => {
+  await Promise.all(sockets.map((s) => s.close()));
+  await server.close();
+});
+
+const user = (client: ApiClient): ValueMap =>
+  server.backend.store.get(`users/${client.uid}`)!.fields;
+
+async function ride(): Promise<string> {
+  const id = autoId();
+  await passenger.set(`allRides/${id}`, {
+    status: 'waiting',
+    userid: passenger.uid!,
+    userReqVehicle: 'bike',
+  });
+  return id;
+}
+
+describe('the admin tool', () => {
+  it('verifies a driver with their registrations, places them and sets them driving', () => {
+    expect(server.admin.verifyDriver(driver.uid!)).toEqual({ registrations: 1 });
+    expect(server.backend.store.get('riders/reg-admin')!.fields.verified).toBe(true);
+    server.admin.placeDriver(driver.uid!, 17.385, 78.4867);
+    server.admin.setDriving(driver.uid!, true);
+    expect(user(driver)).toMatchObject({
+      isVerified: true,
+      isDriving: true,
+      riderCurrentLocation: new GeoPoint(17.385, 78.4867),
+      userCorrentLocation: new GeoPoint(17.385, 78.4867),
+    });
+    server.admin.setDriving(driver.uid!, false);
+    expect(() => server.admin.placeDriver('nobody', 1, 1)).toThrow(/No users document/);
+  });
+
+  it('accepts a waiting ride for a driver, live on the passenger’s page, and never twice', async () => {
+    server.admin.verifyDriver(driver.uid!);
+    server.admin.placeDriver(driver.uid!, 17.4, 78.5);
+    const id = await ride();
+    const socket = await passenger.socket();
+    sockets.push(socket);
+    socket.send({ type: 'listen', id: 'r', target: { doc: `allRides/${id}` } });
+    await socket.next((m) => m.type === 'doc-snapshot');
+
+    server.admin.acceptRide(id, driver.uid!);
+    const accepted = await socket.next<DocSnapshot>((m) => m.type === 'doc-snapshot');
+    expect(decodeFields(accepted.document.fields)).toMatchObject({
+      status: 'accepted',
+      riderId: driver.uid,
+      driverPhone: '+919000099999',
+      riderlocation: new GeoPoint(17.4, 78.5),
+      extraTip: 0,
+    });
+    expect(() => server.admin.acceptRide(id, driver.uid!)).toThrow(/accepted/);
+  });
+
+  it('finishes a ride with status, price, tip and fine as numbers', async () => {
+    const id = await ride();
+    server.admin.finishRide(id, 'success', { price: 120, tip: 20, fine: 5 });
+    expect(server.backend.store.get(`allRides/${id}`)!.fields).toMatchObject({
+      status: 'success',
+      price: 120,
+      extraTip: 20,
+      fine: 5,
+    });
+    expect(() => server.admin.finishRide(id, 'done' as 'success')).toThrow();
+    expect(() => server.admin.finishRide(id, 'failed', { fine: -1 })).toThrow();
+    expect(server.admin.listRides({ status: 'success' }).map((r) => r.id)).toContain(id);
+  });
+
+  it('lists push requests, newest first', async () => {
+    const id = await ride();
+    server.admin.acceptRide(id, driver.uid!);
+    server.backend.pump();
+    const [latest] = server.admin.listPushes(1);
+    expect(latest).toMatchObject({
+      page: 'a8userWaitingForRider',
+      userRefs: `users/${passenger.uid}`,
+    });
+  });
+
+  it('seeds verified working drivers of each vehicle that the driver search finds within 2 km', async () => {
+    const drivers = server.admin.seedDemo(17.385, 78.4867, 3);
+    expect(drivers).toHaveLength(6);
+    for (const vehicle of ['bike', 'auto']) {
+      const found = await passenger.query({
+        collection: 'users',
+        where: [
+          { field: ['isRider'], op: '==', value: true },
+          { field: ['isVerified'], op: '==', value: true },
+          { field: ['isWorking'], op: '==', value: true },
+          { field: ['isDriving'], op: '==', value: false },
+          { field: ['riderVehicle'], op: '==', value: encodeValue(vehicle) },
+        ],
+      });
+      const near = found.body.documents
+        .map((d) => decodeFields(d.fields).riderCurrentLocation as GeoPoint)
+        .filter(
+          (p) => Math.hypot((p.latitude - 17.385) * 111.32, (p.longitude - 78.4867) * 106.2) <= 2,
+        );
+      expect(near.length).toBeGreaterThanOrEqual(3);
+    }
+    const again = server.admin.seedDemo(17.4, 78.5, 3);
+    expect(again.map((d) => d.uid)).toEqual(drivers.map((d) => d.uid));
+  });
+});
+
+describe('the admin command line', () => {
+  it('reads its arguments', () => {
+    expect(
+      parseArgs(['finish-ride', 'r1', 'success', '--price', '120', '--data-dir', '/x']),
+    ).toEqual({
+      command: 'finish-ride',
+      positional: ['r1', 'success'],
+      options: { price: '120', 'data-dir': '/x' },
+    });
+    expect(parseArgs(['verify-driver', 'u1', '--undo'])).toMatchObject({ options: { undo: true } });
+  });
+
+  it('writes the running server’s data folder, and the server’s listeners see it', async () => {
+    const socket = await driver.socket();
+    sockets.push(socket);
+    socket.send({ type: 'listen', id: 'me', target: { doc: `users/${driver.uid}` } });
+    await socket.next((m) => m.type === 'doc-snapshot');
+
+    const root = path.resolve(__dirname, '..');
+    const { stdout } = await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/admin/main.ts',
+        'place-driver',
+        driver.uid!,
+        '12.97',
+        '77.59',
+        '--data-dir',
+        server.dataDir,
+      ],
+      { cwd: root },
+    );
+    expect(JSON.parse(stdout)).toEqual({ uid: driver.uid, latitude: 12.97, longitude: 77.59 });
+    const placed = await socket.next<DocSnapshot>((m) => m.type === 'doc-snapshot', 3000);
+    expect(decodeFields(placed.document.fields).riderCurrentLocation).toEqual(
+      new GeoPoint(12.97, 77.59),
+    );
+
+    const refused = run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', 'fly', '--data-dir', server.dataDir],
+      {
+        cwd: root,
+      },
+    );
+    await expect(refused).rejects.toMatchObject({ code: 2 });
+  });
+});

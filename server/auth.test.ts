@@ -1,0 +1,252 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AccountInfo, SignInResponse } from '../protocol/auth';
+import { ROUTES } from '../protocol/routes';
+import { KEY_FILE } from './auth/server_keys';
+import { parseTestPhoneNumbers } from './settings';
+import type { ApiClient } from './testing/api_client';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+type ErrorReply = { error: { code: string } };
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+let server: TestServer;
+let numberSeq = 0;
+/** A fresh valid Indian mobile number per call, so the per-number limit stays out of the way. */
+function newNumber(): string {
+  numberSeq++;
+  return `+91 98${String(numberSeq).padStart(3, '0')} 43210`;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ testPhoneNumbers: { '+919999999999': '123456' } });
+});
+afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+
+async function sendCode(client: ApiClient, phoneNumber: string) {
+  return client.call<{ verificationId: string } & ErrorReply>('POST', ROUTES.sendCode, {
+    phoneNumber,
+  });
+}
+
+async function verify(client: ApiClient, verificationId: string, code: string) {
+  return client.call<SignInResponse & ErrorReply>('POST', ROUTES.verifyCode, {
+    verificationId,
+    code,
+  });
+}
+
+describe('phone sign-in', () => {
+  it('signs in with the SMS code, and a second time into the same account', async () => {
+    const phone = newNumber();
+    const first = server.client();
+    const signedIn = await first.signInWithPhone(phone);
+    expect(signedIn.isNewAccount).toBe(true);
+    expect(signedIn.account).toMatchObject({
+      phoneNumber: phone.replace(/ /g, ''),
+      isAnonymous: false,
+    });
+    expect(signedIn.expiresIn).toBe(3600);
+
+    const account = await first.ok<AccountInfo>('GET', ROUTES.account);
+    expect(account.uid).toBe(signedIn.account.uid);
+
+    const again = await server.client().signInWithPhone(phone.replace(/ /g, '-'));
+    expect(again.isNewAccount).toBe(false);
+    expect(again.account.uid).toBe(signedIn.account.uid);
+  });
+
+  it.each([
+    ['without a country code', '98765 43210'],
+    ['too short', '+91 987'],
+    ['with letters', '+91 98765 4321O'],
+    ['of an impossible length for India', '+91 98765 432101'],
+    ['not text', 9876543210],
+  ])('refuses a number %s with invalid-phone-number', async (_name, phoneNumber) => {
+    const reply = await server.client().call<ErrorReply>('POST', ROUTES.sendCode, { phoneNumber });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-phone-number');
+  });
+
+  it('refuses a wrong code and closes the verification after five wrong tries', async () => {
+    const client = server.client();
+    const phone = newNumber();
+    const { verificationId } = (await sendCode(client, phone)).body;
+    const code = await client.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const reply = await verify(client, verificationId, wrong);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error.code).toBe('invalid-verification-code');
+    }
+    const late = await verify(client, verificationId, code);
+    expect(late.status).toBe(429);
+    expect(late.body.error.code).toBe('too-many-requests');
+  });
+
+  it('refuses an expired code and a used one with session-expired', async () => {
+    const client = server.client();
+    const phone = newNumber();
+    const { verificationId } = (await sendCode(client, phone)).body;
+    const code = await client.lastCode(phone);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+    expect((await verify(client, verificationId, code)).body.error.code).toBe('session-expired');
+    vi.useRealTimers();
+
+    const second = (await sendCode(client, phone)).body.verificationId;
+    const secondCode = await client.lastCode(phone);
+    expect((await verify(client, second, secondCode)).status).toBe(200);
+    expect((await verify(client, second, secondCode)).body.error.code).toBe('session-expired');
+    expect((await verify(client, 'no-such-id', secondCode)).body.error.code).toBe(
+      'invalid-verification-id',
+    );
+  });
+
+  it('sends at most five codes to a number in ten minutes', async () => {
+    const client = server.client();
+    const phone = newNumber();
+    for (let i = 0; i < 5; i++) expect((await sendCode(client, phone)).status).toBe(200);
+    const refused = await sendCode(client, phone);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe('too-many-requests');
+    expect((await sendCode(client, newNumber())).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+    expect((await sendCode(client, phone)).status).toBe(200);
+  });
+
+  it('signs test numbers in with their fixed code, without an SMS or a limit', async () => {
+    const client = server.client();
+    for (let i = 0; i < 7; i++) {
+      const { verificationId } = (await sendCode(client, '+91 99999 99999')).body;
+      expect((await verify(client, verificationId, '123456')).status).toBe(200);
+    }
+    const outbox = await client.ok<{ messages: unknown[] }>(
+      'GET',
+      `${ROUTES.devSms}?phoneNumber=%2B919999999999`,
+    );
+    expect(outbox.messages).toEqual([]);
+    expect(parseTestPhoneNumbers('+91 99999-99999:123456, +16505553434:654321')).toEqual({
+      '+919999999999': '123456',
+      '+16505553434': '654321',
+    });
+    expect(() => parseTestPhoneNumbers('+9199:12')).toThrow();
+  });
+});
+
+describe('limits per client address', () => {
+  it('stops codes and new accounts from one address at their limits', async () => {
+    const limited = await startTestServer({
+      auth: { smsPerIpPerMinute: 3, newAccountsPerIpPerHour: 2 },
+    });
+    try {
+      const client = limited.client();
+      for (let i = 0; i < 3; i++) expect((await sendCode(client, newNumber())).status).toBe(200);
+      expect((await sendCode(client, newNumber())).body.error.code).toBe('too-many-requests');
+
+      expect((await client.call('POST', ROUTES.signInAnonymously, {})).status).toBe(200);
+      expect((await client.call('POST', ROUTES.signInAnonymously, {})).status).toBe(200);
+      const third = await client.call<ErrorReply>('POST', ROUTES.signInAnonymously, {});
+      expect(third.status).toBe(429);
+      expect(third.body.error.code).toBe('too-many-requests');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('guest sign-in and tokens', () => {
+  it('signs a guest in with an account of its own', async () => {
+    const a = await server.guest();
+    const b = await server.guest();
+    expect(a.uid).not.toBe(b.uid);
+    const account = await a.ok<AccountInfo>('GET', ROUTES.account);
+    expect(account).toMatchObject({ uid: a.uid, isAnonymous: true, phoneNumber: null });
+  });
+
+  it('refuses calls without a valid token', async () => {
+    const guest = await server.guest();
+    const anonymous = server.client();
+    const missing = await anonymous.call<ErrorReply>('GET', ROUTES.account);
+    expect([missing.status, missing.body.error.code]).toEqual([401, 'unauthenticated']);
+
+    const [head, body, signature] = guest.idToken!.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString(
+      'base64url',
+    );
+    anonymous.idToken = `${head}.${forged}.${signature}`;
+    expect((await anonymous.call<ErrorReply>('GET', ROUTES.account)).body.error.code).toBe(
+      'unauthenticated',
+    );
+  });
+
+  it('expires identity tokens after an hour and refreshes them', async () => {
+    const guest = await server.guest();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 3601_000);
+    const expired = await guest.call<ErrorReply>('GET', ROUTES.account);
+    expect([expired.status, expired.body.error.code]).toEqual([401, 'user-token-expired']);
+    const refreshed = await guest.ok<{ idToken: string }>('POST', ROUTES.refresh, {
+      refreshToken: guest.refreshToken,
+    });
+    guest.idToken = refreshed.idToken;
+    expect((await guest.call('GET', ROUTES.account)).status).toBe(200);
+  });
+
+  it('ends the session on sign-out: old token and refresh token stop working', async () => {
+    const guest = await server.guest();
+    const oldToken = guest.idToken;
+    await guest.ok('POST', ROUTES.signOut, {});
+    guest.idToken = oldToken;
+    expect((await guest.call<ErrorReply>('GET', ROUTES.account)).status).toBe(401);
+    const refresh = await guest.call<ErrorReply>('POST', ROUTES.refresh, {
+      refreshToken: guest.refreshToken,
+    });
+    expect([refresh.status, refresh.body.error.code]).toEqual([401, 'invalid-refresh-token']);
+  });
+
+  it('keeps the signing key in the data folder, readable by its owner only', () => {
+    const mode = fs.statSync(path.join(server.dataDir, KEY_FILE)).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs a recent sign-in', async () => {
+    const guest = await server.guest();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+    const refused = await guest.call<ErrorReply>('POST', ROUTES.deleteAccount, {});
+    expect([refused.status, refused.body.error.code]).toEqual([403, 'requires-recent-login']);
+  });
+
+  it('removes the account, its users document, its registrations and its files', async () => {
+    const phone = newNumber();
+    const driver = server.client();
+    await driver.signInWithPhone(phone);
+    const uid = driver.uid!;
+    expect((await driver.set(`users/${uid}`, { uid, display_name: 'Asha' })).status).toBe(200);
+    expect((await driver.set('riders/reg1', { riderId: uid })).status).toBe(200);
+    const upload = await driver.upload(`users/${uid}/uploads/1.png`, PNG, 'image/png');
+    expect(upload.status).toBe(200);
+    const other = await server.guest();
+    await other.set(`users/${other.uid}`, { uid: other.uid });
+
+    expect((await driver.call('POST', ROUTES.deleteAccount, {})).status).toBe(200);
+
+    expect((await driver.call('GET', ROUTES.account)).status).toBe(401);
+    const docs = (await other.get(`users/${uid}`, `users/${other.uid}`)).body.documents;
+    expect(docs.map((d) => d.exists)).toEqual([false, true]);
+    expect(server.backend.store.get('riders/reg1')).toBeNull();
+    const download = await fetch(upload.body.downloadUrl);
+    expect(download.status).toBe(404);
+
+    const reborn = await server.client().signInWithPhone(phone);
+    expect(reborn.isNewAccount).toBe(true);
+    expect(reborn.account.uid).not.toBe(uid);
+  });
+});

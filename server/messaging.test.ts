@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../protocol/messaging';
+import { autoId } from '../protocol/paths';
+import { ROUTES } from '../protocol/routes';
+import type { ServerMessage } from '../protocol/socket';
+import { DocumentRef, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import { ACCEPTED_RIDE_PUSH } from './logic/backend_logic';
+import type { ApiClient, TestSocket } from './testing/api_client';
+import { startTestServer, type TestServer } from './testing/test_server';
+
+type Push = Extract<ServerMessage, { type: 'push' }>;
+const isPush = (m: ServerMessage) => m.type === 'push';
+
+let server: TestServer;
+const sockets: TestSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await Promise.all(sockets.map((s) => s.close()));
+  await server.close();
+});
+
+async function connect(client: ApiClient, deviceToken: string): Promise<TestSocket> {
+  const socket = await client.socket(deviceToken);
+  sockets.push(socket);
+  return socket;
+}
+
+const PARAMETERS = JSON.stringify({
+  referenceForConformation: 'allRides/r1',
+  pickup: '17.385,78.4867',
+  duration: '14 mins',
+  price: '5234',
+  note: 'quotes " and ünïcode ✓',
+});
+
+function pushRequest(sender: ApiClient, recipients: ApiClient[]): ValueMap {
+  return {
+    notification_title: 'Ride Alert',
+    notification_text: 'Hey You Got A New Ride',
+    notification_sound: 'default',
+    user_refs: recipients.map((r) => `users/${r.uid}`).join(','),
+    initial_page_name: 'noticationRide',
+    parameter_data: PARAMETERS,
+    sender: new DocumentRef(`users/${sender.uid}`),
+    timestamp: Timestamp.now(),
+  };
+}
+
+let markers = 0;
+/**
+ * Runs what the writes so far set off, then makes a round trip on each
+ * socket: whatever the server sent before has then arrived.
+ */
+async function settle(...on: TestSocket[]): Promise<void> {
+  server.backend.pump();
+  await Promise.all(
+    on.map((socket) => {
+      const id = `marker-${++markers}`;
+      socket.send({ type: 'listen', id, target: { doc: 'users/marker' } });
+      return socket.next((m) => 'id' in m && m.id === id);
+    }),
+  );
+}
+
+const pushesOf = (socket: TestSocket) =>
+  socket.messages.filter(isPush).map((m) => (m as Push).message);
+
+describe('push requests', () => {
+  it('reach exactly the devices of the named users, with their data unchanged', async () => {
+    const [sender, two, one, bystander] = await Promise.all([
+      server.guest(),
+      server.guest(),
+      server.guest(),
+      server.guest(),
+    ]);
+    const phone = await connect(two, await two.registerDevice());
+    const tablet = await connect(two, await two.registerDevice());
+    const single = await connect(one, await one.registerDevice());
+    const other = await connect(bystander, await bystander.registerDevice());
+    const senderSocket = await connect(sender, await sender.registerDevice());
+
+    const path = `bk_user_push_notifications/${autoId()}`;
+    expect((await sender.set(path, pushRequest(sender, [two, one, two]))).status).toBe(200);
+
+    for (const socket of [phone, tablet, single]) {
+      const { message } = await socket.next<Push>(isPush);
+      expect(message.notification).toEqual({
+        title: 'Ride Alert',
+        body: 'Hey You Got A New Ride',
+        sound: 'default',
+      });
+      expect(message.data).toEqual({
+        initialPageName: 'noticationRide',
+        parameterData: PARAMETERS,
+      });
+    }
+    await settle(phone, tablet, single, other, senderSocket);
+    expect([phone, tablet, single].map((s) => pushesOf(s).length)).toEqual([1, 1, 1]);
+    expect(pushesOf(other)).toEqual([]);
+    expect(pushesOf(senderSocket)).toEqual([]);
+    const ids = [phone, tablet, single].map((s) => pushesOf(s)[0].messageId);
+    expect(new Set(ids).size).toBe(3);
+
+    const record = server.backend.store.get(path)!.fields;
+    expect(record).toMatchObject({ sent_count: 3, errors: [], status: 'sent' });
+  });
+
+  it('wait for an offline device and arrive when it connects, once acknowledged', async () => {
+    const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
+    const token = await driver.registerDevice();
+    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    await settle();
+
+    const first = await connect(driver, token);
+    const { message } = await first.next<Push>(isPush);
+    expect(message.data.parameterData).toBe(PARAMETERS);
+    first.send({ type: 'push-ack', messageId: message.messageId });
+    await settle(first);
+    await first.close();
+
+    const again = await connect(driver, token);
+    await settle(again);
+    expect(pushesOf(again)).toEqual([]);
+  });
+
+  it('are sent again on reconnect while not acknowledged', async () => {
+    const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
+    const token = await driver.registerDevice();
+    const first = await connect(driver, token);
+    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    const { message } = await first.next<Push>(isPush);
+    await first.close();
+    const second = await connect(driver, token);
+    expect((await second.next<Push>(isPush)).message.messageId).toBe(message.messageId);
+  });
+
+  it('record what could not be sent', async () => {
+    const sender = await server.guest();
+    const path = `bk_user_push_notifications/${autoId()}`;
+    await sender.set(path, {
+      ...pushRequest(sender, []),
+      user_refs: 'riders/x,users/../y,,users/nobody',
+    });
+    server.backend.pump();
+    const record = server.backend.store.get(path)!.fields;
+    expect(record.sent_count).toBe(0);
+    expect(record.errors).toEqual([
+      '"riders/x" is not the path of a users document',
+      '"users/../y" is not the path of a users document',
+    ]);
+  });
+});
+
+describe('devices', () => {
+  it('are bound to the caller whatever path "addFcmToken" names, and freed on sign-out', async () => {
+    const [sender, driver, victim] = await Promise.all([
+      server.guest(),
+      server.guest(),
+      server.guest(),
+    ]);
+    const token = await driver.deviceToken();
+    const bound = await driver.callable('addFcmToken', {
+      userDocPath: `users/${victim.uid}`,
+      fcmToken: token,
+      deviceType: 'Android',
+    });
+    expect(bound.body.result).toEqual({ userDocPath: `users/${driver.uid}` });
+    expect(server.backend.messaging.deviceTokensOf(driver.uid!)).toEqual([token]);
+    expect(server.backend.messaging.deviceTokensOf(victim.uid!)).toEqual([]);
+
+    await driver.ok('POST', ROUTES.signOut, { deviceToken: token });
+    expect(server.backend.messaging.deviceTokensOf(driver.uid!)).toEqual([]);
+    const path = `bk_user_push_notifications/${autoId()}`;
+    await sender.set(path, pushRequest(sender, [driver]));
+    server.backend.pump();
+    expect(server.backend.store.get(path)!.fields.sent_count).toBe(0);
+  });
+
+  it('refuse a token the server never issued', async () => {
+    const driver = await server.guest();
+    const reply = await driver.callable('addFcmToken', {
+      userDocPath: '',
+      fcmToken: 'made-up',
+      deviceType: 'Android',
+    });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('the accepted-ride push', () => {
+  it('tells the passenger the driver’s position and phone, naming the waiting page', async () => {
+    const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
+    await server.makeDriver(driver);
+    const socket = await connect(passenger, await passenger.registerDevice());
+    const ride = `allRides/${autoId()}`;
+    await passenger.set(ride, { status: 'waiting', userid: passenger.uid! });
+    await driver.update(ride, {
+      status: 'accepted',
+      extraTip: 0,
+      driverPhone: '+919000012345',
+      riderlocation: new GeoPoint(17.385, 78.4867),
+      riderId: driver.uid!,
+    });
+    const { message } = await socket.next<Push>(isPush);
+    const expected: Partial<PushMessage> = {
+      notification: {
+        title: ACCEPTED_RIDE_PUSH.title,
+        body: ACCEPTED_RIDE_PUSH.text,
+        sound: 'default',
+      },
+      data: {
+        initialPageName: 'a8userWaitingForRider',
+        parameterData: JSON.stringify({
+          driverLatLng: '17.385,78.4867',
+          driverPhone: '+919000012345',
+        }),
+      },
+    };
+    expect(message).toMatchObject(expected);
+    await settle(socket);
+    expect(pushesOf(socket)).toHaveLength(1);
+  });
+});
