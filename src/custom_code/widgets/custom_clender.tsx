@@ -1,3 +1,4 @@
+import '../../brisko/brisko_controls.css';
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type BKAppState, useBKAppState } from '../../app_state';
