@@ -4,7 +4,7 @@ import { type DocumentPathParts, parseDocumentPath } from '../protocol/paths';
 import { type AuthContext, AuthService } from './auth/auth_service';
 import { loadServerKeys } from './auth/server_keys';
 import { CrashReports } from './crash/crash_reports';
-import { type Db, openDatabase } from './db/database';
+import { type Db, openDatabase, writeTransaction } from './db/database';
 import { DocumentStore, snapshotOf } from './documents/document_store';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_requests';
 import { FileStore } from './files/file_store';
@@ -39,6 +39,12 @@ export class Backend {
   private hubCursor: number;
   private dataVersion: number;
   private pumpScheduled = false;
+  private readonly commitQueue: Array<{
+    run: () => CommitResponse;
+    resolve: (result: CommitResponse) => void;
+    reject: (error: unknown) => void;
+  }> = [];
+  private commitScheduled = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
@@ -127,15 +133,64 @@ export class Backend {
     }
   }
 
-  /** A client's commit: every write passes the access rules. */
-  commitAsClient(ctx: AuthContext, writes: ParsedWrite[], reads: ReadVersion[]): CommitResponse {
-    const result = this.store.commit(writes, {
-      reads,
-      authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
-      adjust: adjustWrite,
+  /**
+   * A client's commit: every write passes the access rules. Commits that
+   * arrive together share one transaction and one sync to disk (each in a
+   * savepoint of its own, so each succeeds or fails alone); every caller
+   * hears back only after that transaction is on disk.
+   */
+  commitAsClient(
+    ctx: AuthContext,
+    writes: ParsedWrite[],
+    reads: ReadVersion[],
+  ): Promise<CommitResponse> {
+    return new Promise((resolve, reject) => {
+      this.commitQueue.push({
+        run: () =>
+          this.store.commit(writes, {
+            reads,
+            authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
+            adjust: adjustWrite,
+          }),
+        resolve,
+        reject,
+      });
+      if (!this.commitScheduled) {
+        this.commitScheduled = true;
+        setImmediate(() => this.commitQueued());
+      }
     });
-    this.schedulePump();
-    return result;
+  }
+
+  private commitQueued(): void {
+    this.commitScheduled = false;
+    const batch = this.commitQueue.splice(0);
+    if (this.closed) {
+      for (const item of batch)
+        item.reject(new ProtocolError('unavailable', 'The server is stopping'));
+      return;
+    }
+    const outcomes: Array<{ result?: CommitResponse; error?: unknown }> = [];
+    try {
+      writeTransaction(this.db, () => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ result: item.run() });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.result) item.resolve(outcome.result);
+      else item.reject(outcome.error);
+    });
+    this.pump();
   }
 
   /** The server's own commit (admin tool, backend logic): no access rules. */
@@ -196,6 +251,7 @@ export class Backend {
 
   private prune(): void {
     try {
+      this.triggers.flush();
       this.auth.prune();
       this.messaging.prune();
       const upTo = Math.min(this.hubCursor, this.triggers.cursor());
@@ -212,6 +268,11 @@ export class Backend {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.sockets.closeAll();
+    try {
+      this.triggers.flush();
+    } catch (error) {
+      console.error('Could not store the trigger position:', error);
+    }
     this.db.close();
   }
 }

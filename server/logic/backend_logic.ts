@@ -56,6 +56,8 @@ export class TriggerRunner {
   private readonly cursorStmt: Database.Statement<[], { value: string }>;
   private readonly advanceStmt: Database.Statement<[string, string]>;
   private running = false;
+  /** How far this process has looked; changes up to here that set off nothing are done. */
+  private scanned = 0;
 
   constructor(
     db: Db,
@@ -78,21 +80,25 @@ export class TriggerRunner {
     return Number(this.cursorStmt.get()!.value);
   }
 
-  /** Handles every change not handled yet; returns how many. */
+  /** Handles every change not handled yet; returns how many changes it went through. */
   run(): number {
     if (this.running) return 0;
     this.running = true;
-    let handled = 0;
+    let seen = 0;
     try {
       for (;;) {
-        const changes = this.store.changesSince(this.cursor(), 100);
+        const changes = this.store.changesSince(Math.max(this.cursor(), this.scanned), 100);
         if (changes.length === 0) break;
+        seen += changes.length;
         for (const change of changes) {
+          this.scanned = change.seq;
+          const trigger = this.triggerOf(change);
+          if (!trigger) continue;
           const queued: QueuedMessage[] = [];
           try {
+            // Moving the cursor and the trigger's own writes commit together.
             writeTransaction(this.db, () => {
-              if (!this.claim(change.seq)) return;
-              this.handle(change, queued);
+              if (this.claim(change.seq)) trigger(queued);
             });
           } catch (error) {
             // A trigger that fails is reported and passed over, never retried for ever.
@@ -100,14 +106,22 @@ export class TriggerRunner {
             queued.length = 0;
             writeTransaction(this.db, () => this.claim(change.seq));
           }
-          handled++;
           if (queued.length > 0) this.deliver(queued);
         }
       }
     } finally {
       this.running = false;
     }
-    return handled;
+    return seen;
+  }
+
+  /**
+   * Stores how far this process has looked. Changes that set off nothing
+   * need no durable mark (looking at them again after a crash does nothing),
+   * so this runs now and then rather than on every commit.
+   */
+  flush(): void {
+    if (this.scanned > this.cursor()) writeTransaction(this.db, () => this.claim(this.scanned));
   }
 
   /** Moves the cursor to `seq` if no one else has; false when another process got there first. */
@@ -117,12 +131,19 @@ export class TriggerRunner {
     return this.advanceStmt.run(String(seq), current).changes === 1;
   }
 
-  private handle(change: ChangeRecord, queued: QueuedMessage[]): void {
+  /** What a change sets off, or null when nothing. */
+  private triggerOf(change: ChangeRecord): ((queued: QueuedMessage[]) => void) | null {
     if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
-      this.fanOut(change, queued);
-    } else if (isTopLevel(change, 'allRides')) {
-      this.rideChanged(change);
+      return (queued) => this.fanOut(change, queued);
     }
+    if (
+      isTopLevel(change, 'allRides') &&
+      change.before?.fields.status === 'waiting' &&
+      change.after?.fields.status === 'accepted'
+    ) {
+      return () => this.rideAccepted(change);
+    }
+    return null;
   }
 
   private fanOut(change: ChangeRecord, queued: QueuedMessage[]): void {
@@ -146,10 +167,8 @@ export class TriggerRunner {
     ]);
   }
 
-  private rideChanged(change: ChangeRecord): void {
-    const before = change.before?.fields;
-    const after = change.after?.fields;
-    if (before?.status !== 'waiting' || after?.status !== 'accepted') return;
+  private rideAccepted(change: ChangeRecord): void {
+    const after = change.after!.fields;
     const passenger = after.userid;
     if (typeof passenger !== 'string' || passenger === '' || passenger.includes('/')) return;
     const parameters: Record<string, string> = {};
