@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../protocol/messaging';
-import { autoId } from '../protocol/paths';
+import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import { DocumentRef, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import { openDatabase } from './db/database';
+import { DocumentStore } from './documents/document_store';
 import { ACCEPTED_RIDE_PUSH } from './logic/backend_logic';
 import type { ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
@@ -222,5 +224,38 @@ describe('the accepted-ride push', () => {
     expect(message).toMatchObject(expected);
     await settle(socket);
     expect(pushesOf(socket)).toHaveLength(1);
+  });
+});
+
+describe('push requests across a restart', () => {
+  it('are sent once: those written while the server was down go out at start, none twice', async () => {
+    const first = await startTestServer();
+    const dataDir = first.dataDir;
+    const [sender, driver] = await Promise.all([first.guest(), first.guest()]);
+    await driver.registerDevice();
+    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    first.backend.pump();
+    await first.app.close();
+
+    // Written by another process while no server runs (as the admin tool could).
+    const db = openDatabase(dataDir);
+    new DocumentStore(db).commit([
+      {
+        op: 'set',
+        doc: parseDocumentPath(`bk_user_push_notifications/${autoId()}`),
+        fields: pushRequest(sender, [driver]),
+        merge: false,
+      },
+    ]);
+    db.close();
+
+    const messages = (s: TestServer) =>
+      (s.backend.db.prepare('SELECT COUNT(*) AS n FROM push_messages').get() as { n: number }).n;
+    const second = await startTestServer({ dataDir });
+    expect(messages(second)).toBe(2);
+    await second.app.close();
+    const third = await startTestServer({ dataDir });
+    expect(messages(third)).toBe(2);
+    await third.close();
   });
 });

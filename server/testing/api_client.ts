@@ -19,7 +19,7 @@ export interface ApiResult<T = unknown> {
 }
 
 export class ApiClient {
-  readonly baseUrl: string;
+  baseUrl: string;
   idToken: string | null = null;
   refreshToken: string | null = null;
   uid: string | null = null;
