@@ -49,6 +49,7 @@ describe('the admin tool', () => {
   it('verifies a driver with their registrations, places them and sets them driving', () => {
     expect(server.admin.verifyDriver(driver.uid!)).toEqual({ registrations: 1 });
     expect(server.backend.store.get('riders/reg-admin')!.fields.verified).toBe(true);
+    expect(user(driver)).toMatchObject({ isVerified: true, isDriving: false });
     server.admin.placeDriver(driver.uid!, 17.385, 78.4867);
     server.admin.setDriving(driver.uid!, true);
     expect(user(driver)).toMatchObject({

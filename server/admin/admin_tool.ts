@@ -105,9 +105,15 @@ export class AdminTool {
     return doc;
   }
 
-  /** Marks a driver verified (or not), with their driver registrations. */
+  /**
+   * Marks a driver verified (or not), with their driver registrations. A
+   * driver without `isDriving` gets `isDriving` false with the verification:
+   * the driver search asks for isDriving == false and would never find them.
+   */
   verifyDriver(uid: string, verified = true): { registrations: number } {
-    this.user(uid);
+    const user = this.user(uid);
+    const fields: ValueMap = { isVerified: verified };
+    if (verified && user.fields.isDriving === undefined) fields.isDriving = false;
     const registrations = this.deps.store.query({
       collection: 'riders',
       filters: [{ field: ['riderId'], value: uid }],
@@ -115,7 +121,7 @@ export class AdminTool {
       limit: null,
     });
     this.deps.commit([
-      update(`users/${uid}`, { isVerified: verified }),
+      update(`users/${uid}`, fields),
       ...registrations.map((r) => update(r.path, { verified })),
     ]);
     return { registrations: registrations.length };
