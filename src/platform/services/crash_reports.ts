@@ -1,13 +1,21 @@
-/** Crash reports: fatal errors with the signed-in user's id. */
+/** Crash reports: errors with the signed-in user's id. */
 export interface CrashReports {
+  /** An error that broke the app (a view failed to build, an input handler threw). */
   recordFatal(error: unknown, context?: string): void;
+  /** An error that the app caught and went on from. */
+  recordError(error: unknown, context?: string): void;
+  /** The user id sent with later reports; an empty text when nobody is signed in. */
   setUserIdentifier(uid: string): void;
 }
 
-let reporter: CrashReports = {
+/** Prints the reports; used until a backend's reporter is installed. */
+export const consoleCrashReports: CrashReports = {
   recordFatal: (error, context) => console.error('Fatal error', context ?? '', error),
+  recordError: (error, context) => console.error('Error', context ?? '', error),
   setUserIdentifier: () => {},
 };
+
+let reporter: CrashReports = consoleCrashReports;
 
 export function crashReports(): CrashReports {
   return reporter;

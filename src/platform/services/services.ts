@@ -1,0 +1,60 @@
+import type { AuthPort } from './auth_port';
+import { type CrashReports, consoleCrashReports, setCrashReports } from './crash_reports';
+import type { DocumentsPort } from './documents_port';
+import type { FilesPort } from './files_port';
+import type { FunctionsPort } from './functions_port';
+import type { MessagingPort } from './messaging_port';
+
+/** The hosted services of one backend. */
+export interface ServiceSet {
+  readonly auth: AuthPort;
+  readonly documents: DocumentsPort;
+  readonly functions: FunctionsPort;
+  readonly files: FilesPort;
+  readonly messaging: MessagingPort;
+  readonly crashReports: CrashReports;
+}
+
+let installed: ServiceSet | null = null;
+
+/** The installed services; fails before start-up has installed them. */
+export function services(): ServiceSet {
+  if (!installed) throw new Error('The hosted services are not set up yet (initFirebase)');
+  return installed;
+}
+
+export function hasServices(): boolean {
+  return installed !== null;
+}
+
+/** Installs the services of the chosen backend (start-up), or a test double. */
+export function installServices(set: ServiceSet): void {
+  installed = set;
+  setCrashReports(set.crashReports);
+}
+
+/** Forgets the installed services (tests). */
+export function uninstallServices(): void {
+  installed = null;
+  setCrashReports(consoleCrashReports);
+}
+
+/** The vendor's web options of the "firebase" backend (public values). */
+export interface FirebaseWebOptions {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+  /** The public key of web push, for the messaging token. */
+  readonly vapidKey: string;
+  /** Where crash reports are posted; empty prints them. */
+  readonly crashReportUrl: string;
+}
+
+/**
+ * What the adapter modules export: `createLocalServices` in `local/` and
+ * `createFirebaseServices` in `firebase/` (loaded on demand by start-up).
+ */
+export type CreateFirebaseServices = (options: FirebaseWebOptions) => Promise<ServiceSet>;
