@@ -1,6 +1,8 @@
 import { buildServer } from './app';
+import { loadEnvFile } from './env_file';
 import { readSettings } from './settings';
 
+loadEnvFile();
 const settings = readSettings();
 const app = await buildServer(settings, { logger: true });
 

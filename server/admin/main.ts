@@ -3,6 +3,7 @@ import { AuthService } from '../auth/auth_service';
 import { loadServerKeys } from '../auth/server_keys';
 import { openDatabase } from '../db/database';
 import { DocumentStore } from '../documents/document_store';
+import { loadEnvFile } from '../env_file';
 import { adjustWrite } from '../logic/backend_logic';
 import { readSettings } from '../settings';
 import { AdminTool, type FinalStatus } from './admin_tool';
@@ -136,6 +137,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  loadEnvFile();
   const settings = readSettings();
   const dataDir =
     typeof args.options['data-dir'] === 'string' ? args.options['data-dir'] : settings.dataDir;
