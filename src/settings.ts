@@ -13,6 +13,12 @@ function text(name: string, fallback: string): string {
 
 export type BackendKind = 'local' | 'firebase';
 
+export type MapProvider = 'offline' | 'google';
+
+function mapProvider(value: string): MapProvider {
+  return value === 'google' ? 'google' : 'offline';
+}
+
 function backendKind(value: string): BackendKind {
   return value === 'firebase' ? 'firebase' : 'local';
 }
@@ -22,12 +28,31 @@ export const settings = {
   backend: backendKind(text('BACKEND', 'local')),
   /** Base address of the local backend's API; empty means the page's own origin. */
   localApiBase: text('LOCAL_API_BASE', ''),
+  /** The vendor's web options, used when `backend` is "firebase". */
+  firebase: {
+    apiKey: text('FIREBASE_API_KEY', ''),
+    authDomain: text('FIREBASE_AUTH_DOMAIN', ''),
+    projectId: text('FIREBASE_PROJECT_ID', ''),
+    storageBucket: text('FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: text('FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: text('FIREBASE_APP_ID', ''),
+    /** The public key of web push, for the messaging token. */
+    vapidKey: text('FIREBASE_VAPID_KEY', ''),
+    /** Where crash reports go (the web SDK has no crash reporting of its own). */
+    crashReportUrl: text('FIREBASE_CRASH_REPORT_URL', ''),
+  },
 
   /** Map web services (distance matrix, places, geocoding) and their keys. */
   mapsBaseUrl: text('MAPS_BASE_URL', '/maps'),
   mapsPlacesKey: text('MAPS_PLACES_KEY', ''),
   mapsGeocodingKey: text('MAPS_GEOCODING_KEY', ''),
   mapsDistanceMatrixKey: text('MAPS_DISTANCE_MATRIX_KEY', ''),
+  /** The map view: drawn offline from shipped data, or the vendor's maps JavaScript API. */
+  mapProvider: mapProvider(text('MAP_PROVIDER', 'offline')),
+  /** The browser key of the maps JavaScript API (restrict it to the app's addresses). */
+  mapsJavaScriptKey: text('MAPS_JAVASCRIPT_KEY', ''),
+  /** A map id whose cloud style the hosted map uses in place of the app's JSON style; empty for none. */
+  mapsMapId: text('MAPS_MAP_ID', ''),
   /** The chat-completion service and its key. */
   chatCompletionBaseUrl: text('CHAT_COMPLETION_BASE_URL', '/chat'),
   chatCompletionKey: text('CHAT_COMPLETION_KEY', ''),
