@@ -68,6 +68,29 @@ export function AutoSizeText({
   );
 }
 
+/**
+ * A view's guard against running its action twice at once: `run` does
+ * nothing while an earlier run is under way; `busy` shows it. A failure of
+ * the action is not caught: it leaves the handler after `busy` is cleared.
+ */
+export function useBusyGuard(): [boolean, (action: () => unknown) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const run = async (action: () => unknown) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return [busy, run];
+}
+
 export interface BKButtonWidgetProps {
   text: string;
   icon?: ComponentChild;
@@ -89,28 +112,15 @@ export function BKButtonWidget({
   options = {},
   showLoadingIndicator = true,
 }: BKButtonWidgetProps) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const [busy, runGuarded] = useBusyGuard();
   const labelColor = options.labelStyle?.color ?? '#ffffff';
   const hasLabel = options.labelStyle?.fontSize !== 0;
   const { color: _ignored, ...labelCss } = textStyleCss(options.labelStyle);
 
-  const onClick = async () => {
+  const onClick = () => {
     if (!onPressed) return;
-    if (!showLoadingIndicator) {
-      void onPressed();
-      return;
-    }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (showLoadingIndicator) return runGuarded(onPressed);
+    void onPressed();
   };
 
   const radius = px(options.cornerRadius);
@@ -205,20 +215,8 @@ export function BriskoIconButton({
   onPressed,
   label,
 }: BriskoIconButtonProps) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
-  const onClick = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const [busy, runGuarded] = useBusyGuard();
+  const onClick = () => runGuarded(onPressed);
   const spinning = showLoadingIndicator && busy;
   return (
     <button
