@@ -1,0 +1,124 @@
+import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
+import { FormFieldController, useModel, useSafeSetState } from '../../brisko/brisko_model';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import {
+  type BKLocalizations,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
+import { useViewContext } from '../../brisko/view_context';
+import { setAppLanguage } from '../../my_app';
+import { SelectLanguageModel } from './select_language_model';
+
+/** The offered languages, in chip order, with each one's name for itself. */
+const LANGUAGE_CHIPS = [
+  { key: 't6kcm8by', code: 'en', nativeName: 'English' },
+  { key: 'j3u2f8ho', code: 'hi', nativeName: 'हिंदी' },
+  { key: 'ss78tpda', code: 'te', nativeName: 'తెలుగు' },
+  { key: 'h3y7ez17', code: 'kn', nativeName: 'ಕನ್ನಡ' },
+] as const;
+
+/**
+ * The chips of the current language. The chip row tells chips apart by their
+ * labels, and the table has these labels in English only, so a language
+ * without a text shows the language's own name: every chip keeps a label of
+ * its own and stays tappable.
+ */
+function languageChips(localizations: BKLocalizations): { code: string; label: string }[] {
+  return LANGUAGE_CHIPS.map(({ key, code, nativeName }) => ({
+    code,
+    label: localizations.getText(key) || nativeName,
+  }));
+}
+
+/** The "Choose Your Language" sheet: four language chips and a button that switches the app. */
+export function SelectLanguageWidget() {
+  const model = useModel(() => new SelectLanguageModel(), 'maybeDispose');
+  const context = useViewContext();
+  const safeSetState = useSafeSetState();
+  const theme = useBriskoTheme();
+  const localizations = useBKLocalizations();
+  model.choiceChipsValueController ??= new FormFieldController<string[] | null>([]);
+  const chips = languageChips(localizations);
+
+  const chipLabel = (color: string) =>
+    overrideTextStyle(theme.bodyMedium, { font: theme.bodyMedium, color, fontSize: 16 });
+  const selectedStyle: ChipStyle = {
+    fillColor: theme.primary,
+    labelStyle: chipLabel(theme.info),
+    iconColor: theme.info,
+    iconSize: 18,
+    elevation: 2,
+    cornerRadius: 30,
+  };
+  const unselectedStyle: ChipStyle = {
+    fillColor: 'rgba(0, 0, 0, 0.07)',
+    labelStyle: chipLabel(theme.secondaryText),
+    iconColor: theme.secondaryText,
+    iconSize: 18,
+    elevation: 0,
+    borderColor: theme.alternate,
+    borderWidth: 1,
+    cornerRadius: 30,
+  };
+
+  const onContinue = () => {
+    const chosen = chips.find((chip) => chip.label === model.choiceChipsValue);
+    // Nothing chosen yet: nothing to switch to.
+    if (!chosen) return;
+    setAppLanguage(context, chosen.code);
+  };
+
+  return (
+    <div
+      class="bk-select-language"
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '24px 16px',
+        background: theme.secondaryBackground,
+        borderRadius: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <h2 style={{ ...textStyleCss(theme.headlineMedium), margin: 0 }}>
+        {localizations.getText('rx41ivek')}
+      </h2>
+      <p
+        style={{
+          ...textStyleCss(overrideTextStyle(theme.bodyMedium, { color: theme.secondaryText })),
+          margin: 0,
+        }}
+      >
+        {localizations.getText('bnhqouah')}
+      </p>
+      <BriskoChoiceChips
+        options={chips.map(({ label }) => ({ label }))}
+        onChanged={(values) =>
+          safeSetState(() => {
+            model.choiceChipsValue = values[0] ?? null;
+          })
+        }
+        controller={model.choiceChipsValueController}
+        selectedStyle={selectedStyle}
+        unselectedStyle={unselectedStyle}
+        chipSpacing={12}
+        rowSpacing={16}
+      />
+      <BKButtonWidget
+        text={localizations.getText('fietr91x')}
+        onPressed={onContinue}
+        options={{
+          height: 50,
+          fillColor: theme.primary,
+          labelStyle: overrideTextStyle(theme.titleMedium, { color: theme.info }),
+          elevation: 2,
+          cornerRadius: 25,
+          borderSide: { color: 'transparent', width: 1 },
+        }}
+      />
+    </div>
+  );
+}
