@@ -1,5 +1,7 @@
 import { type ComponentChild, createContext } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { StackRouter } from '../platform/router/router';
+import { RouterContext } from '../platform/router/router_view';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 export interface SnackBarOptions {
@@ -35,6 +37,8 @@ interface SnackEntry extends SnackBarOptions {
 interface SheetEntry extends BottomSheetOptions {
   handle: SheetHandle;
   settle: (result: unknown) => void;
+  /** The page on top when the sheet opened: hidden under later pages, closed when it goes. */
+  page: string | null;
 }
 
 let nextId = 0;
@@ -44,6 +48,28 @@ class OverlayStore extends ChangeNotifier {
   snacks: SnackEntry[] = [];
   sheets: SheetEntry[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private router: StackRouter | null = null;
+
+  /** Ties new sheets to the router's top page (the root's host calls it). */
+  attachRouter(router: StackRouter | null): void {
+    this.router = router;
+  }
+
+  /** The key of the router's top page, or null without a router. */
+  topPage(): string | null {
+    return this.router?.top.key ?? null;
+  }
+
+  /** After a navigation: closes the sheets whose page left the stack, redraws the rest. */
+  pagesChanged(): void {
+    const router = this.router;
+    if (!router) return;
+    const keys = new Set(router.stack.map((p) => p.key));
+    const gone = this.sheets.filter((s) => s.page !== null && !keys.has(s.page));
+    if (gone.length > 0) this.sheets = this.sheets.filter((s) => !gone.includes(s));
+    this.notifyListeners();
+    for (const sheet of gone) sheet.settle(undefined);
+  }
 
   showSnackBar(options: SnackBarOptions): void {
     this.snacks = [...this.snacks, { ...options, id: ++nextId }];
@@ -74,7 +100,12 @@ class OverlayStore extends ChangeNotifier {
       const handle: SheetHandle = { id, close: (result) => this.closeSheet(id, result) };
       this.sheets = [
         ...this.sheets,
-        { ...options, handle, settle: resolve as (result: unknown) => void },
+        {
+          ...options,
+          handle,
+          settle: resolve as (result: unknown) => void,
+          page: this.topPage(),
+        },
       ];
       this.notifyListeners();
     });
@@ -104,20 +135,20 @@ export const overlays = new OverlayStore();
 /** The sheet the calling view is inside, or null. */
 export const SheetContext = createContext<SheetHandle | null>(null);
 
-function SheetView({ sheet }: { sheet: SheetEntry }) {
+function SheetView({ sheet, covered }: { sheet: SheetEntry; covered: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; dy: number } | null>(null);
   const dismiss = () => {
     if (sheet.isDismissible !== false) sheet.handle.close();
   };
   useEffect(() => {
-    if (sheet.isDismissible === false) return;
+    if (sheet.isDismissible === false || covered) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') sheet.handle.close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [sheet]);
+  }, [sheet, covered]);
   const dragProps = sheet.enableDrag
     ? {
         onPointerDown: (e: PointerEvent) => {
@@ -137,7 +168,13 @@ function SheetView({ sheet }: { sheet: SheetEntry }) {
       }
     : {};
   return (
-    <div class="bk-sheet-scrim" onClick={dismiss} data-testid="bottom-sheet-scrim">
+    <div
+      class="bk-sheet-scrim"
+      onClick={dismiss}
+      data-testid="bottom-sheet-scrim"
+      style={covered ? { display: 'none' } : undefined}
+      inert={covered}
+    >
       <div
         ref={panel}
         class={sheet.isScrollControlled ? 'bk-sheet bk-sheet-full' : 'bk-sheet'}
@@ -156,11 +193,23 @@ function SheetView({ sheet }: { sheet: SheetEntry }) {
 /** Draws the open sheets and the current snack bar; the root view holds one. */
 export function OverlayHost() {
   useListenable(overlays);
+  const router = useContext(RouterContext);
+  // Set while rendering, so that a sheet opened by a page's first effect finds it.
+  overlays.attachRouter(router);
+  useEffect(() => {
+    if (!router) return;
+    return router.subscribe(() => overlays.pagesChanged());
+  }, [router]);
+  const top = overlays.topPage();
   const snack = overlays.snacks[0];
   return (
     <>
       {overlays.sheets.map((sheet) => (
-        <SheetView key={sheet.handle.id} sheet={sheet} />
+        <SheetView
+          key={sheet.handle.id}
+          sheet={sheet}
+          covered={sheet.page !== null && top !== null && sheet.page !== top}
+        />
       ))}
       {snack && (
         <div
