@@ -158,6 +158,9 @@ export async function createFirebaseServiceSet(
     files: new FirebaseFiles(loadStorage),
     messaging,
     crashReports: createHttpCrashReports(options.crashReportUrl, adapter.postCrashReport),
-    close: () => appSdk.deleteApp(app),
+    close: async () => {
+      await auth.authStateReady().catch(() => {});
+      await appSdk.deleteApp(app);
+    },
   };
 }
