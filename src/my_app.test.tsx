@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adoptServiceSet } from './backend/firebase/firebase_config';
 import { type BriskoTheme, BriskoTheme as Theme, useBriskoTheme } from './brisko/brisko_theme';
 import {
   BKLocalizations,
@@ -11,11 +12,13 @@ import { useViewContext, type ViewContext } from './brisko/view_context';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp, setAppLanguage, setDarkModeSetting } from './my_app';
 import { MemoryHistory } from './platform/router/history';
+import { createMemoryServices } from './platform/services/memory/memory_services';
 
 beforeEach(async () => {
   vi.useFakeTimers();
   localStorage.clear();
   AppStateNotifier.reset();
+  adoptServiceSet(createMemoryServices());
   await Theme.initialize();
   await BKLocalizations.initialize();
 });

@@ -1,4 +1,12 @@
-/** The signed-in account as the app sees it; a signed-out event has no account. */
+/** What the app knows of an account. */
+export interface AuthUserInfo {
+  readonly uid: string | null;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  readonly phoneNumber: string | null;
+}
+
+/** The account of an account event; a signed-out event holds no account (all fields null). */
 export interface BaseAuthUser {
   readonly loggedIn: boolean;
   readonly uid: string | null;
@@ -6,12 +14,18 @@ export interface BaseAuthUser {
   readonly photoUrl: string | null;
   readonly phoneNumber: string | null;
   readonly isAnonymous: boolean;
+  /** Deletes the account at the authentication service (nothing without one). */
   delete(): Promise<void>;
 }
 
-/** The account of the latest account event, or null before the first. */
+/** The current account (`currentAuthUser`): set only by the account stream; null before its first event. */
 export let currentUser: BaseAuthUser | null = null;
 
 export function setCurrentUser(user: BaseAuthUser | null): void {
   currentUser = user;
+}
+
+/** True when the current account event holds an account. */
+export function loggedIn(): boolean {
+  return currentUser?.loggedIn ?? false;
 }

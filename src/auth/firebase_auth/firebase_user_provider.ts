@@ -1,18 +1,91 @@
-import { type Observable, timer } from 'rxjs';
-import { map } from 'rxjs/operators';
-import type { BaseAuthUser } from '../base_auth_user_provider';
+import { debounce, map, type Observable, of, timer } from 'rxjs';
+import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
+import { crashReports } from '../../platform/services/crash_reports';
+import { services } from '../../platform/services/services';
+import {
+  type AuthUserInfo,
+  type BaseAuthUser,
+  currentUser,
+  setCurrentUser,
+} from '../base_auth_user_provider';
 
-const signedOut: BaseAuthUser = {
-  loggedIn: false,
-  uid: null,
-  displayName: null,
-  photoUrl: null,
-  phoneNumber: null,
-  isAnonymous: false,
-  delete: async () => {},
-};
+const NO_INFO: AuthUserInfo = { uid: null, displayName: null, photoUrl: null, phoneNumber: null };
 
-/** The account stream: every sign-in and sign-out; a signed-out event after 1 s of quiet. */
+/** An account of the authentication service, or none (a signed-out event). */
+export class VandrelFirebaseUser implements BaseAuthUser {
+  constructor(readonly user: AuthAccount | null) {}
+
+  static fromFirebaseUser(user: AuthAccount | null): VandrelFirebaseUser {
+    return new VandrelFirebaseUser(user);
+  }
+
+  static fromUserCredential(result: SignInResult | null): VandrelFirebaseUser {
+    return new VandrelFirebaseUser(result?.account ?? null);
+  }
+
+  get loggedIn(): boolean {
+    return this.user !== null;
+  }
+
+  get authUserInfo(): AuthUserInfo {
+    const user = this.user;
+    if (!user) return NO_INFO;
+    return {
+      uid: user.uid,
+      displayName: user.displayName,
+      photoUrl: user.photoUrl,
+      phoneNumber: user.phoneNumber,
+    };
+  }
+
+  get uid(): string | null {
+    return this.user?.uid ?? null;
+  }
+
+  get displayName(): string | null {
+    return this.user?.displayName ?? null;
+  }
+
+  get photoUrl(): string | null {
+    return this.user?.photoUrl ?? null;
+  }
+
+  get phoneNumber(): string | null {
+    return this.user?.phoneNumber ?? null;
+  }
+
+  get isAnonymous(): boolean {
+    return this.user?.isAnonymous ?? false;
+  }
+
+  async delete(): Promise<void> {
+    if (this.user) await services().auth.deleteAccount();
+  }
+}
+
+/** How long an event without an account waits while nobody is signed in. */
+export const SIGNED_OUT_HOLD_BACK_MS = 1000;
+
+/**
+ * The account stream: every account event of the service, each the new
+ * current account. An event without an account while nobody is signed in
+ * waits 1 s, and a newer event replaces a waiting one; every other event
+ * comes at once.
+ */
 export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
-  return timer(1000).pipe(map(() => signedOut));
+  return services()
+    .auth.accountChanges()
+    .pipe(
+      debounce((account) =>
+        account === null && !(currentUser?.loggedIn ?? false)
+          ? timer(SIGNED_OUT_HOLD_BACK_MS)
+          : of(0),
+      ),
+      map((account) => {
+        const user = VandrelFirebaseUser.fromFirebaseUser(account);
+        setCurrentUser(user);
+        crashReports().setUserIdentifier(account?.uid ?? '');
+        return user;
+      }),
+    );
 }

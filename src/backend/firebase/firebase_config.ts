@@ -1,2 +1,35 @@
-/** Sets up the hosted services of the chosen backend before the app starts. */
-export async function initFirebase(): Promise<void> {}
+import { resetAuthStreams } from '../../auth/firebase_auth/auth_util';
+import { createLocalServices } from '../../platform/services/local/local_services';
+import { installServices, type ServiceSet } from '../../platform/services/services';
+import { type BackendKind, settings } from '../../settings';
+import { resetFcmTokenUserStream } from '../push_notifications/push_notifications_util';
+
+/**
+ * Sets up the hosted services of the chosen backend before anything uses
+ * them: the local server ("local", the default) or the vendor's cloud
+ * ("firebase", whose adapter and SDK load only then). A failure ends start-up.
+ */
+export async function initFirebase(backend: BackendKind = settings.backend): Promise<ServiceSet> {
+  let set: ServiceSet;
+  if (backend === 'firebase') {
+    const { createFirebaseServices } = await import(
+      '../../platform/services/firebase/firebase_services'
+    );
+    set = await createFirebaseServices(settings.firebase);
+  } else {
+    set = createLocalServices({ baseUrl: settings.localApiBase });
+  }
+  adoptServiceSet(set);
+  return set;
+}
+
+/**
+ * Makes the app use this service set from now on (start-up, or a test
+ * double): the shared account and registration streams start anew on it.
+ */
+export function adoptServiceSet<T extends ServiceSet>(set: T): T {
+  resetAuthStreams();
+  resetFcmTokenUserStream();
+  installServices(set);
+  return set;
+}

@@ -1,6 +1,160 @@
-import { EMPTY, type Observable } from 'rxjs';
+import {
+  concat,
+  defer,
+  distinctUntilChanged,
+  EMPTY,
+  filter,
+  from,
+  map,
+  mergeMap,
+  type Observable,
+  share,
+  switchMap,
+} from 'rxjs';
+import { authenticatedUserStream, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { LatLng } from '../../brisko/lat_lng';
+import {
+  type DateTimeRange,
+  dateTimeRangeToString,
+  placeToString,
+  uploadedFileToString,
+} from '../../brisko/nav/serialization_util';
+import { BKPlace } from '../../brisko/place';
+import { BKUploadedFile } from '../../brisko/uploaded_file';
+import { crashReports } from '../../platform/services/crash_reports';
+import { services } from '../../platform/services/services';
+import { CollectionReference, DocumentReference } from '../../platform/services/values';
+import { makeCloudCall } from '../cloud_functions/cloud_functions';
+import { FirestoreRecord } from '../schema/util/firestore_record';
 
-/** Registers the device's messaging token for the signed-in user. */
-export function fcmTokenUserStream(): Observable<unknown> {
-  return EMPTY;
+/** The collection of push requests that the backend turns into messages. */
+export const PUSH_REQUESTS_COLLECTION = 'bk_user_push_notifications';
+
+/** A device token for one user's document path. */
+export interface UserTokenInfo {
+  readonly userPath: string;
+  readonly fcmToken: string;
+}
+
+function isDateTimeRange(value: unknown): value is DateTimeRange {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as DateTimeRange).start instanceof Date &&
+    (value as DateTimeRange).end instanceof Date
+  );
+}
+
+/** One parameter value in its JSON form; absent stays absent. */
+export function serializeParameter(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return Math.floor(value.getTime());
+  if (isDateTimeRange(value)) return dateTimeRangeToString(value);
+  if (value instanceof LatLng) return value.serialize();
+  if (value instanceof BKPlace) return placeToString(value);
+  if (value instanceof BKUploadedFile) return uploadedFileToString(value);
+  if (value instanceof DocumentReference) return value.path;
+  if (value instanceof FirestoreRecord) return value.reference.path;
+  // Colours are CSS colour texts already; texts, numbers, flags, lists and maps pass as they are.
+  return value;
+}
+
+/** The parameters as one JSON object, in the map's order, without absent values. */
+export function serializeParameterData(parameterData: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(parameterData)) {
+    const serialized = serializeParameter(value);
+    if (serialized !== null && serialized !== undefined) out[key] = serialized;
+  }
+  return JSON.stringify(out);
+}
+
+export interface PushRequest {
+  notificationTitle: string;
+  notificationText: string;
+  notificationSound?: string;
+  userRefs: readonly DocumentReference[];
+  initialPageName: string;
+  parameterData: Record<string, unknown>;
+}
+
+/**
+ * Asks the backend to push a message to the users: writes one push-request
+ * document and goes on without waiting for the write. A parameter that JSON
+ * cannot encode fails here, before anything is written; a failed write is
+ * printed and sent to crash reports.
+ */
+export function triggerPushNotification(request: PushRequest): void {
+  const parameterJson = serializeParameterData(request.parameterData);
+  const data = {
+    notification_title: request.notificationTitle,
+    notification_text: request.notificationText,
+    notification_sound: request.notificationSound ?? 'default',
+    user_refs: request.userRefs.map((ref) => ref.path).join(','),
+    initial_page_name: request.initialPageName,
+    parameter_data: parameterJson,
+    sender: currentUserReference(),
+    timestamp: new Date(),
+  };
+  const reference = new CollectionReference(PUSH_REQUESTS_COLLECTION).doc();
+  services()
+    .documents.set(reference, data)
+    .catch((error: unknown) => {
+      console.log(`Error writing push request ${reference.path}: ${error}`);
+      crashReports().recordError(error, 'push request');
+    });
+}
+
+/**
+ * The device's tokens for a user path: the token (when notifications are
+ * allowed), then every refresh of it; empty tokens are dropped.
+ */
+export function getFcmTokenStream(userPath: string): Observable<UserTokenInfo> {
+  const messaging = services().messaging;
+  const first = defer(async () => {
+    try {
+      const permission = await messaging.requestPermission();
+      return permission === 'authorized' ? await messaging.getToken() : null;
+    } catch (error) {
+      console.log(`Could not get the messaging token: ${error}`);
+      return null;
+    }
+  });
+  return concat(first, messaging.tokenRefreshes()).pipe(
+    filter((token): token is string => typeof token === 'string' && token !== ''),
+    map((fcmToken) => ({ userPath, fcmToken })),
+  );
+}
+
+let registration: Observable<Record<string, unknown>> | null = null;
+
+/**
+ * Registers the device's messaging token for the signed-in user with the
+ * callable "addFcmToken", again after every token refresh and for every new
+ * user. Signing out ends the registration of that user (the sign-out itself
+ * unbinds the device), so a later sign-in registers again, also as the same
+ * user. Its events are the answers of the registration calls.
+ */
+export function fcmTokenUserStream(): Observable<Record<string, unknown>> {
+  registration ??= authenticatedUserStream().pipe(
+    map((record) => record?.reference.path ?? null),
+    distinctUntilChanged(),
+    switchMap((path) => (path === null ? EMPTY : getFcmTokenStream(path))),
+    mergeMap((info) =>
+      from(
+        makeCloudCall('addFcmToken', {
+          userDocPath: info.userPath,
+          fcmToken: info.fcmToken,
+          deviceType: 'Android',
+        }),
+      ),
+    ),
+    share(),
+  );
+  return registration;
+}
+
+/** Forgets the shared registration stream (tests, or a new service set). */
+export function resetFcmTokenUserStream(): void {
+  registration = null;
 }

@@ -1,0 +1,100 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { filter, map, type Observable, of, share, switchMap, tap } from 'rxjs';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { useViewContext, type ViewContext } from '../../brisko/view_context';
+import { services } from '../../platform/services/services';
+import type { DocumentReference } from '../../platform/services/values';
+import { currentUser, loggedIn } from '../base_auth_user_provider';
+
+export { loggedIn } from '../base_auth_user_provider';
+export { _authManager } from './firebase_auth_manager';
+
+/** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */
+export let currentUserRecord: UsersRecord | null = null;
+
+export function setCurrentUserRecord(record: UsersRecord | null): void {
+  currentUserRecord = record;
+}
+
+/** The signed-in user's id, or "". */
+export function currentUserUid(): string {
+  return currentUser?.uid ?? '';
+}
+
+/** The signed-in user's `users` document, or null. */
+export function currentUserReference(): DocumentReference | null {
+  if (!loggedIn()) return null;
+  return UsersRecord.collection.doc(currentUserUid());
+}
+
+// A loaded user document wins over the account, even with an empty value.
+function fromRecordOrAccount(fromRecord: string, fromAccount: string | null | undefined): string {
+  return currentUserRecord !== null ? fromRecord : (fromAccount ?? '');
+}
+
+export function currentPhoneNumber(): string {
+  return fromRecordOrAccount(currentUserRecord?.phoneNumber ?? '', currentUser?.phoneNumber);
+}
+
+export function currentUserDisplayName(): string {
+  return fromRecordOrAccount(currentUserRecord?.displayName ?? '', currentUser?.displayName);
+}
+
+export function currentUserPhoto(): string {
+  return fromRecordOrAccount(currentUserRecord?.photoUrl ?? '', currentUser?.photoUrl);
+}
+
+let userStream: Observable<UsersRecord | null> | null = null;
+let tokenStream: Observable<string | null> | null = null;
+
+/**
+ * The signed-in user's record after every change of it, or null when signed
+ * out; each event becomes `currentUserRecord`. Unreadable snapshots are
+ * skipped. One stream shared by every listener.
+ */
+export function authenticatedUserStream(): Observable<UsersRecord | null> {
+  userStream ??= services()
+    .auth.accountChanges()
+    .pipe(
+      map((account) => account?.uid ?? ''),
+      switchMap((uid) =>
+        uid === ''
+          ? of(null)
+          : UsersRecord.getDocument(UsersRecord.collection.doc(uid)).pipe(
+              filter((record): record is UsersRecord => record !== null),
+            ),
+      ),
+      tap((record) => setCurrentUserRecord(record)),
+      share(),
+    );
+  return userStream;
+}
+
+/** The account's identity token after every change of it (null when signed out). */
+export function jwtTokenStream(): Observable<string | null> {
+  tokenStream ??= services().auth.idTokens().pipe(share());
+  return tokenStream;
+}
+
+/** Forgets the shared streams and the current record (tests, or a new service set). */
+export function resetAuthStreams(): void {
+  userStream = null;
+  tokenStream = null;
+  currentUserRecord = null;
+}
+
+/** Builds its content again on every event of the signed-in user's document stream. */
+export function AuthUserStreamWidget({
+  builder,
+}: {
+  builder: (context: ViewContext) => ComponentChild;
+}) {
+  const context = useViewContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const subscription = authenticatedUserStream().subscribe(() => rebuild(undefined));
+    return () => subscription.unsubscribe();
+  }, []);
+  return <>{builder(context)}</>;
+}

@@ -1,0 +1,155 @@
+import { maybeCreateUser } from '../../backend/backend';
+import { ChangeNotifier } from '../../brisko/change_notifier';
+import { overlays } from '../../brisko/overlays';
+import type { ViewContext } from '../../brisko/view_context';
+import type { SignInResult } from '../../platform/services/auth_port';
+import { isServiceError } from '../../platform/services/service_error';
+import { services } from '../../platform/services/services';
+import { type BaseAuthUser, currentUser, loggedIn } from '../base_auth_user_provider';
+import { VandrelFirebaseUser } from './firebase_user_provider';
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  if (isServiceError(error)) return error.code;
+  return String(error);
+}
+
+/** The progress of phone verification that the sign-in page follows. */
+export class FirebasePhoneAuthManager extends ChangeNotifier {
+  codeSentPending = false;
+  lastAuthError: unknown = null;
+  verificationId: string | null = null;
+  onCodeSent: (context: ViewContext) => void = () => {};
+
+  /** Runs a change and then tells the listeners. */
+  update(change: (manager: FirebasePhoneAuthManager) => void): void {
+    change(this);
+    this.notifyListeners();
+  }
+}
+
+/** The service's guest sign-in. */
+export function anonymousSignInFunc(): Promise<SignInResult> {
+  return services().auth.signInAnonymously();
+}
+
+function signInMessage(error: { code: string; message: string }): string {
+  switch (error.code) {
+    case 'email-already-in-use':
+      return 'Error: The email is already in use by a different account';
+    case 'INVALID_LOGIN_CREDENTIALS':
+      return 'Error: The supplied auth credential is incorrect, malformed or has expired';
+    default:
+      return `Error: ${messageOf(error)}`;
+  }
+}
+
+/** Phone and guest sign-in, sign-out and account deletion, as the pages call them. */
+export class FirebaseAuthManager {
+  readonly phoneAuthManager = new FirebasePhoneAuthManager();
+
+  /**
+   * Sends an SMS code to the number: true once it was sent, false when the
+   * service refused (the page then shows the error once).
+   */
+  async beginPhoneAuth(
+    onCodeSent: (context: ViewContext) => void,
+    phoneNumber: string,
+  ): Promise<boolean> {
+    const state = this.phoneAuthManager;
+    state.update((s) => {
+      s.onCodeSent = onCodeSent;
+    });
+    let verificationId: string;
+    try {
+      verificationId = await services().auth.sendPhoneCode(phoneNumber);
+    } catch (error) {
+      state.update((s) => {
+        s.codeSentPending = false;
+        s.lastAuthError = error;
+      });
+      return false;
+    }
+    state.update((s) => {
+      s.verificationId = verificationId;
+      s.codeSentPending = true;
+      s.lastAuthError = null;
+    });
+    return true;
+  }
+
+  /** Makes the page act once on each sent code and each verification failure. */
+  handlePhoneAuthStateChanges(context: ViewContext): void {
+    const state = this.phoneAuthManager;
+    state.addListener(() => {
+      if (!context.mounted) return;
+      if (state.codeSentPending) {
+        state.onCodeSent(context);
+        state.update((s) => {
+          s.codeSentPending = false;
+        });
+      } else if (state.lastAuthError !== null) {
+        overlays.showSnackBar({ content: `Error: ${messageOf(state.lastAuthError)}` });
+        state.update((s) => {
+          s.lastAuthError = null;
+        });
+      }
+    });
+  }
+
+  /** Signs in with the kept verification id and the SMS code. */
+  verifySmsCode(context: ViewContext, smsCode: string): Promise<BaseAuthUser | null> {
+    const verificationId = this.phoneAuthManager.verificationId;
+    if (verificationId === null) {
+      return Promise.reject(new Error('No SMS code was sent: call beginPhoneAuth first'));
+    }
+    return this.signIn(context, () => services().auth.signInWithPhoneCode(verificationId, smsCode));
+  }
+
+  signInAnonymously(context: ViewContext): Promise<BaseAuthUser | null> {
+    return this.signIn(context, anonymousSignInFunc);
+  }
+
+  async signOut(): Promise<void> {
+    await services().auth.signOut();
+  }
+
+  async deleteUser(_context: ViewContext): Promise<void> {
+    if (!loggedIn() || !currentUser) {
+      console.log('Error: delete user attempted with no logged in user!');
+      return;
+    }
+    try {
+      await currentUser.delete();
+    } catch (error) {
+      if (!isServiceError(error, 'auth')) throw error;
+      if (error.code === 'requires-recent-login') {
+        overlays.hideCurrentSnackBar();
+        overlays.showSnackBar({
+          content:
+            'Too long since most recent sign in. Sign in again before deleting your account.',
+        });
+      }
+    }
+  }
+
+  private async signIn(
+    _context: ViewContext,
+    call: () => Promise<SignInResult>,
+  ): Promise<BaseAuthUser | null> {
+    let result: SignInResult;
+    try {
+      result = await call();
+    } catch (error) {
+      if (!isServiceError(error, 'auth')) throw error;
+      overlays.hideCurrentSnackBar();
+      overlays.showSnackBar({ content: signInMessage(error) });
+      return null;
+    }
+    await maybeCreateUser(result.account);
+    return VandrelFirebaseUser.fromUserCredential(result);
+  }
+}
+
+/** The one sign-in manager of the app. */
+export const _authManager = new FirebaseAuthManager();
