@@ -24,6 +24,7 @@ import { OverlayHost } from './brisko/overlays';
 import type { ViewContext } from './brisko/view_context';
 import type { HistoryLike } from './platform/router/history';
 import { RouterContext, RouterView } from './platform/router/router_view';
+import { PushBannerHost } from './platform/services/push_banner';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -103,6 +104,7 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
             >
               <RouterView router={router} />
               <OverlayHost />
+              <PushBannerHost />
             </div>
           </RouterContext.Provider>
         </BrightnessContext.Provider>

@@ -55,21 +55,46 @@ class PushBanners extends ChangeNotifier {
 
 export const pushBanners = new PushBanners();
 
+const HOST_STYLE = {
+  position: 'fixed',
+  top: 'calc(8px + env(safe-area-inset-top, 0px))',
+  left: '8px',
+  right: '8px',
+  zIndex: 1000,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '8px',
+} as const;
+
+const BANNER_STYLE = {
+  width: '100%',
+  padding: '12px 16px',
+  border: 0,
+  borderRadius: '12px',
+  background: '#1f2933',
+  color: '#ffffff',
+  font: 'inherit',
+  textAlign: 'left',
+  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)',
+  cursor: 'pointer',
+} as const;
+
 /** Draws the push banners at the top of the app; the root view holds one. */
 export function PushBannerHost() {
   useListenable(pushBanners);
   if (pushBanners.shown.length === 0) return null;
   return (
-    <div class="bk-push-banners">
+    <div class="bk-push-banners" style={HOST_STYLE}>
       {pushBanners.shown.map((banner) => (
         <button
           key={banner.id}
           type="button"
           class="bk-push-banner"
+          style={BANNER_STYLE}
           aria-label={`${banner.title}: ${banner.body}`}
           onClick={() => pushBanners.tap(banner.id)}
         >
-          <strong>{banner.title}</strong>
+          <strong style={{ display: 'block' }}>{banner.title}</strong>
           <span>{banner.body}</span>
         </button>
       ))}
