@@ -1,3 +1,5 @@
+import { setLogLevel } from 'firebase/app';
+import { setLogLevel as setStoreLogLevel } from 'firebase/firestore';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Query } from '../documents_port';
 import { ServiceError } from '../service_error';
@@ -11,13 +13,7 @@ import {
   type WriteData,
 } from '../values';
 import { createFirebaseServiceSet, type FirebaseServiceSet } from './firebase_services';
-import {
-  DEMO_OPTIONS,
-  nextMatching,
-  quietSdk,
-  refusedAddress,
-  uniqueAppName,
-} from './firebase_test_support';
+import { DEMO_OPTIONS, nextMatching, refusedAddress, uniqueAppName } from './firebase_test_support';
 
 /*
  * The SDK applies writes to its local cache at once and serves live streams
@@ -30,7 +26,9 @@ let address: string;
 let services: FirebaseServiceSet;
 
 beforeAll(async () => {
-  quietSdk();
+  // The SDK warns of every refused connection.
+  setLogLevel('silent');
+  setStoreLogLevel('silent');
   address = await refusedAddress();
 });
 

@@ -50,7 +50,9 @@ function plainMessage(message: string, sdkCode: string): string {
     new RegExp(`\\s*\\(${sdkCode.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\)\\.?$`),
     '',
   );
-  return text === 'Error' || text === 'Error.' ? '' : text.trim();
+  // Functions errors end with the HTTP status: "x must be a number [400]".
+  text = text.replace(/\s*\[\d{3}\]$/, '').trim();
+  return text === 'Error' || text === 'Error.' ? '' : text;
 }
 
 /**

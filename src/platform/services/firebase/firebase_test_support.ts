@@ -1,6 +1,9 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { createServer } from 'node:net';
-import { setLogLevel } from 'firebase/app';
-import { setLogLevel as setStoreLogLevel } from 'firebase/firestore';
 import { filter, firstValueFrom, type Observable, timeout } from 'rxjs';
 import type { FirebaseWebOptions } from '../services';
 
@@ -39,8 +42,40 @@ export function uniqueAppName(prefix: string): string {
   return `${prefix}-${appCount}`;
 }
 
-/** Keeps the SDK's own warnings (lost connections, work left after a client closed) out of test output. */
-export function quietSdk(): void {
-  setLogLevel('silent');
-  setStoreLogLevel('silent');
+/** A local HTTP server that plays one of the vendor's emulators in a test. */
+export interface FakeEndpoint {
+  /** "127.0.0.1:port" */
+  readonly address: string;
+  close(): Promise<void>;
+}
+
+/** Starts a local HTTP server with the handler; the request's body comes read. */
+export async function startFakeEndpoint(
+  handle: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void,
+): Promise<FakeEndpoint> {
+  const server = createHttpServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => handle(request, Buffer.concat(chunks), response));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('No port');
+  return {
+    address: `127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers JSON with the status. */
+export function answerJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, {
+    'content-type': 'application/json',
+    'access-control-allow-origin': '*',
+  });
+  response.end(JSON.stringify(body));
 }
