@@ -2,8 +2,8 @@ import type * as MessagingSdk from 'firebase/messaging';
 import { type Observable, Subject } from 'rxjs';
 import { crashReports } from '../crash_reports';
 import type { MessagingPort, NotificationPermission, RemoteMessage } from '../messaging_port';
+import { pushBanners } from '../push_banner';
 import { guarded, toServiceError } from './firebase_errors';
-import { showPushBanner } from './push_banner';
 
 /** The loaded messaging SDK and its client. */
 export interface MessagingContext {
@@ -130,13 +130,9 @@ export class FirebaseMessaging implements MessagingPort {
   }
 
   private showInApp(message: RemoteMessage): void {
-    const doc = this.env.document;
-    if (!doc || !message.notification) return;
-    showPushBanner(doc, {
-      title: message.notification.title,
-      body: message.notification.body,
-      onOpen: () => this.opened.next(message),
-    });
+    if (!message.notification) return;
+    const { title, body } = message.notification;
+    pushBanners.show(title, body, () => this.opened.next(message));
   }
 
   private granted(): boolean {
