@@ -1,5 +1,35 @@
-import { PlaceholderPage } from '../../brisko/placeholder_page';
+import './a1_intro.css';
+import { useEffect } from 'preact/hooks';
+import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
+import { UnfocusOnTap, useModel } from '../../brisko/brisko_model';
+import { useViewContext } from '../../brisko/view_context';
+import { A1IntroModel } from './a1_intro_model';
 
+const INTRO_IMAGE = '/assets/images/Coming_(2).gif';
+
+/** How long the start splash shows before it chooses the side of the app. */
+export const ROLE_CHOICE_DELAY_MS = 500;
+
+/** The start splash: an animated picture, then the driver or the passenger side. */
 export function A1IntroWidget() {
-  return <PlaceholderPage name="A1IntroWidget" />;
+  const context = useViewContext();
+  useModel(() => new A1IntroModel());
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!context.mounted) return;
+      // Read now, without waiting: a document that has not arrived counts as a passenger.
+      const isDriver = currentUserRecord?.isRider === true;
+      context.router.goNamed(isDriver ? 's1welcomeKirdonCopy' : 'a2PickupWithoutMaps');
+    }, ROLE_CHOICE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <UnfocusOnTap>
+      <main class="bk-intro">
+        <img class="bk-intro-image" src={INTRO_IMAGE} alt="" />
+      </main>
+    </UnfocusOnTap>
+  );
 }

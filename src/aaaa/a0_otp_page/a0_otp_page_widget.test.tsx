@@ -1,0 +1,141 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStateNotifier } from '../../brisko/nav/nav';
+import { MEMORY_SMS_CODE } from '../../platform/services/memory/memory_services';
+import {
+  MapStorage,
+  startTestApp,
+  stopTestApp,
+  type TestApp,
+} from '../a0_login_page/start_test_app';
+
+const button = (name: string) => screen.getByRole('button', { name });
+const snackText = () => screen.queryByRole('status')?.textContent ?? null;
+const codeField = () => screen.getByLabelText('SMS code') as HTMLInputElement;
+
+function typeCode(text: string) {
+  const input = codeField();
+  input.value = text;
+  fireEvent.input(input);
+}
+
+let app: TestApp;
+
+/** Starts signed out with the consent given, and asks for a code for one number. */
+async function reachCodePage(location = '/'): Promise<TestApp> {
+  const storage = new MapStorage();
+  storage.values.set('bk_policyAccepted', 'true');
+  app = await startTestApp({ location, storage });
+  await app.advance(4000);
+  const phone = screen.getByRole('textbox', { name: 'Phone Number' }) as HTMLInputElement;
+  phone.value = '9876543210';
+  fireEvent.input(phone);
+  fireEvent.click(button('Send OTP'));
+  await app.flush();
+  expect(app.location()).toBe('/a0OtpPage');
+  return app;
+}
+
+afterEach(() => stopTestApp());
+
+describe('Confirm', () => {
+  it('refuses an empty code with a message, after keeping the coming account event from the router', async () => {
+    await reachCodePage();
+    const signIn = vi.spyOn(app.services.auth, 'signInWithPhoneCode');
+    fireEvent.click(button('Confirm'));
+    await app.flush();
+    expect(snackText()).toBe('Enter SMS verification code.');
+    expect(signIn).not.toHaveBeenCalled();
+    expect(AppStateNotifier.instance.notifyOnAuthChange).toBe(false);
+    expect(app.location()).toBe('/a0OtpPage');
+  });
+
+  it('sends a short code as typed; a wrong code shows the error and keeps the typed digits', async () => {
+    await reachCodePage();
+    const signIn = vi.spyOn(app.services.auth, 'signInWithPhoneCode');
+    typeCode('123');
+    fireEvent.click(button('Confirm'));
+    await app.flush();
+    expect(signIn).toHaveBeenCalledWith(expect.any(String), '123');
+    expect(snackText()).toBe('Error: The SMS code is wrong');
+    expect(app.location()).toBe('/a0OtpPage');
+    expect(codeField().value).toBe('123');
+  });
+
+  it('signs in with the right code, creates the user document with the number, and reaches the passenger home', async () => {
+    await reachCodePage();
+    typeCode(MEMORY_SMS_CODE);
+    await app.flush();
+    expect(app.services.auth.currentAccount).toBeNull();
+    fireEvent.click(button('Confirm'));
+    await app.flush();
+    expect(app.location()).toBe('/a1Intro');
+    const uid = app.services.auth.currentAccount!.uid;
+    expect(app.services.documents.peek(`users/${uid}`)).toMatchObject({
+      uid,
+      phone_number: '+919876543210',
+    });
+    await app.advance(500);
+    expect(app.location()).toBe('/a2PickupWithoutMaps');
+  });
+
+  it('with a guarded location waiting, lands on that location after the sign-in', async () => {
+    await reachCodePage('/a9AiRide');
+    typeCode(MEMORY_SMS_CODE);
+    fireEvent.click(button('Confirm'));
+    await app.flush();
+    expect(app.location()).toBe('/a9AiRide');
+    await app.advance(1000);
+    expect(app.location()).toBe('/a9AiRide');
+  });
+
+  it('ignores a second tap while the sign-in still runs', async () => {
+    await reachCodePage();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const real = app.services.auth.signInWithPhoneCode.bind(app.services.auth);
+    const signIn = vi
+      .spyOn(app.services.auth, 'signInWithPhoneCode')
+      .mockImplementation(async (id, code) => {
+        await gate;
+        return real(id, code);
+      });
+    typeCode(MEMORY_SMS_CODE);
+    const confirm = button('Confirm');
+    fireEvent.click(confirm);
+    await app.flush();
+    fireEvent.click(confirm);
+    await app.flush();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    release();
+    await app.flush();
+    expect(app.location()).toBe('/a1Intro');
+  });
+});
+
+it('does not confirm by itself when the sixth digit is typed', async () => {
+  await reachCodePage();
+  const signIn = vi.spyOn(app.services.auth, 'signInWithPhoneCode');
+  typeCode(MEMORY_SMS_CODE);
+  await app.advance(5000);
+  expect(signIn).not.toHaveBeenCalled();
+  expect(app.location()).toBe('/a0OtpPage');
+});
+
+it('"Edit" leads back by way of "/" to a fresh sign-in page', async () => {
+  await reachCodePage();
+  typeCode('12');
+  fireEvent.click(button('Edit'));
+  await app.flush();
+  expect(app.location()).toBe('/');
+  expect(snackText()).toBe('Please Privide Mobile Number');
+  const phone = screen.getByRole('textbox', { name: 'Phone Number' }) as HTMLInputElement;
+  expect(phone.value).toBe('');
+});
+
+it('focuses the code field when the page opens', async () => {
+  await reachCodePage();
+  expect(document.activeElement).toBe(codeField());
+});
