@@ -42,7 +42,7 @@ describe('start-up', () => {
       vi.advanceTimersByTime(1);
     });
     expect(splashShown()).toBe(false);
-    expect(screen.getByText('A0LoginPageWidget')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Phone Number' })).toBeTruthy();
   });
 
   it('starts in the stored language, or else the browser language among the five', () => {

@@ -41,6 +41,9 @@ function context(sheet: ViewContext['sheet'] = null): ViewContext {
 function shown(): string {
   const top = document.querySelector('.bk-page-top');
   if (top?.querySelector(`img[src="${SPLASH_IMAGE}"]`)) return 'splash';
+  // The built pages, by their own content; the others show their name.
+  if (top?.querySelector('input[aria-label="Phone Number"]')) return 'A0LoginPageWidget';
+  if (top?.querySelector('img[src="/assets/images/Coming_(2).gif"]')) return 'A1IntroWidget';
   return top?.querySelector('h1')?.textContent ?? '';
 }
 
