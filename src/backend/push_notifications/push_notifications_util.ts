@@ -78,6 +78,24 @@ export interface PushRequest {
   parameterData: Record<string, unknown>;
 }
 
+/** The field map of a push-request document, in its fixed order. */
+export function pushRequestData(
+  request: PushRequest,
+  sender: DocumentReference | null,
+  timestamp: Date,
+): Record<string, string | Date | DocumentReference | null> {
+  return {
+    notification_title: request.notificationTitle,
+    notification_text: request.notificationText,
+    notification_sound: request.notificationSound ?? 'default',
+    user_refs: request.userRefs.map((ref) => ref.path).join(','),
+    initial_page_name: request.initialPageName,
+    parameter_data: serializeParameterData(request.parameterData),
+    sender,
+    timestamp,
+  };
+}
+
 /**
  * Asks the backend to push a message to the users: writes one push-request
  * document and goes on without waiting for the write. A parameter that JSON
@@ -85,17 +103,7 @@ export interface PushRequest {
  * printed and sent to crash reports.
  */
 export function triggerPushNotification(request: PushRequest): void {
-  const parameterJson = serializeParameterData(request.parameterData);
-  const data = {
-    notification_title: request.notificationTitle,
-    notification_text: request.notificationText,
-    notification_sound: request.notificationSound ?? 'default',
-    user_refs: request.userRefs.map((ref) => ref.path).join(','),
-    initial_page_name: request.initialPageName,
-    parameter_data: parameterJson,
-    sender: currentUserReference(),
-    timestamp: new Date(),
-  };
+  const data = pushRequestData(request, currentUserReference(), new Date());
   const reference = new CollectionReference(PUSH_REQUESTS_COLLECTION).doc();
   services()
     .documents.set(reference, data)

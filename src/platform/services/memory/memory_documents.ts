@@ -130,6 +130,15 @@ export class MemoryDocuments implements DocumentsPort {
     return stored ? copyStored(stored.data) : null;
   }
 
+  /** The stored fields of every document of a collection, in id order (copies). */
+  peekCollection(path: string): StoredData[] {
+    const prefix = `${path}/`;
+    return [...this.docs.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .sort()
+      .map((p) => copyStored(this.docs.get(p)!.data));
+  }
+
   /** Writes as another party (no refusals), e.g. fixtures. */
   seed(path: string, data: WriteData): void {
     this.commit([{ kind: 'set', reference: new DocumentReference(path), data }], false);
