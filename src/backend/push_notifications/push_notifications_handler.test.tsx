@@ -39,7 +39,7 @@ import {
 
 /** What each opened page got: its route name and its parameters. */
 let opened: Array<{ name: string; params: BKParameters }> = [];
-let log: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 const PAGES = ['home', 'noticationRide', 'a8userWaitingForRider', 's8workHomePage', 'test'];
 
@@ -83,7 +83,7 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 beforeEach(() => {
   opened = [];
   resetHandledMessages();
-  log = vi.fn();
+  log = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(console, 'log').mockImplementation(log);
 });
 afterEach(() => {

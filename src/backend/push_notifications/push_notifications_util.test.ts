@@ -26,10 +26,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let memory: MemoryServices;
 let subscriptions: Subscription[] = [];
-let log: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 beforeEach(() => {
-  log = vi.fn();
+  log = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(console, 'log').mockImplementation(log);
 });
 afterEach(() => {
