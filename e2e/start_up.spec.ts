@@ -10,12 +10,13 @@ test('a cold start shows the splash image for at least a second, then the sign-i
   const shownAt = Date.now();
   await expect(page.locator(SPLASH)).toBeHidden({ timeout: 10_000 });
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
-  await expect(page.getByText('A0LoginPageWidget')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone Number' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send OTP' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
 test('a guarded page opened signed out lands on the sign-in page', async ({ page }) => {
   await page.goto('/a7SearchingRider');
   await expect(page).toHaveURL(/\/Login1$/, { timeout: 10_000 });
-  await expect(page.getByText('A0LoginPageWidget')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone Number' })).toBeVisible();
 });
