@@ -1,4 +1,5 @@
-import { describe } from 'vitest';
+import { Blob as NodeBlob } from 'node:buffer';
+import { beforeAll, describe, vi } from 'vitest';
 import { describeServiceContract } from '../contract/service_contract';
 import { emulatorSettings, emulatorSmsCode } from './firebase_emulators';
 import { createFirebaseServiceSet } from './firebase_services';
@@ -9,6 +10,8 @@ import { DEMO_OPTIONS, uniqueAppName } from './firebase_test_support';
  * storage, functions), started with the project's rules and functions. There
  * are none on a machine without them, and the suite is skipped.
  */
+
+vi.mock('firebase/auth', async () => (await import('./firebase_test_support')).browserAuthBuild());
 
 const settings = emulatorSettings(process.env);
 
@@ -24,6 +27,11 @@ describe.skipIf(!settings.ready)(title, () => {
   // Emulator state outlives a run: numbers carry the run's time.
   const run = String(Date.now()).slice(-5);
   let numbers = 0;
+
+  beforeAll(() => {
+    // The storage SDK's uploads under Node need Node's own Blob, not the test page's.
+    globalThis.Blob = NodeBlob as unknown as typeof Blob;
+  });
 
   describeServiceContract('firebase', async () => {
     if (!settings.ready) throw new Error(settings.reason);

@@ -79,3 +79,12 @@ export function answerJson(response: ServerResponse, status: number, body: unkno
   });
   response.end(JSON.stringify(body));
 }
+
+/**
+ * The browser build of the sign-in SDK, as the app runs it: under Node the
+ * package gives its server build, which has no phone sign-in.
+ */
+export function browserAuthBuild(): Promise<unknown> {
+  const path = '/node_modules/@firebase/auth/dist/esm/index.js';
+  return import(/* @vite-ignore */ path);
+}
