@@ -41,12 +41,12 @@ async function longPress(target: Element, ms = LONG_PRESS_MS) {
 }
 
 describe('typing', () => {
-  it('shows one character per cell, "?" in empty cells, and cuts input after six', () => {
+  it('shows one character per cell, the cursor in the next cell, "?" in the others, and cuts input after six', () => {
     const { controller, input, cells } = setUp();
-    expect(cells()).toEqual(['?', '?', '?', '?', '?', '?']);
+    expect(cells()).toEqual(['', '?', '?', '?', '?', '?']);
     type(input, '12');
     expect(controller.text).toBe('12');
-    expect(cells()).toEqual(['1', '2', '?', '?', '?', '?']);
+    expect(cells()).toEqual(['1', '2', '', '?', '?', '?']);
     type(input, '12345678');
     expect(controller.text).toBe('123456');
     expect(input.value).toBe('123456');
@@ -59,9 +59,11 @@ describe('typing', () => {
       controller.text = '4321';
     });
     expect(input.value).toBe('4321');
-    expect(cells()).toEqual(['4', '3', '2', '1', '?', '?']);
+    expect(cells()).toEqual(['4', '3', '2', '1', '', '?']);
     type(input, '432');
     expect(controller.text).toBe('432');
+    expect(cells()).toEqual(['4', '3', '2', '', '?', '?']);
+    fireEvent.blur(input);
     expect(cells()).toEqual(['4', '3', '2', '?', '?', '?']);
   });
 

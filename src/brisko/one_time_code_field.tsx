@@ -127,6 +127,7 @@ export function OneTimeCodeField({
       <div class="bk-otp-cells" aria-hidden="true">
         {Array.from({ length }, (_, i) => {
           const char = text[i];
+          const cursorHere = focused && !full && i === current;
           return (
             <div
               class="bk-otp-cell"
@@ -142,14 +143,12 @@ export function OneTimeCodeField({
                 >
                   {char}
                 </span>
-              ) : (
+              ) : cursorHere ? null : (
                 <span class="bk-otp-hint" style={{ ...charCss, color: hintColor }}>
                   {hintCharacter}
                 </span>
               )}
-              {focused && !full && i === current && (
-                <span class="bk-otp-cursor" style={{ background: color }} />
-              )}
+              {cursorHere && <span class="bk-otp-cursor" style={{ background: color }} />}
             </div>
           );
         })}
