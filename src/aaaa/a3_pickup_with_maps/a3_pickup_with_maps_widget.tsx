@@ -1,11 +1,222 @@
-import type { LatLng } from '../../brisko/lat_lng';
-import { PlaceholderPage } from '../../brisko/placeholder_page';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBKAppState } from '../../app_state';
+import { RevereseGeoCodingCall } from '../../backend/api_requests/api_calls';
+import {
+  Animated,
+  AnimationInfo,
+  AnimationTrigger,
+  fadeEffect,
+} from '../../brisko/brisko_animations';
+import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
+import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { getCurrentUserLocation } from '../../brisko/brisko_util';
+import { useBusyGuard } from '../../brisko/brisko_widgets';
+import { HourglassSpinner } from '../../brisko/hourglass_spinner';
+import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { LatLng, latLngQueryText } from '../../brisko/lat_lng';
+import { useViewContext } from '../../brisko/view_context';
+import { A3PickupWithMapsModel } from './a3_pickup_with_maps_model';
+import { firstAddress, type PlaceSearchPage, showPageMessage } from './picker_actions';
+import { PlaceSearchField } from './place_search_field';
+import './map_picker.css';
+
+export const PICKUP_PIN_IMAGE =
+  '/assets/images/Boy_Cartoon_Gamer_Animated_Twitch_Profile_Photo_(12).svg';
 
 export interface A3PickupWithMapsWidgetProps {
+  /** The pickup position found by the passenger home. */
   pickupLatlng?: LatLng | null;
+  /** The pickup address found by the passenger home. */
   pickupString?: string;
 }
 
-export function A3PickupWithMapsWidget(_props: A3PickupWithMapsWidgetProps) {
-  return <PlaceholderPage name="A3PickupWithMapsWidget" />;
+function fadeIn(duration: number): AnimationInfo {
+  return new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    applyInitialState: true,
+    loop: true,
+    effectsBuilder: () => [fadeEffect({ duration, curve: 'ease-in-out', begin: 0, end: 1 })],
+  });
+}
+
+/**
+ * The pickup map picker: the map under a fixed pin, a place search, and a
+ * confirm box that stores the pin's position and address as the pickup and
+ * opens the drop picker.
+ */
+export function A3PickupWithMapsWidget({
+  pickupLatlng = null,
+  pickupString,
+}: A3PickupWithMapsWidgetProps) {
+  const model = useModel(() => new A3PickupWithMapsModel());
+  const context = useViewContext();
+  const safeSetState = useSafeSetState();
+  const appState = useBKAppState();
+  const theme = useBriskoTheme();
+  const localizations = useBKLocalizations();
+  const state = useRef({
+    currentUserLocationValue: null as LatLng | null,
+    focusListenerAdded: false,
+  }).current;
+  const [animationsMap] = useState(() => ({
+    containerOnPageLoadAnimation1: fadeIn(1000),
+    containerOnPageLoadAnimation2: fadeIn(600),
+    containerOnPageLoadAnimation3: fadeIn(1000),
+    containerOnPageLoadAnimation4: fadeIn(600),
+  }));
+  const [searchPage] = useState<PlaceSearchPage>(() => ({
+    refresh: () => safeSetState(),
+    isShown: () => context.mounted,
+    theme: () => context.theme,
+    searchFailedMessage: 'api failed',
+    detailsFailedMessage: 'reverse Geo Api Failed',
+    awaitCameraMove: true,
+    setAddress: (text) => {
+      model.addressText = text;
+    },
+  }));
+  const [confirming, runConfirm] = useBusyGuard();
+
+  useEffect(() => {
+    void getCurrentUserLocation(new LatLng(0, 0), { cached: true }).then((position) =>
+      safeSetState(() => {
+        state.currentUserLocationValue = position;
+      }),
+    );
+  }, []);
+
+  // After the first frame: the address that the passenger home found.
+  useEffect(() => {
+    safeSetState(() => {
+      model.addressText = pickupString ?? null;
+    });
+  }, []);
+
+  const onConfirm = async () => {
+    const center = model.mapCenter;
+    if (!center) return;
+    if (pickupLatlng?.equals(center)) {
+      appState.pickup = center;
+      if (model.addressText === null) return;
+      appState.pickupString = model.addressText;
+      void context.router.pushNamed('a5DropWithMaps');
+      return;
+    }
+    const response = await RevereseGeoCodingCall.call(latLngQueryText(center));
+    model.centerGeocodeResponse = response;
+    if (response.succeeded) {
+      model.addressText = firstAddress(response);
+      if (model.addressText !== null) {
+        appState.pickupString = model.addressText;
+        appState.pickup = center;
+        safeSetState();
+        if (context.mounted) void context.router.pushNamed('a5DropWithMaps');
+      }
+    } else if (context.mounted) {
+      showPageMessage(context.theme, 'smething went wrong');
+    }
+    safeSetState();
+  };
+
+  const deviceLocation = state.currentUserLocationValue;
+  if (!deviceLocation) {
+    return (
+      <div class="bk-map-picker-waiting" style={{ background: theme.primaryBackground }}>
+        <HourglassSpinner size={50} color={theme.primary} />
+      </div>
+    );
+  }
+  model.mapCenter ??= deviceLocation;
+
+  return (
+    <UnfocusOnTap>
+      <div class="bk-map-picker" data-testid="pickup-map-picker">
+        <div class="bk-map-picker-map" style={{ bottom: '3px' }}>
+          <BriskoGoogleMap
+            controller={model.mapController}
+            onCameraIdle={(centre) =>
+              safeSetState(() => {
+                model.mapCenter = centre;
+              })
+            }
+            startPosition={model.mapCenter}
+            markers={[]}
+            markerColor={GoogleMarkerColor.violet}
+            mapType="normal"
+            style={GoogleMapStyle.dark}
+            startZoom={18}
+            interactive
+            zoomGestures
+            zoomButtons={false}
+            showOwnPosition
+          />
+        </div>
+        <div class="bk-map-picker-pin bk-shield">
+          <img src={PICKUP_PIN_IMAGE} alt="" width={115} height={131} />
+        </div>
+        <div class="bk-map-picker-top bk-shield">
+          <Animated info={animationsMap.containerOnPageLoadAnimation1}>
+            <div class="bk-dot" style={{ width: '15px', height: '15px', background: '#4caf50' }} />
+          </Animated>
+          <div style={{ width: '320px', maxWidth: 'calc(100vw - 40px)' }}>
+            <PlaceSearchField
+              model={model}
+              page={searchPage}
+              state={state}
+              hint={appState.pickupString || 'search Your Pichup'}
+              label="Search pickup location"
+              look={{
+                fillColor: theme.primaryBackground,
+                textStyle: overrideTextStyle(theme.bodyMedium, {
+                  color: theme.primaryText,
+                  fontSize: 16,
+                }),
+                border: `1px solid ${theme.primaryText}`,
+                padding: '10px 12px',
+                clearIconSize: 30,
+                clearIconColor: theme.primaryText,
+                optionStyle: overrideTextStyle(theme.bodyMedium, { color: '#ffffff' }),
+                matchStyle: overrideTextStyle(theme.bodyMedium, {
+                  color: '#ffffff',
+                  fontSize: 16,
+                  fontWeight: 700,
+                }),
+                highlightColor: '#9e9e9e',
+                listElevation: 6,
+                maxListHeight: Number.POSITIVE_INFINITY,
+              }}
+            />
+          </div>
+        </div>
+        <div class="bk-map-picker-bottom bk-shield">
+          <button
+            type="button"
+            class="bk-map-picker-confirm"
+            aria-busy={confirming}
+            onClick={() => void runConfirm(onConfirm)}
+            style={{ background: theme.primaryBackground }}
+          >
+            <Animated info={animationsMap.containerOnPageLoadAnimation2}>
+              <span
+                class="bk-dot"
+                style={{ width: '10px', height: '10px', background: '#ff0000' }}
+              />
+            </Animated>
+            <span
+              style={textStyleCss(
+                overrideTextStyle(theme.bodyMedium, {
+                  color: theme.primaryText,
+                  fontSize: 18,
+                  fontWeight: 700,
+                }),
+              )}
+            >
+              {localizations.getText('d5dvtqr6')}
+            </span>
+          </button>
+        </div>
+      </div>
+    </UnfocusOnTap>
+  );
 }
