@@ -1,0 +1,374 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { vi } from 'vitest';
+import { BKAppState, BKAppStateContext } from '../../../app_state';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider';
+import { resetAuthStreams } from '../../../auth/firebase_auth/auth_util';
+import {
+  type ApiCallOptions,
+  ApiCallResponse,
+  ApiManager,
+} from '../../../backend/api_requests/api_manager';
+import { resetFcmTokenUserStream } from '../../../backend/push_notifications/push_notifications_util';
+import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
+import { BriskoTheme } from '../../../brisko/brisko_theme';
+import { resetCachedLocation } from '../../../brisko/brisko_util';
+import { BKLocalizations } from '../../../brisko/internationalization/internationalization';
+import { LatLng } from '../../../brisko/lat_lng';
+import { AppStateNotifier, appNavigator } from '../../../brisko/nav/nav';
+import { overlays } from '../../../brisko/overlays';
+import { debouncer } from '../../../brisko/tag_debouncer';
+import { MyApp } from '../../../my_app';
+import { browserLocation, setLocationService } from '../../../platform/location/location';
+import { setMapAdapter } from '../../../platform/map/map_adapter';
+import type {
+  CameraUpdate,
+  MapAdapter,
+  MapEvents,
+  MapHandle,
+  MapOptions,
+  MapPosition,
+} from '../../../platform/map/map_port';
+import { MemoryHistory } from '../../../platform/router/history';
+import type { StackRouter } from '../../../platform/router/router';
+import {
+  createMemoryServices,
+  type MemoryServices,
+  memoryAccount,
+} from '../../../platform/services/memory/memory_services';
+import { installServices, uninstallServices } from '../../../platform/services/services';
+import type { SecureStorage } from '../../../platform/storage/secure_storage';
+
+/** Runs the fake clock forward, letting promises settle on the way. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Settles what is due now without moving the clock. */
+export const settle = () => advance(0);
+
+export type CallName =
+  | 'revereseGeoCoding'
+  | 'placesApi'
+  | 'latlngReferenceApiCall'
+  | 'getDistanceMatricApiCall';
+
+export interface RecordedCall {
+  callName: string;
+  params: Record<string, unknown>;
+}
+
+type Handler = (params: Record<string, unknown>) => ApiCallResponse | Promise<ApiCallResponse>;
+
+export const ok = (body: unknown) => new ApiCallResponse(body as never, 200);
+export const failure = (status = 500) => new ApiCallResponse(null, status);
+
+/** Addresses of a reverse-geocoding answer. */
+export const geocodeAnswer = (...addresses: string[]) =>
+  ok({ results: addresses.map((a) => ({ formatted_address: a })), status: 'OK' });
+
+export const placesAnswer = (...places: [string, string][]) =>
+  ok({
+    predictions: places.map(([description, place_id]) => ({ description, place_id })),
+    status: 'OK',
+  });
+
+export const detailsAnswer = (lat: number, lng: number) =>
+  ok({ result: { geometry: { location: { lat, lng } } }, status: 'OK' });
+
+export const routeAnswer = (metres: number, distance: string, duration: string) =>
+  ok({
+    rows: [
+      {
+        elements: [
+          {
+            distance: { text: distance, value: metres },
+            duration: { text: duration, value: 600 },
+            status: 'OK',
+          },
+        ],
+      },
+    ],
+    status: 'OK',
+  });
+
+/** The map web services, answered in memory by call name; every call is recorded. */
+export class FakeWebServices {
+  readonly calls: RecordedCall[] = [];
+  readonly handlers: Record<CallName, Handler> = {
+    revereseGeoCoding: (p) => geocodeAnswer(`Address of ${p.latlng}`),
+    placesApi: () => placesAnswer(),
+    latlngReferenceApiCall: () => detailsAnswer(14.68, 77.6),
+    getDistanceMatricApiCall: () => routeAnswer(5234, '5.2 km', '14 mins'),
+  };
+
+  install(): void {
+    vi.spyOn(ApiManager.instance(), 'makeApiCall').mockImplementation(
+      async (options: ApiCallOptions) => {
+        const params = { ...(options.params as Record<string, unknown>) };
+        this.calls.push({ callName: options.callName, params });
+        const handler = this.handlers[options.callName as CallName];
+        if (!handler) return failure(404);
+        return handler(params);
+      },
+    );
+  }
+
+  named(callName: CallName): RecordedCall[] {
+    return this.calls.filter((c) => c.callName === callName);
+  }
+}
+
+/** One map the page made, with the camera under the test's control. */
+export interface FakeMap {
+  options: MapOptions;
+  events: MapEvents;
+  center: MapPosition;
+  /** Camera moves the page asked for. */
+  moves: CameraUpdate[];
+  destroyed: boolean;
+  /** The user drags the map to a position and lets go. */
+  dragTo(latitude: number, longitude: number): void;
+}
+
+/** A maps provider whose maps report camera stops when the test says. */
+export class FakeMaps implements MapAdapter {
+  readonly maps: FakeMap[] = [];
+  /** Camera moves that settle only when released. */
+  holdMoves = false;
+  private readonly heldMoves: (() => void)[] = [];
+
+  async create(_element: HTMLElement, options: MapOptions, events: MapEvents): Promise<MapHandle> {
+    const map: FakeMap = {
+      options,
+      events,
+      center: options.center,
+      moves: [],
+      destroyed: false,
+      dragTo(latitude, longitude) {
+        map.center = { latitude, longitude };
+        events.cameraMove(map.center);
+        events.cameraIdle();
+      },
+    };
+    this.maps.push(map);
+    const arrive = (update: CameraUpdate) => {
+      map.center = update.target;
+      events.cameraMove(map.center);
+      events.cameraIdle();
+    };
+    return {
+      setStyle: async () => {},
+      moveCamera: (update) => {
+        map.moves.push(update);
+        arrive(update);
+      },
+      animateCamera: (update) => {
+        map.moves.push(update);
+        if (!this.holdMoves) {
+          arrive(update);
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) =>
+          this.heldMoves.push(() => {
+            arrive(update);
+            resolve();
+          }),
+        );
+      },
+      getCameraPosition: () => ({ target: map.center, zoom: options.zoom }),
+      setOwnPosition: () => {},
+      destroy: () => {
+        map.destroyed = true;
+      },
+    };
+  }
+
+  releaseMoves(): void {
+    for (const go of this.heldMoves.splice(0)) go();
+  }
+
+  get last(): FakeMap {
+    const map = this.maps[this.maps.length - 1];
+    if (!map) throw new Error('no map was made');
+    return map;
+  }
+}
+
+/** The device position the location service reports; null for a refused permission. */
+export function setDevicePosition(position: LatLng | null): void {
+  setLocationService({
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => (position ? 'whileInUse' : 'deniedForever'),
+    requestPermission: async () => (position ? 'whileInUse' : 'deniedForever'),
+    getCurrentPosition: async () =>
+      position
+        ? { latitude: position.latitude, longitude: position.longitude }
+        : { latitude: 0, longitude: 0 },
+  });
+}
+
+class MemoryStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export const PASSENGER_UID = 'passenger-1';
+export const DEVICE = new LatLng(14.6819, 77.6006);
+
+export interface RoadOptions {
+  /** Where the app opens. */
+  path: string;
+  /** The account's phone number; "" for none. */
+  accountPhone?: string;
+  /** Fields of the user's document, by the record writer's names; null for no document. */
+  user?: Parameters<typeof createUsersRecordData>[0] | null;
+  /** Values stored in secure storage before start. */
+  stored?: Record<string, string>;
+  /** The web services, set up before the page opens. */
+  web?: FakeWebServices;
+  /** The language the app starts in. */
+  language?: string;
+}
+
+export interface Road {
+  services: MemoryServices;
+  appState: BKAppState;
+  storage: MemoryStorage;
+  web: FakeWebServices;
+  maps: FakeMaps;
+  router: StackRouter;
+  /** The route names of the page stack, bottom first. */
+  stack(): (string | null)[];
+  snackTexts(): string[];
+}
+
+/** Everything a page test shares: services, storage, app state, clock, maps and web services. */
+export async function setUpRoad(): Promise<void> {
+  vi.useFakeTimers();
+  stubSlideTrack();
+  localStorage.clear();
+  AppStateNotifier.reset();
+  BKAppState.reset();
+  resetAuthStreams();
+  resetFcmTokenUserStream();
+  setCurrentUser(null);
+  resetCachedLocation();
+  await BriskoTheme.initialize();
+  await BKLocalizations.initialize();
+}
+
+export function tearDownRoad(): void {
+  act(() => overlays.reset());
+  cleanup();
+  debouncer.cancelAll();
+  uninstallServices();
+  setMapAdapter(null);
+  setLocationService(browserLocation);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+}
+
+/** Opens the app at a page for a signed-in passenger, past the splash. */
+export async function openRoad(options: RoadOptions): Promise<Road> {
+  const account = memoryAccount(PASSENGER_UID, { phoneNumber: options.accountPhone ?? null });
+  const services = createMemoryServices({ restored: account });
+  services.functions.handlers.set('addFcmToken', () => ({}));
+  installServices(services);
+  if (options.user !== null) {
+    await services.documents.set(
+      UsersRecord.collection.doc(PASSENGER_UID),
+      createUsersRecordData({ uid: PASSENGER_UID, ...(options.user ?? {}) }),
+    );
+  }
+  const storage = new MemoryStorage();
+  for (const [k, v] of Object.entries(options.stored ?? {})) storage.values.set(k, v);
+  const appState = BKAppState.instance();
+  await appState.initializePersistedState(storage);
+  const web = options.web ?? new FakeWebServices();
+  web.install();
+  if (options.language) {
+    localStorage.setItem('vandrel.__locale_key__', JSON.stringify(options.language));
+    await BKLocalizations.initialize();
+  }
+  const maps = new FakeMaps();
+  setMapAdapter(maps);
+
+  render(
+    <BKAppStateContext.Provider value={appState}>
+      <MyApp history={new MemoryHistory(options.path)} />
+    </BKAppStateContext.Provider>,
+  );
+  await advance(1000);
+  const router = appNavigator();
+  return {
+    services,
+    appState,
+    storage,
+    web,
+    maps,
+    router,
+    stack: () => router.stack.map((p) => p.state.name),
+    snackTexts: () => overlays.snacks.map((s) => textOf(s.content)),
+  };
+}
+
+/** The text of a snack bar's content: a text or a small view. */
+function textOf(content: unknown): string {
+  if (content === null || content === undefined || typeof content === 'boolean') return '';
+  if (typeof content === 'string' || typeof content === 'number') return String(content);
+  if (Array.isArray(content)) return content.map(textOf).join('');
+  const props = (content as { props?: { children?: unknown } }).props;
+  return textOf(props?.children);
+}
+
+const TRACK_LEFT = 10;
+const TRACK_WIDTH = 336;
+
+/** jsdom lays nothing out: the slide's track gets a phone's width. */
+function stubSlideTrack(): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const w = this.classList.contains('bk-slide') ? TRACK_WIDTH : 0;
+    return {
+      left: TRACK_LEFT,
+      right: TRACK_LEFT + w,
+      width: w,
+      top: 0,
+      bottom: 64,
+      height: 64,
+      x: TRACK_LEFT,
+      y: 0,
+    } as DOMRect;
+  });
+}
+
+/** A whole slide of the page's slide-to-confirm to its end; its action has then started. */
+export async function slideToConfirm(): Promise<void> {
+  await advance(20);
+  const thumb = document.querySelector<HTMLElement>('.bk-slide-thumb');
+  if (!thumb) throw new Error('no slide on the page');
+  const thumbWidth = Math.min(TRACK_WIDTH / 2, 136);
+  const at = (share: number) => TRACK_LEFT + thumbWidth / 2 + share * (TRACK_WIDTH - thumbWidth);
+  const pointer = { pointerId: 1, button: 0, pointerType: 'touch' };
+  fireEvent.pointerDown(thumb, { ...pointer, clientX: at(0) });
+  fireEvent.pointerMove(thumb, { ...pointer, clientX: at(0.5) });
+  await advance(32);
+  fireEvent.pointerMove(thumb, { ...pointer, clientX: at(0.97) });
+  await advance(500);
+  fireEvent.pointerUp(thumb, { ...pointer, clientX: at(0.97) });
+  await advance(1300);
+}
