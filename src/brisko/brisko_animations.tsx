@@ -60,6 +60,18 @@ export function scaleEffect(
   };
 }
 
+/**
+ * A blur whose radius goes from `begin` to `end` px. The web blurs in both
+ * directions, so a horizontal blur is drawn as a plain one.
+ */
+export function blurEffect(t: Timing & { begin?: number; end?: number } = {}): Effect {
+  return {
+    ...timing(t),
+    from: { filter: `blur(${t.begin ?? 0}px)` },
+    to: { filter: `blur(${t.end ?? 4}px)` },
+  };
+}
+
 /** Shown at once: an effect that changes nothing, for timing only. */
 export function visibilityEffect(t: Timing = {}): Effect {
   return { ...timing({ duration: 1, ...t }), from: {}, to: {} };
