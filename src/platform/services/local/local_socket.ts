@@ -144,8 +144,9 @@ export class LocalSocket {
     if (ws) {
       ws.onclose = null;
       ws.onmessage = null;
-      ws.onerror = null;
       ws.onopen = null;
+      // Closing a socket that is still connecting reports an error; it is expected here.
+      ws.onerror = () => {};
       try {
         ws.close();
       } catch {

@@ -1,0 +1,126 @@
+import { firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextMatching } from '../contract/service_contract';
+import { pushBanners } from '../push_banner';
+import { DocumentReference } from '../values';
+import {
+  eventually,
+  type LocalBackend,
+  memorySessionStore,
+  startLocalBackend,
+} from './local_test_support';
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  pushBanners.reset();
+});
+
+describe('the session', () => {
+  it('is restored on the next start from the kept refresh token', async () => {
+    const store = memorySessionStore();
+    const first = await backend.connect({ sessionStore: store });
+    const { account } = await first.auth.signInAnonymously();
+    expect(store.kept()).toEqual(expect.any(String));
+
+    const again = await backend.connect({ sessionStore: store });
+    expect(await firstValueFrom(again.auth.accountChanges())).toMatchObject({ uid: account.uid });
+    const ref = new DocumentReference(`users/${account.uid}`);
+    await again.documents.set(ref, { uid: account.uid });
+    expect((await again.documents.get(ref)).exists).toBe(true);
+  });
+
+  it('starts signed out, and forgets the token, when the session ended meanwhile', async () => {
+    const store = memorySessionStore();
+    const first = await backend.connect({ sessionStore: store });
+    await first.auth.signInAnonymously();
+    const kept = store.kept();
+    await first.auth.signOut();
+    expect(store.kept()).toBeNull();
+
+    const stale = memorySessionStore(kept);
+    const again = await backend.connect({ sessionStore: stale });
+    expect(await firstValueFrom(again.auth.accountChanges())).toBeNull();
+    expect(stale.kept()).toBeNull();
+  });
+});
+
+describe('push messages', () => {
+  async function registeredDriver() {
+    const device = await backend.connect();
+    const { account } = await device.auth.signInAnonymously();
+    const token = await device.messaging.getToken();
+    expect(token).toEqual(expect.any(String));
+    await device.functions.call('addFcmToken', {
+      userDocPath: `users/${account.uid}`,
+      fcmToken: token,
+      deviceType: 'Android',
+    });
+    return { device, uid: account.uid, token: token! };
+  }
+
+  async function sendTo(uid: string, title: string) {
+    const sender = await backend.connect();
+    const from = (await sender.auth.signInAnonymously()).account.uid;
+    await sender.documents.set(new DocumentReference(`bk_user_push_notifications/${from}`), {
+      notification_title: title,
+      notification_text: 'body',
+      notification_sound: 'default',
+      user_refs: `users/${uid}`,
+      initial_page_name: 's8workHomePage',
+      parameter_data: '',
+      sender: new DocumentReference(`users/${from}`),
+      timestamp: new Date(),
+    });
+  }
+
+  it('shows an in-app banner whose tap opens the message', async () => {
+    const { device, uid } = await registeredDriver();
+    const opened = nextMatching(device.messaging.openedMessages(), () => true);
+    await sendTo(uid, 'In app');
+    await eventually(() => pushBanners.shown.length === 1);
+    expect(pushBanners.shown[0].title).toBe('In app');
+    pushBanners.tap(pushBanners.shown[0].id);
+    const message = await opened;
+    expect(message.data).toEqual({ initialPageName: 's8workHomePage', parameterData: '' });
+    expect(message.messageId).toEqual(expect.any(String));
+  });
+
+  it('shows a system notification while the page is hidden and notifications are allowed', async () => {
+    const shown: Array<{ title: string; onclick: (() => void) | null; close(): void }> = [];
+    class FakeNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(readonly title: string) {
+        shown.push(this);
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const { device, uid } = await registeredDriver();
+    expect(await device.messaging.requestPermission()).toBe('authorized');
+    const opened = nextMatching(device.messaging.openedMessages(), () => true);
+    await sendTo(uid, 'Hidden page');
+    await eventually(() => shown.length === 1);
+    expect(pushBanners.shown).toEqual([]);
+    shown[0].onclick?.();
+    expect((await opened).notification?.title).toBe('Hidden page');
+  });
+
+  it('stops the device getting the user pushes after signing out', async () => {
+    const { device, uid, token } = await registeredDriver();
+    expect(backend.server.backend.messaging.deviceTokensOf(uid)).toContain(token);
+    await device.auth.signOut();
+    expect(backend.server.backend.messaging.deviceTokensOf(uid)).not.toContain(token);
+  });
+});
