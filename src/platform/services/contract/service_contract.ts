@@ -109,6 +109,26 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
       expect(back.account.uid).toBe(signedIn.account.uid);
     });
 
+    it('makes a new guest account on each guest sign-in, and deletes the signed-in account', async () => {
+      const one = await harness.client();
+      const two = await harness.client();
+      open.push(one, two);
+      const first = await one.auth.signInAnonymously();
+      const second = await two.auth.signInAnonymously();
+      for (const { isNewAccount, account } of [first, second]) {
+        expect(isNewAccount).toBe(true);
+        expect(account).toMatchObject({ isAnonymous: true, phoneNumber: null });
+      }
+      expect(second.account.uid).not.toBe(first.account.uid);
+
+      await one.auth.deleteAccount();
+      expect(one.auth.currentAccount).toBeNull();
+      expect(await firstValueFrom(one.auth.accountChanges())).toBeNull();
+      const again = await one.auth.deleteAccount().catch((e: unknown) => e);
+      expect(isServiceError(again, 'auth')).toBe(true);
+      expect(two.auth.currentAccount?.uid).toBe(second.account.uid);
+    });
+
     it('keeps typed values, folds merges and updates by field path', async () => {
       const { client, ref, uid } = await track(guest(harness));
       const other = new DocumentReference('users/someone-else');

@@ -180,7 +180,7 @@ describe('signing out and deleting', () => {
 
     await expect(client.auth.deleteAccount()).rejects.toMatchObject({
       service: 'auth',
-      code: 'no-current-user',
+      code: 'unauthenticated',
     });
   });
 });

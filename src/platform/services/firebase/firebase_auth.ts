@@ -129,7 +129,7 @@ export class FirebaseAuth implements AuthPort {
 
   async deleteAccount(): Promise<void> {
     const user = this.auth.currentUser;
-    if (!user) throw new ServiceError('auth', 'no-current-user', 'Nobody is signed in');
+    if (!user) throw new ServiceError('auth', 'unauthenticated', 'Nobody is signed in');
     await guarded('auth', () => this.sdk.deleteUser(user));
     await this.options.stopDeviceRegistration();
   }
