@@ -87,7 +87,11 @@ export class FirebaseAuth implements AuthPort {
 
   /** A fresh invisible reCAPTCHA for each send: a solved one cannot be used again. */
   private newVerifier(): AuthSdk.RecaptchaVerifier {
-    this.verifier?.clear();
+    try {
+      this.verifier?.clear();
+    } catch {
+      // Already cleared by the SDK after a failed render; its host goes below.
+    }
     this.verifierHost?.remove();
     const doc = this.options.document ?? document;
     const host = doc.createElement('div');
