@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
 import type { DocumentSnapshot } from '../../platform/services/documents_port';
 import { DocumentReference, GeoPoint, Timestamp } from '../../platform/services/values';
@@ -121,8 +121,36 @@ describe('writers', () => {
       pickUpLocation: new LatLng(14.6, 77.6),
       extraTip: 0,
     });
-    expect(ride).toEqual({ pickUpLocation: new GeoPoint(14.6, 77.6), status: 'waiting', extraTip: 0 });
+    expect(ride).toEqual({
+      pickUpLocation: new GeoPoint(14.6, 77.6),
+      status: 'waiting',
+      extraTip: 0,
+    });
     expect(UsersRecord.collection.path).toBe('users');
     expect(AllRidesRecord.collection.path).toBe('allRides');
+  });
+});
+
+describe('reading one document', () => {
+  it('streams null for a missing or unreadable snapshot and goes on with later ones', async () => {
+    const { adoptServiceSet } = await import('../firebase/firebase_config');
+    const { createMemoryServices } = await import('../../platform/services/memory/memory_services');
+    const memory = adoptServiceSet(createMemoryServices());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reference = UsersRecord.collection.doc('u1');
+    const seen: Array<string | null> = [];
+    const sub = UsersRecord.getDocument(reference).subscribe((r) => seen.push(r?.gender ?? null));
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await tick();
+    memory.documents.seed(reference.path, { gender: 5 });
+    memory.documents.seed(reference.path, { gender: 'Female' });
+    await tick();
+    expect(seen).toEqual([null, null, 'Female']);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error reading document users\/u1: /));
+    sub.unsubscribe();
+
+    await expect(UsersRecord.getDocumentOnce(UsersRecord.collection.doc('none'))).rejects.toThrow();
+    expect((await UsersRecord.getDocumentOnce(reference)).gender).toBe('Female');
+    log.mockRestore();
   });
 });
