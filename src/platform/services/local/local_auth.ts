@@ -107,10 +107,14 @@ export class LocalAuth implements AuthPort {
     try {
       return await httpCall<T>(service, this.base, route, { ...options, token: first?.idToken });
     } catch (error) {
-      if (!first || !isServiceError(error) || error.code !== 'user-token-expired') throw error;
-      await this.refreshNow();
+      const refused =
+        isServiceError(error) && ['user-token-expired', 'unauthenticated'].includes(error.code);
+      if (!first || !refused) throw error;
+      // A renewal either gives a fresh token or finds the session ended (and signs out).
+      await this.refreshNow().catch(() => {});
       const again = await this.credentials();
-      return httpCall<T>(service, this.base, route, { ...options, token: again?.idToken });
+      if (!again) throw error;
+      return httpCall<T>(service, this.base, route, { ...options, token: again.idToken });
     }
   }
 
@@ -211,8 +215,8 @@ export class LocalAuth implements AuthPort {
     );
   }
 
-  /** Renews the identity token with the refresh token (one renewal at a time). */
-  private refreshNow(): Promise<void> {
+  /** Renews the identity token with the refresh token now (one renewal at a time). */
+  refreshNow(): Promise<void> {
     const session = this.session;
     if (!session) return Promise.resolve();
     this.refreshing ??= this.renew(session.refreshToken, session.account)

@@ -195,11 +195,15 @@ export class LocalSocket {
       void this.connect();
       return;
     }
-    if (code === SOCKET_CLOSE.sessionExpired || code === SOCKET_CLOSE.unauthenticated) {
+    if (
+      code === SOCKET_CLOSE.sessionExpired ||
+      code === SOCKET_CLOSE.unauthenticated ||
+      code === SOCKET_CLOSE.signedOut
+    ) {
       // A fresh token first; a session that has ended signs the app out instead.
       void this.auth
-        .credentials()
-        .catch(() => null)
+        .refreshNow()
+        .catch(() => {})
         .then(() => this.retryLater());
       return;
     }

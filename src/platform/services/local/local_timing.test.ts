@@ -240,3 +240,26 @@ describe('the socket', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 });
+
+describe('a session ended elsewhere', () => {
+  it('signs the app out when the server closes the socket and refuses the renewal', async () => {
+    const auth = await signedIn();
+    const socket = new LocalSocket(
+      'http://backend.test',
+      auth,
+      FakeSocket as unknown as WebSocketClass,
+    );
+    socket.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const ws = FakeSocket.made[0];
+    ws.open();
+    await vi.advanceTimersByTimeAsync(0);
+    ws.receive({ type: 'ready', uid: 'u1' });
+    server.refuseRefresh();
+    ws.lose(4004);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.currentAccount).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+});
