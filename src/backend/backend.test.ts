@@ -23,7 +23,7 @@ describe('queries against the local backend', () => {
   let backend: LocalBackend;
   let me: LocalServices;
   let uid: string;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: { mock: { calls: unknown[][] } };
 
   beforeAll(async () => {
     backend = await startLocalBackend();
