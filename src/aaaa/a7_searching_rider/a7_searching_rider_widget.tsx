@@ -1,5 +1,104 @@
-import { PlaceholderPage } from '../../brisko/placeholder_page';
+import './a7_searching_rider.css';
+import type { ComponentChild } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { useBKAppState } from '../../app_state';
+import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
+import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { overlays } from '../../brisko/overlays';
+import { useViewContext } from '../../brisko/view_context';
+import { A7extraMoneyWidget } from '../../components/a7extra_money/a7extra_money_widget';
+import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
+import { LOGO_ON_DARK, vehiclePicture } from '../a6_confim_vehicle/vehicle_pictures';
+import { A7SearchingRiderModel } from './a7_searching_rider_model';
+import { BookingRun } from './booking_run';
 
+export const SEARCH_PICTURE = '/assets/images/Untitled_design_(4).gif';
+
+/** Opens a sheet of this page and settles when it has closed, by whatever means. */
+export function openPageSheet(content: () => ComponentChild): Promise<unknown> {
+  return overlays.openSheet({
+    builder: () => <UnfocusOnTap>{content()}</UnfocusOnTap>,
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    enableDrag: false,
+  });
+}
+
+/**
+ * The searching page: shown while the ride request is made and the nearby
+ * drivers are alerted; a driver's acceptance moves on to the waiting page.
+ */
 export function A7SearchingRiderWidget() {
-  return <PlaceholderPage name="A7SearchingRiderWidget" />;
+  const context = useViewContext();
+  const model = useModel(() => new A7SearchingRiderModel());
+  const safeSetState = useSafeSetState();
+  const appState = useBKAppState();
+  const theme = useBriskoTheme();
+  const t = useBKLocalizations();
+
+  useEffect(() => {
+    const run = new BookingRun(model, context, appState);
+    void run.start();
+    return () => run.pageGone();
+  }, []);
+
+  const picture = vehiclePicture(appState.requestedVehicle);
+
+  return (
+    <UnfocusOnTap>
+      <main class="bk-searching">
+        <div class="bk-searching-picture">
+          <img src={SEARCH_PICTURE} alt="" />
+          <div class="bk-searching-texts">
+            <h1>{t.getText('0mmnocas')}</h1>
+            <p>{t.getText('3isyd92g')}</p>
+          </div>
+        </div>
+        <div class="bk-searching-tariff">
+          <div class="bk-searching-vehicle">
+            {picture && <img src={picture} alt={appState.requestedVehicle} />}
+          </div>
+          <div class="bk-searching-tariff-lines" style={textStyleCss(theme.bodyLarge)}>
+            <p style={{ color: '#ffffff' }}>{t.getText('n9w0st6d')}</p>
+            <p style={{ color: '#ffffff' }}>{t.getText('eqt0sqss')}</p>
+            <p style={{ color: '#bdbdbd' }}>{t.getText('ekzvik70')}</p>
+          </div>
+        </div>
+        <div class="bk-searching-buttons">
+          <BKButtonWidget
+            text={t.getText('0q4dso7a')}
+            onPressed={async () => {
+              await openPageSheet(() => <A8a9reasonForCanclingWidget />);
+              safeSetState();
+            }}
+            options={{
+              width: 130,
+              height: 44,
+              fillColor: '#d32f2f',
+              labelStyle: { ...theme.titleSmall, color: '#ffffff' },
+              cornerRadius: 22,
+            }}
+          />
+          <BKButtonWidget
+            text={t.getText('sj6uts0y')}
+            onPressed={async () => {
+              await openPageSheet(() => <A7extraMoneyWidget />);
+              safeSetState();
+            }}
+            options={{
+              width: 130,
+              height: 44,
+              fillColor: '#f5f5f5',
+              labelStyle: { ...theme.titleSmall, color: '#000000' },
+              cornerRadius: 22,
+              borderSide: { color: '#9e9e9e', width: 1 },
+            }}
+          />
+        </div>
+        <img class="bk-searching-logo" src={LOGO_ON_DARK} alt="Vandrel" />
+      </main>
+    </UnfocusOnTap>
+  );
 }

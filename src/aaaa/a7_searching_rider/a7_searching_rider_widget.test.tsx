@@ -1,0 +1,389 @@
+import { act, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LatLng } from '../../brisko/lat_lng';
+import { appNavigator } from '../../brisko/nav/nav';
+import { haversineKm } from '../../custom_code/actions/get_nearby_riders_assending';
+import { Query } from '../../platform/services/documents_port';
+import {
+  CollectionReference,
+  DocumentReference,
+  GeoPoint,
+  type StoredData,
+  type WriteData,
+} from '../../platform/services/values';
+import {
+  BOOKING_FAILED_MESSAGE,
+  resetBookingRuns,
+  SEARCH_START_DELAY_MS,
+  SEARCH_TIMEOUT_MS,
+} from './booking_run';
+import {
+  type BookingApp,
+  type BookingAppOptions,
+  PASSENGER_PHONE,
+  PASSENGER_UID,
+  startBookingApp,
+  stopBookingApp,
+} from './booking_test_app';
+
+afterEach(() => {
+  resetBookingRuns();
+  stopBookingApp();
+});
+
+const PICKUP = new LatLng(14.6819, 77.6006);
+
+/** A point `km` north of the pickup, nudged so that the ranking measures at most `km`. */
+function north(km: number): GeoPoint {
+  const cos = Math.cos((PICKUP.latitude * Math.PI) / 180);
+  let latitude = PICKUP.latitude + ((km / 6371) * 180) / Math.PI;
+  while (haversineKm(PICKUP, new LatLng(latitude, PICKUP.longitude), cos) > km) {
+    latitude -= 1e-12;
+  }
+  return new GeoPoint(latitude, PICKUP.longitude);
+}
+
+function driver(uid: string | null, fields: WriteData = {}): WriteData {
+  return {
+    ...(uid ? { uid } : {}),
+    phone_number: `+91 90000${uid ?? '00000'}`,
+    isRider: true,
+    isVerified: true,
+    isWorking: true,
+    isDriving: false,
+    riderVehicle: 'bike',
+    ...fields,
+  };
+}
+
+/** Drivers of every kind around the pickup; only the first three are bike drivers in reach. */
+const DRIVERS: Record<string, WriteData> = {
+  'users/near': driver('near', { riderCurrentLocation: north(0.5) }),
+  'users/edge': driver('edge', { riderCurrentLocation: north(2) }),
+  'users/nouid': driver(null, { riderCurrentLocation: north(1.2) }),
+  'users/far': driver('far', { riderCurrentLocation: north(2.01) }),
+  'users/nowhere': driver('nowhere'),
+  'users/auto': driver('auto', { riderVehicle: 'auto', riderCurrentLocation: north(0.3) }),
+  'users/resting': driver('resting', { isWorking: false, riderCurrentLocation: north(0.3) }),
+  'users/busy': driver('busy', { isDriving: true, riderCurrentLocation: north(0.3) }),
+  'users/unchecked': driver('unchecked', { isVerified: false, riderCurrentLocation: north(0.3) }),
+  'users/passenger-2': { uid: 'passenger-2', riderCurrentLocation: north(0.3) },
+};
+
+function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
+  return startBookingApp({
+    location: '/a7SearchingRider',
+    documents: DRIVERS,
+    ...options,
+    prepare: (state) => {
+      state.pickup = PICKUP;
+      state.drop = new LatLng(14.6545, 77.5612);
+      state.pickupString = 'Clock Tower, Anantapur';
+      state.dropString = 'Railway Station, Anantapur';
+      state.distance = '5.2 km';
+      state.duration = '14 mins';
+      state.price = '5234';
+      state.requestedVehicle = 'bike';
+      state.activeRide = true;
+      options.prepare?.(state);
+    },
+  });
+}
+
+async function docs(app: BookingApp, collection: string) {
+  return app.services.documents.query(new Query(new CollectionReference(collection)));
+}
+
+async function onlyRide(app: BookingApp): Promise<{ path: string; data: StoredData }> {
+  const rides = await docs(app, 'allRides');
+  expect(rides).toHaveLength(1);
+  return { path: rides[0].reference.path, data: rides[0].data! };
+}
+
+/** Records the document calls of the page, in order. */
+function recordCalls(app: BookingApp): string[] {
+  const log: string[] = [];
+  const documents = app.services.documents;
+  const set = documents.set.bind(documents);
+  const update = documents.update.bind(documents);
+  const query = documents.query.bind(documents);
+  vi.spyOn(documents, 'set').mockImplementation((reference, data, options) => {
+    log.push(`set ${reference.collectionPath} ${String(data.status ?? '')}`.trim());
+    return set(reference, data, options);
+  });
+  vi.spyOn(documents, 'update').mockImplementation((reference, data) => {
+    log.push(`update ${reference.collectionPath} ${Object.keys(data).join(',')}`);
+    return update(reference, data);
+  });
+  vi.spyOn(documents, 'query').mockImplementation((q) => {
+    log.push(`query ${q.collection.path}`);
+    return query(q);
+  });
+  return log;
+}
+
+describe('the booking run', () => {
+  it('writes the waiting ride, then the driver lists, then one push request to the drivers in reach', async () => {
+    const app = await start();
+    const log = recordCalls(app);
+    await app.advance(SEARCH_START_DELAY_MS - 1);
+    expect(log).toEqual([]);
+    await app.advance(1);
+
+    expect([...log]).toEqual([
+      'set allRides waiting',
+      'query users',
+      'update allRides nearbyRidersList,nearbyridesid',
+      'set bk_user_push_notifications',
+    ]);
+
+    const ride = await onlyRide(app);
+    const id = ride.path.split('/')[1];
+    expect(Object.keys(ride.data).sort()).toEqual(
+      [
+        'dropOffLocation',
+        'dropString',
+        'distance',
+        'nearbyRidersList',
+        'nearbyridesid',
+        'pickUpLocation',
+        'pickupString',
+        'status',
+        'time_duration',
+        'userPhone',
+        'userReqVehicle',
+        'userid',
+      ].sort(),
+    );
+    expect(ride.data).toMatchObject({
+      pickUpLocation: new GeoPoint(PICKUP.latitude, PICKUP.longitude),
+      dropOffLocation: new GeoPoint(14.6545, 77.5612),
+      status: 'waiting',
+      distance: '5.2 km',
+      time_duration: '14 mins',
+      userReqVehicle: 'bike',
+      pickupString: 'Clock Tower, Anantapur',
+      dropString: 'Railway Station, Anantapur',
+      userPhone: PASSENGER_PHONE,
+      userid: PASSENGER_UID,
+    });
+    // Nearest first; the edge driver at exactly 2 km is in, the one at 2.01 km is not.
+    expect((ride.data.nearbyRidersList as DocumentReference[]).map((r) => r.path)).toEqual([
+      'users/near',
+      'users/nouid',
+      'users/edge',
+    ]);
+    expect(ride.data.nearbyridesid).toEqual(['near', '', 'edge']);
+
+    const pushes = await docs(app, 'bk_user_push_notifications');
+    expect(pushes).toHaveLength(1);
+    const push = pushes[0].data!;
+    expect(push).toMatchObject({
+      notification_title: 'Ride Alert',
+      notification_text: 'Hey You Got A New Ride',
+      notification_sound: 'default',
+      user_refs: 'users/near,users/nouid,users/edge',
+      initial_page_name: 'noticationRide',
+      sender: new DocumentReference(`users/${PASSENGER_UID}`),
+    });
+    expect(JSON.parse(push.parameter_data as string)).toEqual({
+      referenceForConformation: ride.path,
+      pickup: '14.6819,77.6006',
+      drop: '14.6545,77.5612',
+      duration: '14 mins',
+      distance: '5.2 km',
+      price: '5234',
+      documentID: id,
+    });
+    // The page keeps its own record of the ride and the drivers it found.
+    expect(screen.getByText('Searching for Rider...')).toBeTruthy();
+  });
+
+  it('books with the app state as it is 3 s after the page opened', async () => {
+    const app = await start();
+    await app.advance(2000);
+    app.appState.pickupString = 'Tower Clock Circle';
+    app.appState.requestedVehicle = 'auto';
+    await app.advance(1000);
+    const ride = await onlyRide(app);
+    expect(ride.data.pickupString).toBe('Tower Clock Circle');
+    expect(ride.data.userReqVehicle).toBe('auto');
+    expect(ride.data.nearbyridesid).toEqual(['auto']);
+  });
+
+  it('with nobody in reach writes empty lists and a push request without recipients', async () => {
+    const app = await start({ documents: { 'users/far': DRIVERS['users/far'] } });
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    expect(ride.data.nearbyRidersList).toEqual([]);
+    expect(ride.data.nearbyridesid).toEqual([]);
+    const pushes = await docs(app, 'bk_user_push_notifications');
+    expect(pushes.map((p) => p.data?.user_refs)).toEqual(['']);
+  });
+
+  it('gives up 300 s after the push request: "no rider found", the ride cancelled, the flag cleared', async () => {
+    const app = await start();
+    // The driver lists take 10 s to store, so the push request goes out at 13 s.
+    const documents = app.services.documents;
+    const update = documents.update.bind(documents);
+    vi.spyOn(documents, 'update').mockImplementation(async (reference, data) => {
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      return update(reference, data);
+    });
+    await app.advance(SEARCH_START_DELAY_MS + 10_000);
+    expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(1);
+
+    await app.advance(SEARCH_TIMEOUT_MS - 1);
+    expect(app.location()).toBe('/a7SearchingRider');
+    expect(app.snackBar()).toBeNull();
+    expect((await onlyRide(app)).data.status).toBe('waiting');
+
+    await app.advance(1);
+    expect(app.snackBar()).toBe('no rider found');
+    expect((document.querySelector('.bk-snackbar') as HTMLElement).style.background).toMatch(
+      /#ffffff|rgb\(255, 255, 255\)/,
+    );
+    expect(app.location()).not.toBe('/a7SearchingRider');
+    expect((await onlyRide(app)).data.status).toBe('cancelled');
+    expect(app.appState.activeRide).toBe(false);
+    expect(app.storage.values.get('bk_activeRide')).toBe('false');
+    // One booking only: nothing books again by itself.
+    await app.advance(SEARCH_TIMEOUT_MS);
+    expect(await docs(app, 'allRides')).toHaveLength(1);
+  });
+
+  it('goes to the waiting page with the driver phone and position once a driver accepts', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    await act(async () => {
+      app.services.documents.seed(ride.path, {
+        ...ride.data,
+        status: 'accepted',
+        driverPhone: '+91 9000011111',
+        riderlocation: new GeoPoint(14.686, 77.6006),
+        riderId: 'near',
+        extraTip: 0,
+      });
+    });
+    await app.advance(0);
+    expect(app.location()).toBe(
+      '/a8userWaitingForRider?driverLatLng=14.686%2C77.6006&driverPhone=%2B91+9000011111',
+    );
+    expect(app.appState.activeRide).toBe(false);
+    // The time-out is off: no message, and the accepted ride stays accepted.
+    await app.advance(SEARCH_TIMEOUT_MS + 1000);
+    expect(app.snackBar()).toBeNull();
+    expect((await onlyRide(app)).data.status).toBe('accepted');
+    expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+  });
+
+  it('leaves out a driver position that the accepted ride lacks', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    await act(async () => {
+      app.services.documents.seed(ride.path, { ...ride.data, status: 'accepted', riderId: 'x' });
+    });
+    await app.advance(0);
+    expect(app.location()).toBe('/a8userWaitingForRider?driverPhone=');
+  });
+
+  it('goes on when the page is left, but shows and opens nothing afterwards', async () => {
+    const app = await start();
+    await app.advance(1000);
+    await act(async () => appNavigator().goNamed('a9AiRide'));
+    await app.advance(SEARCH_START_DELAY_MS);
+    expect((await onlyRide(app)).data.status).toBe('waiting');
+    expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(1);
+    await app.advance(SEARCH_TIMEOUT_MS);
+    expect(app.snackBar()).toBeNull();
+    expect(app.location()).toBe('/a9AiRide');
+    expect((await onlyRide(app)).data.status).toBe('cancelled');
+  });
+
+  describe('failures show a message instead of an endless search', () => {
+    it('when the ride cannot be written: no push request, the flag cleared', async () => {
+      const app = await start();
+      app.services.documents.refuseWrites = (ref) => ref.collectionPath === 'allRides';
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await app.advance(SEARCH_START_DELAY_MS);
+      expect(app.snackBar()).toBe(BOOKING_FAILED_MESSAGE);
+      expect(app.location()).not.toBe('/a7SearchingRider');
+      expect(await docs(app, 'allRides')).toHaveLength(0);
+      expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(0);
+      expect(app.appState.activeRide).toBe(false);
+    });
+
+    it('when the drivers cannot be read: the written ride is given up', async () => {
+      const app = await start();
+      app.services.documents.refuseReads = (ref) => ref.collectionPath === 'users';
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await app.advance(SEARCH_START_DELAY_MS);
+      expect(app.snackBar()).toBe(BOOKING_FAILED_MESSAGE);
+      const ride = await onlyRide(app);
+      expect(ride.data.status).toBe('cancelled');
+      expect(ride.data.nearbyRidersList).toBeUndefined();
+      expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(0);
+    });
+
+    it('when the driver lists cannot be stored', async () => {
+      const app = await start();
+      vi.spyOn(app.services.documents, 'update').mockRejectedValue(new Error('offline'));
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await app.advance(SEARCH_START_DELAY_MS);
+      expect(app.snackBar()).toBe(BOOKING_FAILED_MESSAGE);
+      expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(0);
+      await app.advance(SEARCH_TIMEOUT_MS);
+      expect(app.snackBar()).toBeNull();
+    });
+  });
+});
+
+describe('A7SearchingRiderWidget', () => {
+  it.each([
+    ['bike', '/assets/images/bike_kiirdon.svg'],
+    ['auto', '/assets/images/auto_kiirdon.svg'],
+    ['car', null],
+    ['', null],
+  ])(
+    'shows the picture of the requested vehicle "%s" beside the same tariff',
+    async (vehicle, src) => {
+      await start({ prepare: (state) => (state.requestedVehicle = vehicle) });
+      const picture = document.querySelector('.bk-searching-vehicle img');
+      expect(picture?.getAttribute('src') ?? null).toBe(src);
+      expect(screen.getByText('Fix Rs.30 upto 3 Km')).toBeTruthy();
+      expect(screen.getByText('After 1 km = Rs.10')).toBeTruthy();
+      expect(document.querySelector('.bk-searching-texts p')?.textContent).toBe(
+        'Searchig in 2km Radius ...   ',
+      );
+    },
+  );
+
+  it('opens the search-radius sheet from "Edit Ride": its choice changes nothing and is not kept', async () => {
+    const app = await start();
+    const editRide = screen.getByRole('button', { name: 'Edit Ride' });
+    await app.tap(editRide);
+    expect(editRide.getAttribute('aria-busy')).toBe('true');
+    expect(app.sheets()[0].textContent).toContain('Currently searching within 2km radius (Free)');
+    await app.tap(screen.getByRole('button', { name: '4km (+₹20)' }));
+    await app.tap(screen.getByRole('button', { name: 'All Riders (+₹100)' }));
+    const pressed = () =>
+      screen
+        .queryAllByRole('button', { pressed: true })
+        .map((chip) => chip.querySelector('span:last-child')?.textContent);
+    expect(pressed()).toEqual(['All Riders (+₹100)']);
+    await app.tap(screen.getByRole('button', { name: 'Confirm Selection' }));
+    expect(app.sheets()).toHaveLength(0);
+    expect(editRide.getAttribute('aria-busy')).toBe('false');
+
+    await app.tap(editRide);
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    await app.tap(screen.getByRole('button', { name: 'Confirm Selection' }));
+
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    expect(ride.data.nearbyridesid).toEqual(['near', '', 'edge']);
+    expect(app.appState.activeRide).toBe(true);
+  });
+});
