@@ -1,0 +1,174 @@
+import { act, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
+import { resetBookingRuns } from '../a7_searching_rider/booking_run';
+import {
+  type BookingApp,
+  type BookingAppOptions,
+  startBookingApp,
+  stopBookingApp,
+} from '../a7_searching_rider/booking_test_app';
+
+const WAITING = '/a8userWaitingForRider?driverLatLng=14.686,77.6006&driverPhone=%2B91+9000011111';
+
+let launched: string[];
+let clipboard: string[];
+
+beforeEach(() => {
+  launched = [];
+  clipboard = [];
+  setUrlLauncher({
+    launch: async (url) => {
+      launched.push(url);
+      return true;
+    },
+  });
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: { writeText: async (text: string) => void clipboard.push(text) },
+  });
+});
+afterEach(() => {
+  resetBookingRuns();
+  stopBookingApp();
+});
+
+function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
+  return startBookingApp({
+    location: WAITING,
+    ...options,
+    prepare: (state) => {
+      state.distance = '5.2 km';
+      state.duration = '14 mins';
+      state.price = '5234';
+      state.requestedVehicle = 'bike';
+      state.activeRide = true;
+      options.prepare?.(state);
+    },
+  });
+}
+
+const fact = (name: string) => screen.getByLabelText(name).textContent?.replace(/^[a-z_]+/, '');
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Random draws that cycle through the lowest, the highest and a middle value. */
+function cycleDraws() {
+  const values = [0, 2 ** 32 - 1, 2 ** 31];
+  let n = 0;
+  vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+    (array as unknown as Uint32Array)[0] = values[n++ % values.length];
+    return array;
+  });
+}
+
+describe('A8userWaitingForRiderWidget', () => {
+  it.each([
+    ['bike', '60'],
+    ['auto', '95'],
+  ])('shows the trip with the fare of the requested %s, not the metres', async (vehicle, fare) => {
+    await start({ prepare: (state) => (state.requestedVehicle = vehicle) });
+    expect(fact('Duration')).toBe('14 mins');
+    expect(fact('Distance')).toBe('5.2 km');
+    expect(fact('Fare')).toBe(fare);
+    expect(screen.getByText('Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText('Toyota Camry • ABC 123')).toBeTruthy();
+  });
+
+  it('after a fresh start shows "20 min", no fare and "10 km"', async () => {
+    await start({
+      prepare: (state) => {
+        state.distance = '';
+        state.duration = '';
+        state.price = '';
+      },
+    });
+    expect(fact('Duration')).toBe('20 min');
+    expect(fact('Fare')).toBe('');
+    expect(fact('Distance')).toBe('10 km');
+  });
+
+  it('draws a new ride code at each rebuild, within 1111 to 9999, and not on "Refresh"', async () => {
+    cycleDraws();
+    const app = await start();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const codes = [fact('Ride code')];
+    await app.tap(button('Refresh'));
+    expect(log).toHaveBeenCalledWith('Button pressed ...');
+    expect(fact('Ride code')).toBe(codes[0]);
+
+    for (let i = 0; i < 3; i++) {
+      await act(async () => app.appState.update(() => {}));
+      codes.push(fact('Ride code'));
+    }
+    // Each notification draws anew; the extremes of the draw stay within the range.
+    expect(new Set(codes).size).toBe(3);
+    expect(codes.map(Number).sort()).toEqual(
+      expect.arrayContaining([1111, 9999, 1111 + Math.floor(0.5 * 8889)]),
+    );
+  });
+
+  it('lays a pulsing marker over a map that takes no touches', async () => {
+    await start();
+    expect(screen.getByLabelText('Driver position')).toBeTruthy();
+    expect(document.querySelector('.bk-waiting-map .bk-map-shield')).not.toBeNull();
+  });
+
+  it('shows no driver marker without a driver position', async () => {
+    await start({ location: '/a8userWaitingForRider' });
+    expect(screen.queryByLabelText('Driver position')).toBeNull();
+  });
+
+  it('"Call Driver" opens the dialler and the call sheet with the number, which Copy puts on the clipboard', async () => {
+    const app = await start();
+    const call = button('Call Driver');
+    await app.tap(call);
+    expect(launched).toEqual(['tel:+91 9000011111']);
+    expect(app.sheets()).toHaveLength(1);
+    expect(screen.getByText('Call rider?')).toBeTruthy();
+    expect(app.sheets()[0].textContent).toContain('+91 9000011111');
+    expect(call.getAttribute('aria-busy')).toBe('true');
+
+    await app.tap(button('Copy'));
+    await app.tap(button('Copy'));
+    expect(clipboard).toEqual(['+91 9000011111', '+91 9000011111']);
+    expect(app.sheets()).toHaveLength(1);
+
+    await app.tap(document.querySelector('[data-testid="bottom-sheet-scrim"]')!);
+    expect(app.sheets()).toHaveLength(0);
+    expect(call.getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('calls "dRIVERDetails" when the page was opened without a phone', async () => {
+    const app = await start({ location: '/a8userWaitingForRider?driverLatLng=14.686,77.6006' });
+    await app.tap(button('Call Driver'));
+    expect(launched).toEqual(['tel:dRIVERDetails']);
+    expect(app.sheets()[0].textContent).toContain('dRIVERDetails');
+  });
+
+  it('ends "Call Driver" quietly when the dialler cannot open, once the sheet has closed', async () => {
+    const failing: UrlLauncher = {
+      launch: async () => {
+        throw new Error('no dialler');
+      },
+    };
+    setUrlLauncher(failing);
+    const app = await start();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const call = button('Call Driver');
+    await app.tap(call);
+    expect(app.sheets()).toHaveLength(1);
+    expect(call.getAttribute('aria-busy')).toBe('true');
+    await app.tap(document.querySelector('[data-testid="bottom-sheet-scrim"]')!);
+    expect(call.getAttribute('aria-busy')).toBe('false');
+    expect(app.snackBar()).toBeNull();
+  });
+
+  it('"Cancle" opens the cancel sheet, whose Submit clears the flag and goes to the start splash', async () => {
+    const app = await start();
+    await app.tap(button('Cancle'));
+    expect(screen.getByText('Why are you canceling your ride?')).toBeTruthy();
+    await app.tap(button('Submit:'));
+    expect(app.appState.activeRide).toBe(false);
+    expect(app.location()).toBe('/a1Intro');
+  });
+});
