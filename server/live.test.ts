@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuerySpec } from '../protocol/documents';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { type ServerMessage, SOCKET_CLOSE } from '../protocol/socket';
 import { decodeFields, encodeValue, GeoPoint } from '../protocol/values';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './documents/document_store';
-import type { ApiClient, TestSocket } from './testing/api_client';
+import { type ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 type QuerySnapshot = Extract<ServerMessage, { type: 'query-snapshot' }>;
@@ -221,7 +221,6 @@ describe('the socket itself', () => {
   });
 
   it('needs auth before anything else, and closes on a refused token', async () => {
-    const { TestSocket } = await import('./testing/api_client');
     const socket = await TestSocket.open(`${server.url.replace('http', 'ws')}/api/socket`);
     sockets.push(socket);
     socket.send({ type: 'listen', id: 'x', target: { doc: 'users/a' } });
@@ -230,6 +229,40 @@ describe('the socket itself', () => {
     });
     socket.send({ type: 'auth', idToken: 'not-a-token' });
     expect(await socket.waitClosed()).toBe(SOCKET_CLOSE.unauthenticated);
+  });
+
+  it('leaves no listener or timer behind when it closes while its token is checked', async () => {
+    const auth = server.backend.auth;
+    const verify = auth.verifyIdToken.bind(auth);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const spy = vi.spyOn(auth, 'verifyIdToken').mockImplementation(async (token) => {
+      await gate;
+      return verify(token);
+    });
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const listeners = server.backend.hub.listenerCount();
+      const connections = server.backend.sockets.connectionCount();
+      const socket = await TestSocket.open(`${server.url.replace('http', 'ws')}/api/socket`);
+      socket.send({ type: 'auth', idToken: alice.idToken! });
+      socket.send({ type: 'listen', id: 'late', target: { doc: `users/${alice.uid}` } });
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      socket.ws.terminate();
+      await vi.waitFor(() => expect(server.backend.sockets.connectionCount()).toBe(connections));
+      setTimer.mockClear();
+      release();
+      await spy.mock.results[0].value;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(server.backend.hub.listenerCount()).toBe(listeners);
+      // No expiry timer for a socket that is gone.
+      expect(setTimer).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      setTimer.mockRestore();
+    }
   });
 
   it('closes when the identity token expires without a fresh one', async () => {

@@ -21,6 +21,8 @@ class Connection implements ListenerClient {
   queue: Promise<void> = Promise.resolve();
   authTimer: NodeJS.Timeout | null = null;
   expiryTimer: NodeJS.Timeout | null = null;
+  /** The socket has closed: messages still queued are dropped. */
+  closed = false;
 
   constructor(ws: WebSocket) {
     this.ws = ws;
@@ -77,12 +79,14 @@ export class SocketGateway {
   }
 
   private drop(conn: Connection): void {
+    conn.closed = true;
     conn.clearTimers();
     this.hub.removeClient(conn);
     this.connections.delete(conn);
   }
 
   private async onMessage(conn: Connection, raw: string | null): Promise<void> {
+    if (conn.closed) return;
     let message: ClientMessage;
     try {
       if (raw === null) throw new ProtocolError('invalid-argument', 'Frames are JSON text');
@@ -118,6 +122,8 @@ export class SocketGateway {
       conn.ws.close(SOCKET_CLOSE.unauthenticated, 'Refused token');
       return;
     }
+    // The socket may have closed while the token was checked.
+    if (conn.closed) return;
     if (conn.auth && conn.auth.uid !== ctx.uid) {
       conn.ws.close(SOCKET_CLOSE.userChanged, 'Another user: connect again');
       return;
