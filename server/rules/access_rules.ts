@@ -140,8 +140,11 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
   }
   if (before.userid !== caller.uid) deny('A driver changes a ride only by accepting it');
   if (before.status !== 'waiting') deny('The passenger changes a ride only while it is waiting');
+  // The passenger may give the ride up: "waiting" to "cancelled", and no other status.
+  if (after.status !== 'cancelled' && !unchanged(before, after, 'status')) {
+    deny('The passenger changes the status only to "cancelled"');
+  }
   for (const field of [
-    'status',
     'userid',
     'userreference',
     ...RIDE_FIELDS_OF_OTHERS,
