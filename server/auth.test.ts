@@ -86,6 +86,32 @@ describe('phone sign-in', () => {
     expect(late.body.error.code).toBe('too-many-requests');
   });
 
+  it('counts wrong codes per number across verifications, so new codes give no new guesses', async () => {
+    const client = server.client();
+    const phone = newNumber();
+    const guess = async (times: number) => {
+      const { verificationId } = (await sendCode(client, phone)).body;
+      const code = await client.lastCode(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < times; i++) {
+        expect((await verify(client, verificationId, wrong)).body.error.code).toBe(
+          'invalid-verification-code',
+        );
+      }
+      return { verificationId, code };
+    };
+    await guess(3);
+    await guess(2);
+    const fresh = await guess(0);
+    const refused = await verify(client, fresh.verificationId, fresh.code);
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'too-many-requests']);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+    const later = await guess(0);
+    expect((await verify(client, later.verificationId, later.code)).status).toBe(200);
+  });
+
   it('refuses an expired code and a used one with session-expired', async () => {
     const client = server.client();
     const phone = newNumber();

@@ -4,7 +4,10 @@ import path from 'node:path';
 export interface AuthLimits {
   /** Lifetime of an SMS code (10 min, as hosted SMS verification services). */
   codeTtlSeconds: number;
-  /** Wrong codes allowed for one verification before it is closed (5). */
+  /**
+   * Wrong codes allowed for one verification before it is closed (5), and
+   * for one number within `smsPerNumberWindowSeconds`, whatever its verifications.
+   */
   codeMaxTries: number;
   /** Codes sent to one number per window (5 per 10 min). */
   smsPerNumber: number;

@@ -242,10 +242,22 @@ export class AuthService {
       throw new ProtocolError('too-many-requests', 'Too many wrong codes; ask for a new one');
     }
     const test = this.isTestNumber(row.phone_number);
+    const limits = this.options.limits;
+    // Wrong codes count per number too: asking for new codes gives no new guesses.
+    const wrongCodes = `wrong-code:${row.phone_number}`;
+    const wrongCodeLimit = [
+      { max: limits.codeMaxTries, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
+    ];
     if (!test) {
+      if (this.limiter.wouldExceed(wrongCodes, wrongCodeLimit)) {
+        throw new ProtocolError(
+          'too-many-requests',
+          'Too many wrong codes for this number; try again later',
+        );
+      }
       this.limiter.take(
         `verify-ip:${clientIp}`,
-        [{ max: this.options.limits.verifyPerIpPerHour, windowMs: HOUR }],
+        [{ max: limits.verifyPerIpPerHour, windowMs: HOUR }],
         'Too many sign-in attempts from this address',
       );
     }
@@ -254,6 +266,7 @@ export class AuthService {
     const actual = Buffer.from(this.codeHash(verificationId, given), 'hex');
     if (given === '' || !timingSafeEqual(expected, actual)) {
       this.stmts.countTry.run(verificationId);
+      if (!test) this.limiter.take(wrongCodes, wrongCodeLimit, 'Too many wrong codes');
       throw new ProtocolError('invalid-verification-code', 'The code is not correct');
     }
     const existing = this.stmts.accountByPhone.get(row.phone_number);
