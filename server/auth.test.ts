@@ -163,6 +163,38 @@ describe('phone sign-in', () => {
   });
 });
 
+describe('the development SMS outbox', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.7', 403],
+    ['2001:db8::5', 403],
+  ])(
+    'answers a client at %s with %i: codes are not shown to the network',
+    async (address, status) => {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: ROUTES.devSms,
+        remoteAddress: address,
+      });
+      expect(reply.statusCode).toBe(status);
+      if (status !== 200) expect(reply.json().error.code).toBe('permission-denied');
+    },
+  );
+
+  it('refuses a local proxy that relays a client of the network', async () => {
+    const relayed = await server.app.inject({
+      method: 'GET',
+      url: ROUTES.devSms,
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '127.0.0.1, 192.168.1.20' },
+    });
+    expect([relayed.statusCode, relayed.json().error.code]).toEqual([403, 'permission-denied']);
+  });
+});
+
 describe('limits per client address', () => {
   it('stops codes and new accounts from one address at their limits', async () => {
     const limited = await startTestServer({

@@ -30,6 +30,12 @@ function caller(request: FastifyRequest): AuthContext {
   return request.caller;
 }
 
+/** True for a client on this machine (127.0.0.0/8, ::1, or IPv4 loopback written as IPv6). */
+function isLoopback(address: string): boolean {
+  const ipv4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ipv4);
+}
+
 const FASTIFY_ERRORS: Record<string, ProtocolError['code']> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'invalid-json',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid-json',
@@ -108,9 +114,19 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   });
   app.get(ROUTES.account, async (request) => backend.auth.account(caller(request).uid));
   if (settings.devSms) {
-    app.get<{ Querystring: { phoneNumber?: string } }>(ROUTES.devSms, pub, async (request) => ({
-      messages: backend.auth.devMessages(request.query.phoneNumber),
-    }));
+    app.get<{ Querystring: { phoneNumber?: string } }>(ROUTES.devSms, pub, async (request) => {
+      // Codes sign anyone in: never show them beyond this machine, also not through a proxy
+      // that says it relays another client.
+      const forwarded = request.headers['x-forwarded-for'];
+      const relayedFor = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+        .split(',')
+        .map((a) => a.trim())
+        .filter((a) => a !== '');
+      if (!isLoopback(request.ip) || !relayedFor.every(isLoopback)) {
+        throw new ProtocolError('permission-denied', 'The SMS outbox is open to this machine only');
+      }
+      return { messages: backend.auth.devMessages(request.query.phoneNumber) };
+    });
   }
 
   // --- documents
