@@ -1,14 +1,16 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
 import { MemoryHistory } from '../../platform/router/history';
 import type { RouterState, StackRouter } from '../../platform/router/router';
-import { RouterView } from '../../platform/router/router_view';
 import { DocumentReference } from '../../platform/services/values';
+import { ViewErrorBoundary } from '../error_hook';
 import { LatLng } from '../lat_lng';
 import type { ViewContext } from '../view_context';
 import { AppStateNotifier, BKParameters, goNamedAuth, prepareAuthEvent, safePop } from './nav';
-import { createRouter, routeTable, SPLASH_IMAGE } from './routes';
+import { createRouter, routeTable, SplashImage } from './routes';
 
 function account(uid: string | null): BaseAuthUser {
   return {
@@ -31,20 +33,21 @@ let history: MemoryHistory;
 function start(location = '/') {
   history = new MemoryHistory(location);
   router = createRouter(notifier, history);
-  render(<RouterView router={router} />);
 }
 
 function context(sheet: ViewContext['sheet'] = null): ViewContext {
   return { router, sheet, mounted: true } as unknown as ViewContext;
 }
 
+/** What the top page shows: "splash", or the class name of the page the route builds. */
 function shown(): string {
-  const top = document.querySelector('.bk-page-top');
-  if (top?.querySelector(`img[src="${SPLASH_IMAGE}"]`)) return 'splash';
-  // The built pages, by their own content; the others show their name.
-  if (top?.querySelector('input[aria-label="Phone Number"]')) return 'A0LoginPageWidget';
-  if (top?.querySelector('img[src="/assets/images/Coming_(2).gif"]')) return 'A1IntroWidget';
-  return top?.querySelector('h1')?.textContent ?? '';
+  let node = router.build(router.top) as VNode<{ children?: unknown }> | null;
+  while (node && (node.type === ViewErrorBoundary || node.type === PushNotificationsHandler)) {
+    node = node.props.children as VNode<{ children?: unknown }>;
+  }
+  if (!node) return '';
+  if (node.type === SplashImage) return 'splash';
+  return typeof node.type === 'function' ? node.type.name : String(node.type);
 }
 
 function ready(uid: string | null) {
@@ -59,7 +62,6 @@ beforeEach(() => {
   notifier = AppStateNotifier.instance;
 });
 afterEach(() => {
-  cleanup();
   router.dispose();
 });
 
