@@ -196,6 +196,35 @@ describe('the development SMS outbox', () => {
 });
 
 describe('limits per client address', () => {
+  it('take the address the request came from: a forwarded-for header changes nothing, and one IPv6 network is one client', async () => {
+    const limited = await startTestServer({ auth: { smsPerIpPerMinute: 2 } });
+    try {
+      const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+        limited.app.inject({
+          method: 'POST',
+          url: ROUTES.sendCode,
+          remoteAddress,
+          headers,
+          payload: { phoneNumber: newNumber() },
+        });
+      const status = async (reply: Promise<{ statusCode: number }>) => (await reply).statusCode;
+      expect(await status(from('127.0.0.1', { 'x-forwarded-for': '10.0.0.1' }))).toBe(200);
+      expect(await status(from('127.0.0.1', { 'x-forwarded-for': '10.0.0.2' }))).toBe(200);
+      expect(await status(from('127.0.0.1', { 'x-forwarded-for': '10.0.0.3' }))).toBe(429);
+
+      expect(await status(from('2001:db8:1:2::1'))).toBe(200);
+      expect(await status(from('2001:db8:1:2:ffff:1:2:3'))).toBe(200);
+      expect(await status(from('2001:0db8:0001:0002::9'))).toBe(429);
+      expect(await status(from('2001:db8:1:3::1'))).toBe(200);
+
+      expect(await status(from('192.0.2.7'))).toBe(200);
+      expect(await status(from('::ffff:192.0.2.7'))).toBe(200);
+      expect(await status(from('192.0.2.7'))).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('stops codes and new accounts from one address at their limits', async () => {
     const limited = await startTestServer({
       auth: { smsPerIpPerMinute: 3, newAccountsPerIpPerHour: 2 },

@@ -11,7 +11,7 @@ import { ProtocolError } from '../../protocol/errors';
 import { type Db, writeTransaction } from '../db/database';
 import type { AuthLimits } from '../settings';
 import { normalizePhoneNumber } from './phone_numbers';
-import { RateLimiter } from './rate_limiter';
+import { addressBucket, RateLimiter } from './rate_limiter';
 import { type ServerKeys, TOKEN_ALGORITHM } from './server_keys';
 
 export const TOKEN_ISSUER = 'vandrel-local';
@@ -165,6 +165,7 @@ export class AuthService {
     const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
     const limits = this.options.limits;
     const test = this.isTestNumber(phone);
+    const client = addressBucket(clientIp);
     if (!test) {
       const ipLimits = [
         { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
@@ -173,7 +174,7 @@ export class AuthService {
       const numberLimits = [
         { max: limits.smsPerNumber, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
       ];
-      if (this.limiter.wouldExceed(`sms-ip:${clientIp}`, ipLimits)) {
+      if (this.limiter.wouldExceed(`sms-ip:${client}`, ipLimits)) {
         throw new ProtocolError(
           'too-many-requests',
           'Too many codes were asked for from this address',
@@ -185,7 +186,7 @@ export class AuthService {
         'Too many codes were sent to this number',
       );
       this.limiter.take(
-        `sms-ip:${clientIp}`,
+        `sms-ip:${client}`,
         ipLimits,
         'Too many codes were asked for from this address',
       );
@@ -256,7 +257,7 @@ export class AuthService {
         );
       }
       this.limiter.take(
-        `verify-ip:${clientIp}`,
+        `verify-ip:${addressBucket(clientIp)}`,
         [{ max: limits.verifyPerIpPerHour, windowMs: HOUR }],
         'Too many sign-in attempts from this address',
       );
@@ -289,7 +290,7 @@ export class AuthService {
 
   private checkNewAccountLimit(clientIp: string): void {
     this.limiter.take(
-      `accounts-ip:${clientIp}`,
+      `accounts-ip:${addressBucket(clientIp)}`,
       [{ max: this.options.limits.newAccountsPerIpPerHour, windowMs: HOUR }],
       'Too many new accounts from this address',
     );

@@ -1,6 +1,27 @@
+import { isIPv4, isIPv6 } from 'node:net';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
 import type { Db } from '../db/database';
+
+/**
+ * The client that per-address limits count: an IPv4 address (also when
+ * written as IPv6), or the /64 network of an IPv6 address, since one
+ * subscriber holds a whole /64 and could otherwise step round every limit.
+ */
+export function addressBucket(address: string): string {
+  const plain = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  if (!isIPv6(plain)) return plain;
+  const [head, tail] = plain.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  // A dotted IPv4 ending fills the last two groups; only the first four matter here.
+  const groups = right.length + left.length + (plain.includes('.') ? 1 : 0);
+  const hextets = tail === undefined ? left : [...left, ...Array(8 - groups).fill('0'), ...right];
+  const network = hextets.slice(0, 4).map((h) => Number.parseInt(h, 16).toString(16));
+  return `${network.join(':')}::/64`;
+}
 
 export interface Limit {
   max: number;
