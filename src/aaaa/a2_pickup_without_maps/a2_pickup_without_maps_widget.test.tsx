@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { setLocationService } from '../../platform/location/location';
@@ -266,6 +267,16 @@ describe('the other entries', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Language' }));
     await advance(0);
     expect(document.querySelector('.bk-select-language')).not.toBeNull();
+  });
+
+  it.each([
+    ['light', 'false', '/assets/images/Untitled_design.svg'],
+    ['dark', 'true', '/assets/images/Untitled_design_(1).svg'],
+  ])('shows the logo of the %s theme', async (_, dark, src) => {
+    localStorage.setItem('vandrel.__theme_mode__', dark);
+    await BriskoTheme.initialize();
+    await openHome();
+    expect(screen.getByAltText('Vandrel').getAttribute('src')).toBe(src);
   });
 
   it('shows the texts of the current language', async () => {

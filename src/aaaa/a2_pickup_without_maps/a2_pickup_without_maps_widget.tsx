@@ -99,7 +99,7 @@ export function A2PickupWithoutMapsWidget() {
         safeSetState();
       } else if (context.mounted) {
         overlays.showSnackBar({
-          content: <span style={{ color: theme.info }}>Oops! something went wrong</span>,
+          content: <span style={{ color: context.theme.info }}>Oops! something went wrong</span>,
           duration: 4000,
           backgroundColor: context.theme.secondary,
         });
