@@ -34,7 +34,7 @@ export async function buildServer(
   app.decorate('backend', backend);
   app.addHook('onClose', () => backend.close());
   await registerBackendRoutes(app, backend);
-  await registerWebServices(app);
+  await registerWebServices(app, undefined, (header) => backend.auth.authenticate(header));
   await registerWebApp(app, settings.webRoot);
   return app;
 }

@@ -6,7 +6,7 @@ import { STAND_IN_REPLY } from './chat_standin';
 import { greatCircleMetres } from './gazetteer';
 import { CITY_SPEED_KMH, distanceText, durationText, ROAD_FACTOR } from './map_standin';
 import { readWebServiceSettings, type WebServiceSettings } from './settings';
-import { registerWebServices } from './web_services';
+import { type Authenticate, PROXY_AUTHORIZATION_HEADER, registerWebServices } from './web_services';
 
 interface Running {
   app: FastifyInstance;
@@ -14,12 +14,15 @@ interface Running {
   logs: string[];
 }
 
-async function start(settings: WebServiceSettings): Promise<Running> {
+// Most proxy tests are about forwarding: their callers count as signed in.
+const anyCaller: Authenticate = async () => {};
+
+async function start(settings: WebServiceSettings, authenticate = anyCaller): Promise<Running> {
   const logs: string[] = [];
   const app = Fastify({
     logger: { level: 'trace', stream: { write: (line: string) => logs.push(line) } },
   }) as unknown as FastifyInstance;
-  await registerWebServices(app, settings);
+  await registerWebServices(app, settings, authenticate);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { app, base: `http://127.0.0.1:${port}`, logs };
@@ -433,6 +436,51 @@ describe('proxy', () => {
       }
     } finally {
       await unreachable.app.close();
+    }
+  });
+
+  it('forwards only for a signed-in caller, and the stand-in answers anyone', async () => {
+    const checked = await start(
+      readWebServiceSettings({
+        VANDREL_MAPS_MODE: 'proxy',
+        VANDREL_CHAT_MODE: 'proxy',
+        VANDREL_MAPS_UPSTREAM_URL: `${upstreamBase}/maps`,
+        VANDREL_CHAT_UPSTREAM_URL: upstreamBase,
+        ...KEYS,
+      }),
+      async (header) => {
+        if (header !== 'Bearer good-token') throw new Error('unauthenticated');
+      },
+    );
+    try {
+      const before = received.length;
+      const url = `${checked.base}/maps/api/place/details/json?placeid=x`;
+      const refused = await getJson(url);
+      expect(refused.status).toBe(401);
+      expect(refused.body.status).toBe('REQUEST_DENIED');
+      const chat = await fetch(`${checked.base}/chat/v1/chat/completions`, {
+        method: 'POST',
+        headers: { [PROXY_AUTHORIZATION_HEADER]: 'Bearer forged' },
+        body: '{}',
+      });
+      expect(chat.status).toBe(401);
+      expect(received.length).toBe(before);
+      const allowed = await fetch(url, {
+        headers: { [PROXY_AUTHORIZATION_HEADER]: 'Bearer good-token' },
+      });
+      expect(allowed.status).toBe(200);
+      expect(received.length).toBe(before + 1);
+    } finally {
+      await checked.app.close();
+    }
+    const standIn = await start(readWebServiceSettings({}), async () => {
+      throw new Error('unauthenticated');
+    });
+    try {
+      const open = await getJson(`${standIn.base}/maps/api/place/autocomplete/json?input=clock`);
+      expect(open.status).toBe(200);
+    } finally {
+      await standIn.app.close();
     }
   });
 

@@ -38,16 +38,41 @@ function gatewayFailure(reply: FastifyReply, reason: 'timeout' | 'unreachable', 
   return reply.code(reason === 'timeout' ? 504 : 502).send(body);
 }
 
+/** The header that carries the caller's identity token to the proxy ("Bearer <token>"). */
+export const PROXY_AUTHORIZATION_HEADER = 'x-vandrel-authorization';
+
+/** Checks an identity token header; throws when it is missing or not valid. */
+export type Authenticate = (header: string | undefined) => Promise<unknown>;
+
 /**
  * Answers the app's map and chat calls: offline from the gazetteer and a
  * fixed chat reply ("standin", the default), or by forwarding to the real
  * services with the server's own keys ("proxy"). A key the browser sends is
- * dropped; the server's keys never appear in an answer or a log line.
+ * dropped; the server's keys never appear in an answer or a log line. The
+ * proxy spends the server's keys, so it serves signed-in callers only.
  */
 export async function registerWebServices(
   app: FastifyInstance,
   settings: WebServiceSettings = readWebServiceSettings(),
+  authenticate?: Authenticate,
 ): Promise<void> {
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, chat: boolean) => {
+    const header = request.headers[PROXY_AUTHORIZATION_HEADER];
+    try {
+      if (!authenticate) throw new Error('no sign-in check');
+      await authenticate(typeof header === 'string' ? header : undefined);
+      return true;
+    } catch {
+      const message = 'Sign in first: the call has no valid identity token.';
+      const body = chat
+        ? {
+            error: { message, type: 'invalid_request_error', param: null, code: 'unauthenticated' },
+          }
+        : { error_message: message, status: 'REQUEST_DENIED' };
+      await reply.code(401).send(body);
+      return false;
+    }
+  };
   const secrets = [
     settings.mapsPlacesKey,
     settings.mapsGeocodingKey,
@@ -73,6 +98,7 @@ export async function registerWebServices(
         const query: Query = queryOf(request);
         if (standIn !== null)
           return reply.header('cache-control', 'no-store').send(answer(standIn, service, query));
+        if (!(await signedIn(request, reply, false))) return reply;
         query.delete('key');
         const serverKey = settings[key] as string;
         if (serverKey !== '') query.set('key', serverKey);
@@ -106,6 +132,7 @@ export async function registerWebServices(
         const { status, body } = chatCompletion(raw);
         return reply.code(status).header('cache-control', 'no-store').send(body);
       }
+      if (!(await signedIn(request, reply, true))) return reply;
       const headers: Record<string, string> = {
         accept: 'application/json',
         'content-type': request.headers['content-type'] ?? 'application/json',
