@@ -14,6 +14,8 @@ export function hasControlCharacter(text: string): boolean {
   return false;
 }
 const RESERVED = /^__.*__$/;
+/** In unicode mode a whole pair is one character: this matches only a half standing alone. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 const encoder = new TextEncoder();
 
@@ -35,6 +37,10 @@ function splitPath(path: unknown, what: string): string[] {
   for (const segment of segments) {
     const problem = segmentProblem(segment);
     if (problem) throw new ProtocolError('invalid-argument', `${what} ${problem}`);
+    // Stored as UTF-8, such a path would come back as another one.
+    if (LONE_SURROGATE.test(segment)) {
+      throw new ProtocolError('invalid-argument', `${what} has half of a surrogate pair`);
+    }
   }
   return segments;
 }

@@ -117,6 +117,7 @@ describe('paths', () => {
   it.each([
     ['users/abc', 'users', 'abc'],
     ['users/abc/trips/t1', 'users/abc/trips', 't1'],
+    ['allRides/r\u{1F695}', 'allRides', 'r\u{1F695}'],
   ])('splits %s', (path, collection, id) => {
     expect(parseDocumentPath(path)).toMatchObject({ path, collection, id });
   });
@@ -130,6 +131,8 @@ describe('paths', () => {
     ['"."', './abc'],
     ['a control character', 'users/a\u0007b'],
     ['a DEL character', 'users/a\u007f'],
+    ['a lone high surrogate', 'users/a\ud800'],
+    ['a lone low surrogate', 'users/\udc00b'],
     ['a reserved id', 'users/__id__'],
     ['an over-long id', `users/${'x'.repeat(1501)}`],
     ['a number', 42],

@@ -70,6 +70,17 @@ const cases: Case[] = [
     'invalid-argument',
   ],
   [
+    'a path with half of a surrogate pair (no UTF-8 form to store it by)',
+    () =>
+      me.call(
+        'POST',
+        ROUTES.commit,
+        setOf('allRides/r\ud800', { status: 'waiting', userid: me.uid }),
+      ),
+    400,
+    'invalid-argument',
+  ],
+  [
     'a collection path',
     () => me.call('POST', ROUTES.getDocuments, { paths: ['users'] }),
     400,
