@@ -223,13 +223,32 @@ export class ApiManager {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const response = await fetch(url, { ...init, signal: controller.signal, cache: 'no-store' });
+      const headers = { ...(init.headers as Record<string, string>) };
+      for (const [name, value] of Object.entries(requestSigner?.(url) ?? {})) {
+        if (headerName(headers, name.toLowerCase()) === null) headers[name] = value;
+      }
+      const response = await fetch(url, {
+        ...init,
+        headers,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return ApiCallResponse.fromHttpResponse(response.status, response.headers, bytes);
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+/** Extra headers for a call, by its address (e.g. the caller's identity for the app's own server). */
+export type RequestSigner = (url: string) => Record<string, string>;
+
+let requestSigner: RequestSigner | null = null;
+
+/** Installs (or, with null, removes) the signer of outgoing calls. */
+export function setRequestSigner(signer: RequestSigner | null): void {
+  requestSigner = signer;
 }
 
 function entriesOf(map: ApiParams): [string, unknown][] {

@@ -2,6 +2,7 @@ import { resetAuthStreams } from '../../auth/firebase_auth/auth_util';
 import { createLocalServices } from '../../platform/services/local/local_services';
 import { installServices, type ServiceSet } from '../../platform/services/services';
 import { type BackendKind, settings } from '../../settings';
+import { setRequestSigner } from '../api_requests/api_manager';
 import { resetFcmTokenUserStream } from '../push_notifications/push_notifications_util';
 
 /**
@@ -18,9 +19,28 @@ export async function initFirebase(backend: BackendKind = settings.backend): Pro
     set = await createFirebaseServices(settings.firebase);
   } else {
     set = createLocalServices({ baseUrl: settings.localApiBase });
+    signCallsToLocalServer(set, settings.localApiBase);
   }
   adoptServiceSet(set);
   return set;
+}
+
+/**
+ * The local server forwards map and chat calls with keys that it keeps to
+ * itself, and only for signed-in callers: calls to its origin carry the
+ * current identity token in a header of their own ("Authorization" is the
+ * chat service's).
+ */
+export function signCallsToLocalServer(set: ServiceSet, baseUrl: string): void {
+  const origin = new URL(baseUrl || globalThis.location.origin, globalThis.location.href).origin;
+  let idToken: string | null = null;
+  set.auth.idTokens().subscribe((token) => {
+    idToken = token;
+  });
+  setRequestSigner((url): Record<string, string> => {
+    if (!idToken || new URL(url, globalThis.location.href).origin !== origin) return {};
+    return { 'X-Vandrel-Authorization': `Bearer ${idToken}` };
+  });
 }
 
 /**
