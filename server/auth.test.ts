@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountInfo, SignInResponse } from '../protocol/auth';
 import { ROUTES } from '../protocol/routes';
 import { KEY_FILE } from './auth/server_keys';
+import { parseCommitRequest } from './documents/parse_requests';
 import { parseTestPhoneNumbers } from './settings';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
@@ -309,6 +311,62 @@ describe('account deletion', () => {
     vi.setSystemTime(Date.now() + 6 * 60_000);
     const refused = await guest.call<ErrorReply>('POST', ROUTES.deleteAccount, {});
     expect([refused.status, refused.body.error.code]).toEqual([403, 'requires-recent-login']);
+  });
+
+  it('lets no commit that was waiting for the disk land after the deletion', async () => {
+    const guest = await server.guest();
+    const uid = guest.uid!;
+    const ctx = await server.backend.auth.verifyIdToken(guest.idToken);
+    const { writes, reads } = parseCommitRequest({
+      writes: [{ op: 'set', path: `users/${uid}`, fields: { uid, display_name: 'Late' } }],
+    });
+    const late = server.backend.commitAsClient(ctx, writes, reads);
+    server.backend.deleteAccount(ctx);
+    await expect(late).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(server.backend.store.get(`users/${uid}`)).toBeNull();
+  });
+
+  it('stores no upload whose bytes were still arriving when the account went', async () => {
+    const guest = await server.guest();
+    const uid = guest.uid!;
+    const auth = server.backend.auth;
+    const authenticate = auth.authenticate.bind(auth);
+    let uploadSignedIn!: () => void;
+    const signedIn = new Promise<void>((resolve) => {
+      uploadSignedIn = resolve;
+    });
+    const spy = vi.spyOn(auth, 'authenticate').mockImplementation(async (header) => {
+      const ctx = await authenticate(header);
+      uploadSignedIn();
+      return ctx;
+    });
+    try {
+      const request = http.request(`${server.url}${ROUTES.upload}users/${uid}/uploads/late.png`, {
+        method: 'PUT',
+        headers: {
+          authorization: `Bearer ${guest.idToken}`,
+          'content-type': 'image/png',
+          'content-length': PNG.length,
+        },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+      request.write(PNG.subarray(0, 4));
+      await signedIn;
+      spy.mockRestore();
+      expect((await guest.call('POST', ROUTES.deleteAccount, {})).status).toBe(200);
+      request.end(PNG.subarray(4));
+      expect(await status).toBe(401);
+      const files = server.backend.db.prepare('SELECT COUNT(*) AS n FROM files WHERE uid = ?');
+      expect((files.get(uid) as { n: number }).n).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('removes the account, its users document, its registrations and its files', async () => {

@@ -146,12 +146,15 @@ export class Backend {
   ): Promise<CommitResponse> {
     return new Promise((resolve, reject) => {
       this.commitQueue.push({
-        run: () =>
-          this.store.commit(writes, {
+        run: () => {
+          // The session may have ended (the account deleted) while the commit waited.
+          this.auth.checkSession(ctx);
+          return this.store.commit(writes, {
             reads,
             authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
             adjust: adjustWrite,
-          }),
+          });
+        },
         resolve,
         reject,
       });

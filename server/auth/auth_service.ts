@@ -394,6 +394,17 @@ export class AuthService {
     };
   }
 
+  /**
+   * Throws `unauthenticated` when the session has ended (sign-out, account
+   * deletion) since its token was checked: for work that waited meanwhile.
+   */
+  checkSession(ctx: AuthContext): void {
+    const session = this.stmts.sessionById.get(ctx.sessionId);
+    if (!session || session.revoked_at !== null) {
+      throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
+    }
+  }
+
   /** Reads `Authorization: Bearer <token>`. */
   async authenticate(header: string | undefined): Promise<AuthContext> {
     const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');

@@ -144,6 +144,7 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   // --- callables
   app.post<{ Params: { name: string } }>(`${ROUTES.callable}:name`, async (request) => {
     const ctx = caller(request);
+    backend.auth.checkSession(ctx);
     const result = runCallable(request.params.name, callableRequestData(request.body), {
       uid: ctx.uid,
       messaging: backend.messaging,
@@ -172,8 +173,11 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
       { bodyLimit: settings.uploadMaxBytes },
       async (request) => {
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const ctx = caller(request);
+        // The bytes took a while: the account may be gone (and its files erased) by now.
+        backend.auth.checkSession(ctx);
         const stored = backend.files.upload(
-          caller(request).uid,
+          ctx.uid,
           request.params['*'],
           request.headers['content-type'],
           bytes,
