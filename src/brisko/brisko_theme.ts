@@ -17,11 +17,15 @@ export interface TextStyle {
   decoration?: 'none' | 'underline' | 'line-through';
 }
 
+// The app's families have Latin letters only; these draw the other four scripts.
+const SCRIPT_FALLBACKS =
+  "'Noto Sans Telugu', 'Noto Sans Devanagari', 'Noto Sans Kannada', 'Noto Sans Tamil', sans-serif";
+
 /** The CSS of a text style, for a `style` attribute. */
 export function textStyleCss(style: TextStyle | undefined): Record<string, string | number> {
   if (!style) return {};
   const css: Record<string, string | number> = {};
-  if (style.fontFamily) css.fontFamily = `'${style.fontFamily}', sans-serif`;
+  if (style.fontFamily) css.fontFamily = `'${style.fontFamily}', ${SCRIPT_FALLBACKS}`;
   if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.fontStyle) css.fontStyle = style.fontStyle;
