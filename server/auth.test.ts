@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AccountInfo, SignInResponse } from '../protocol/auth';
 import { ROUTES } from '../protocol/routes';
 import { KEY_FILE } from './auth/server_keys';
+import { DATABASE_FILE } from './db/database';
 import { parseCommitRequest } from './documents/parse_requests';
 import { parseTestPhoneNumbers } from './settings';
 import type { ApiClient } from './testing/api_client';
@@ -301,6 +302,12 @@ describe('guest sign-in and tokens', () => {
   it('keeps the signing key in the data folder, readable by its owner only', () => {
     const mode = fs.statSync(path.join(server.dataDir, KEY_FILE)).mode & 0o777;
     expect(mode).toBe(0o600);
+  });
+
+  it('keeps the database and its write-ahead log (sessions, phone numbers) to their owner too', () => {
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) {
+      expect(fs.statSync(path.join(server.dataDir, file)).mode & 0o777).toBe(0o600);
+    }
   });
 });
 

@@ -127,7 +127,17 @@ CREATE TABLE IF NOT EXISTS crash_reports (
  */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Sessions, phone numbers and profiles: the owner's only. SQLite gives its
+  // -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  if (fs.statSync(file).mode & 0o077) fs.chmodSync(file, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion) && fs.statSync(companion).mode & 0o077) {
+      fs.chmodSync(companion, 0o600);
+    }
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
