@@ -12,7 +12,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      // xfwd tells the server who the caller really is (the SMS outbox serves this machine only).
+      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true, xfwd: true },
       '/files': `http://127.0.0.1:${serverPort}`,
       '/maps': `http://127.0.0.1:${serverPort}`,
       '/chat': `http://127.0.0.1:${serverPort}`,
