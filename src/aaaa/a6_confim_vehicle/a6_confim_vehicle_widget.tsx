@@ -12,7 +12,7 @@ import {
   visibilityEffect,
 } from '../../brisko/brisko_animations';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
-import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { AutoSizeText, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
@@ -93,7 +93,9 @@ export function A6ConfimVehicleWidget({ price }: A6ConfimVehicleWidgetProps) {
   const fares = rideFares(price);
   const dark = theme.brightness === 'dark';
   const body = textStyleCss(theme.bodyLarge);
-  const fact = { ...textStyleCss(theme.titleMedium), fontSize: '20px' };
+  const fact = textStyleCss(
+    overrideTextStyle(theme.titleMedium, { color: theme.primaryText, fontSize: 20 }),
+  );
 
   const choose = (kind: 'bike' | 'auto') =>
     safeSetState(() => {
@@ -185,7 +187,10 @@ export function A6ConfimVehicleWidget({ price }: A6ConfimVehicleWidgetProps) {
           {vehicle('auto', AUTO_PICTURE, 'Auto', fares.auto)}
         </div>
         <Animated info={shimmer}>
-          <p class="bk-summary-instruction" style={textStyleCss(theme.titleMedium)}>
+          <p
+            class="bk-summary-instruction"
+            style={textStyleCss(overrideTextStyle(theme.titleMedium, { color: theme.primaryText }))}
+          >
             {t.getText('irj0tyek')}
           </p>
         </Animated>

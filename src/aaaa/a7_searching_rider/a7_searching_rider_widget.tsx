@@ -3,7 +3,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
-import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
@@ -52,8 +52,12 @@ export function A7SearchingRiderWidget() {
         <div class="bk-searching-picture">
           <img src={SEARCH_PICTURE} alt="" />
           <div class="bk-searching-texts">
-            <h1>{t.getText('0mmnocas')}</h1>
-            <p>{t.getText('3isyd92g')}</p>
+            <h1 style={textStyleCss(overrideTextStyle(theme.headlineSmall, { color: '#ffffff' }))}>
+              {t.getText('0mmnocas')}
+            </h1>
+            <p style={textStyleCss(overrideTextStyle(theme.bodyMedium, { color: '#9e9e9e' }))}>
+              {t.getText('3isyd92g')}
+            </p>
           </div>
         </div>
         <div class="bk-searching-tariff">

@@ -147,7 +147,11 @@ export function A8userWaitingForRiderWidget({
         </Animated>
         <div class="bk-waiting-driver">
           <div>
-            <p style={textStyleCss(overrideTextStyle(theme.titleMedium, { fontWeight: 600 }))}>
+            <p
+              style={textStyleCss(
+                overrideTextStyle(theme.titleMedium, { fontWeight: 600, color: theme.primaryText }),
+              )}
+            >
               {t.getText('9078bycs')}
             </p>
             <p style={textStyleCss(theme.bodyMedium)}>{t.getText('gaevm6m4')}</p>

@@ -132,13 +132,14 @@ export function A8a9reasonForCanclingWidget() {
           class="bk-cancel-submit"
           aria-busy={busy}
           onClick={submit}
-          style={{
-            ...textStyleCss(theme.titleMedium),
-            color: '#ffffff',
-            backgroundImage: `url("${SUBMIT_PICTURE}")`,
-          }}
+          style={{ backgroundImage: `url("${SUBMIT_PICTURE}")` }}
         >
-          {t.getText('7w0styr2')}
+          <span
+            class="bk-cancel-submit-label"
+            style={textStyleCss(overrideTextStyle(theme.titleMedium, { color: '#000000' }))}
+          >
+            {t.getText('7w0styr2')}
+          </span>
         </button>
       </div>
     </div>

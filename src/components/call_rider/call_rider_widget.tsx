@@ -1,6 +1,6 @@
 import './call_rider.css';
 import { useModel } from '../../brisko/brisko_model';
-import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { writeClipboardText } from '../../platform/clipboard/clipboard';
@@ -31,7 +31,11 @@ export function CallRiderWidget({ riderPhone }: CallRiderWidgetProps) {
       <div class="bk-call-rider-number" style={{ background: theme.secondaryBackground }}>
         <div class="bk-call-rider-phone">
           <Icon name="phone" size={24} color={theme.primaryText} />
-          <span style={textStyleCss(theme.titleMedium)}>{riderPhone}</span>
+          <span
+            style={textStyleCss(overrideTextStyle(theme.titleMedium, { color: theme.primaryText }))}
+          >
+            {riderPhone}
+          </span>
         </div>
         <button type="button" class="bk-call-rider-copy" aria-label="Copy" onClick={copy}>
           <Icon name="content_copy" size={24} color={theme.primaryText} />
