@@ -233,6 +233,8 @@ export class BookingRun {
 
   private fail(step: string, error: unknown): void {
     console.log(`Booking failed at the ${step}: ${error}`);
+    // A run that was cancelled or accepted meanwhile has nothing left to report.
+    if (this.ended) return;
     const ride = this.ride;
     this.end();
     if (ride) cancelQuietly(ride, null);
