@@ -7,6 +7,11 @@ import { createServer } from 'node:net';
 import { filter, firstValueFrom, type Observable, timeout } from 'rxjs';
 import type { FirebaseWebOptions } from '../services';
 
+// The SDK's start-up check opens IndexedDB in the background and can call
+// back after a test file's environment is gone; these tests keep nothing in
+// browser storage, so the SDK is shown none.
+Reflect.deleteProperty(globalThis, 'indexedDB');
+
 /** Web options of a demo project: the SDK accepts them and never needs real ones offline. */
 export const DEMO_OPTIONS: FirebaseWebOptions = {
   apiKey: 'demo-api-key',
