@@ -1,12 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../brisko/nav/nav';
-import {
-  MapStorage,
-  startTestApp,
-  stopTestApp,
-  type TestApp,
-} from '../a0_login_page/start_test_app';
+import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 const acceptButton = () =>
   screen.getByRole('button', { name: 'Accept & Return' }) as HTMLButtonElement;

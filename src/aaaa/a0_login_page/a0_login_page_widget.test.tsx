@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { ServiceError } from '../../platform/services/service_error';
-import { MapStorage, startTestApp, stopTestApp, type TestApp } from './start_test_app';
+import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 const REMINDER = 'Please Privide Mobile Number';
 const EMPTY_PHONE = 'Phone Number is required and has to start with +.';

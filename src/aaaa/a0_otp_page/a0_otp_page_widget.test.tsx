@@ -2,12 +2,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { MEMORY_SMS_CODE } from '../../platform/services/memory/memory_services';
-import {
-  MapStorage,
-  startTestApp,
-  stopTestApp,
-  type TestApp,
-} from '../a0_login_page/start_test_app';
+import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 const button = (name: string) => screen.getByRole('button', { name });
 const snackText = () => screen.queryByRole('status')?.textContent ?? null;

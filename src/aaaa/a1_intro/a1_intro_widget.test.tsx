@@ -5,7 +5,7 @@ import {
   memoryAccount,
 } from '../../platform/services/memory/memory_services';
 import type { WriteData } from '../../platform/services/values';
-import { startTestApp, stopTestApp, type TestApp } from '../a0_login_page/start_test_app';
+import { startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 let app: TestApp;
 

@@ -4,8 +4,8 @@ import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { setLocationService } from '../../platform/location/location';
+import { advance, slideToConfirm } from '../../testing/test_app';
 import {
-  advance,
   DEVICE,
   FakeWebServices,
   failure,
@@ -14,7 +14,6 @@ import {
   type RoadOptions,
   setDevicePosition,
   setUpRoad,
-  slideToConfirm,
   tearDownRoad,
 } from './testing/road_harness';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
+import { advance } from '../../testing/test_app';
 import {
-  advance,
   DEVICE,
   detailsAnswer,
   FakeWebServices,

@@ -1,13 +1,10 @@
 import { screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
-import {
-  type BookingAppOptions,
-  startBookingApp,
-  stopBookingApp,
-} from '../a7_searching_rider/booking_test_app';
+import { stopTestApp } from '../../testing/test_app';
+import { type BookingAppOptions, startBookingApp } from '../a7_searching_rider/booking_test_app';
 
-afterEach(stopBookingApp);
+afterEach(stopTestApp);
 
 const SUMMARY = '/a6ConfimVehicle?price=5234&pickupString=ignored&distance=ignored';
 

@@ -11,6 +11,7 @@ import {
   type StoredData,
   type WriteData,
 } from '../../platform/services/values';
+import { PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 import {
   BOOKING_FAILED_MESSAGE,
   resetBookingRuns,
@@ -21,14 +22,12 @@ import {
   type BookingApp,
   type BookingAppOptions,
   PASSENGER_PHONE,
-  PASSENGER_UID,
   startBookingApp,
-  stopBookingApp,
 } from './booking_test_app';
 
 afterEach(() => {
   resetBookingRuns();
-  stopBookingApp();
+  stopTestApp();
 });
 
 const PICKUP = new LatLng(14.6819, 77.6006);

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
+import { stopTestApp } from '../../testing/test_app';
 import { resetBookingRuns } from '../a7_searching_rider/booking_run';
 import {
   type BookingApp,
   type BookingAppOptions,
   startBookingApp,
-  stopBookingApp,
 } from '../a7_searching_rider/booking_test_app';
 
 const WAITING = '/a8userWaitingForRider?driverLatLng=14.686,77.6006&driverPhone=%2B91+9000011111';
@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetBookingRuns();
-  stopBookingApp();
+  stopTestApp();
 });
 
 function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {

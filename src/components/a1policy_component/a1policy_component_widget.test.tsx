@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, expect, it } from 'vitest';
-import { startTestApp, stopTestApp } from '../../aaaa/a0_login_page/start_test_app';
+import { startTestApp, stopTestApp } from '../../testing/test_app';
 
 afterEach(() => stopTestApp());
 

@@ -1,23 +1,13 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { BKAppState, BKAppStateContext } from '../../../app_state';
-import { setCurrentUser } from '../../../auth/base_auth_user_provider';
-import { resetAuthStreams } from '../../../auth/firebase_auth/auth_util';
 import {
   type ApiCallOptions,
   ApiCallResponse,
   ApiManager,
 } from '../../../backend/api_requests/api_manager';
-import { resetFcmTokenUserStream } from '../../../backend/push_notifications/push_notifications_util';
 import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
-import { BriskoTheme } from '../../../brisko/brisko_theme';
-import { resetCachedLocation } from '../../../brisko/brisko_util';
-import { BKLocalizations } from '../../../brisko/internationalization/internationalization';
 import { LatLng } from '../../../brisko/lat_lng';
-import { AppStateNotifier, appNavigator } from '../../../brisko/nav/nav';
+import { appNavigator } from '../../../brisko/nav/nav';
 import { overlays } from '../../../brisko/overlays';
-import { debouncer } from '../../../brisko/tag_debouncer';
-import { MyApp } from '../../../my_app';
 import { browserLocation, setLocationService } from '../../../platform/location/location';
 import { setMapAdapter } from '../../../platform/map/map_adapter';
 import type {
@@ -28,25 +18,16 @@ import type {
   MapOptions,
   MapPosition,
 } from '../../../platform/map/map_port';
-import { MemoryHistory } from '../../../platform/router/history';
 import type { StackRouter } from '../../../platform/router/router';
 import {
-  createMemoryServices,
-  type MemoryServices,
-  memoryAccount,
-} from '../../../platform/services/memory/memory_services';
-import { installServices, uninstallServices } from '../../../platform/services/services';
-import type { SecureStorage } from '../../../platform/storage/secure_storage';
-
-/** Runs the fake clock forward, letting promises settle on the way. */
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Settles what is due now without moving the clock. */
-export const settle = () => advance(0);
+  MapStorage,
+  openTestApp,
+  PASSENGER_UID,
+  passengerServices,
+  resetTestApp,
+  stopTestApp,
+  type TestApp,
+} from '../../../testing/test_app';
 
 export type CallName =
   | 'revereseGeoCoding'
@@ -209,23 +190,6 @@ export function setDevicePosition(position: LatLng | null): void {
   });
 }
 
-class MemoryStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
-export const PASSENGER_UID = 'passenger-1';
 export const DEVICE = new LatLng(14.6819, 77.6006);
 
 export interface RoadOptions {
@@ -243,10 +207,7 @@ export interface RoadOptions {
   language?: string;
 }
 
-export interface Road {
-  services: MemoryServices;
-  appState: BKAppState;
-  storage: MemoryStorage;
+export interface Road extends TestApp {
   web: FakeWebServices;
   maps: FakeMaps;
   router: StackRouter;
@@ -255,68 +216,39 @@ export interface Road {
   snackTexts(): string[];
 }
 
-/** Everything a page test shares: services, storage, app state, clock, maps and web services. */
-export async function setUpRoad(): Promise<void> {
-  vi.useFakeTimers();
-  stubSlideTrack();
-  localStorage.clear();
-  AppStateNotifier.reset();
-  BKAppState.reset();
-  resetAuthStreams();
-  resetFcmTokenUserStream();
-  setCurrentUser(null);
-  resetCachedLocation();
-  await BriskoTheme.initialize();
-  await BKLocalizations.initialize();
-}
+/** Everything a page test shares: a fresh app state and clock, before the test sets up its own. */
+export const setUpRoad = resetTestApp;
 
 export function tearDownRoad(): void {
-  act(() => overlays.reset());
-  cleanup();
-  debouncer.cancelAll();
-  uninstallServices();
+  stopTestApp();
   setMapAdapter(null);
   setLocationService(browserLocation);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 }
 
 /** Opens the app at a page for a signed-in passenger, past the splash. */
 export async function openRoad(options: RoadOptions): Promise<Road> {
-  const account = memoryAccount(PASSENGER_UID, { phoneNumber: options.accountPhone ?? null });
-  const services = createMemoryServices({ restored: account });
-  services.functions.handlers.set('addFcmToken', () => ({}));
-  installServices(services);
+  const services = passengerServices(options.accountPhone ?? null);
   if (options.user !== null) {
     await services.documents.set(
       UsersRecord.collection.doc(PASSENGER_UID),
       createUsersRecordData({ uid: PASSENGER_UID, ...(options.user ?? {}) }),
     );
   }
-  const storage = new MemoryStorage();
+  const storage = new MapStorage();
   for (const [k, v] of Object.entries(options.stored ?? {})) storage.values.set(k, v);
-  const appState = BKAppState.instance();
-  await appState.initializePersistedState(storage);
   const web = options.web ?? new FakeWebServices();
   web.install();
-  if (options.language) {
-    localStorage.setItem('vandrel.__locale_key__', JSON.stringify(options.language));
-    await BKLocalizations.initialize();
-  }
   const maps = new FakeMaps();
   setMapAdapter(maps);
-
-  render(
-    <BKAppStateContext.Provider value={appState}>
-      <MyApp history={new MemoryHistory(options.path)} />
-    </BKAppStateContext.Provider>,
-  );
-  await advance(1000);
+  const app = await openTestApp({
+    location: options.path,
+    services,
+    storage,
+    language: options.language,
+  });
   const router = appNavigator();
   return {
-    services,
-    appState,
-    storage,
+    ...app,
     web,
     maps,
     router,
@@ -332,43 +264,4 @@ function textOf(content: unknown): string {
   if (Array.isArray(content)) return content.map(textOf).join('');
   const props = (content as { props?: { children?: unknown } }).props;
   return textOf(props?.children);
-}
-
-const TRACK_LEFT = 10;
-const TRACK_WIDTH = 336;
-
-/** jsdom lays nothing out: the slide's track gets a phone's width. */
-function stubSlideTrack(): void {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    const w = this.classList.contains('bk-slide') ? TRACK_WIDTH : 0;
-    return {
-      left: TRACK_LEFT,
-      right: TRACK_LEFT + w,
-      width: w,
-      top: 0,
-      bottom: 64,
-      height: 64,
-      x: TRACK_LEFT,
-      y: 0,
-    } as DOMRect;
-  });
-}
-
-/** A whole slide of the page's slide-to-confirm to its end; its action has then started. */
-export async function slideToConfirm(): Promise<void> {
-  await advance(20);
-  const thumb = document.querySelector<HTMLElement>('.bk-slide-thumb');
-  if (!thumb) throw new Error('no slide on the page');
-  const thumbWidth = Math.min(TRACK_WIDTH / 2, 136);
-  const at = (share: number) => TRACK_LEFT + thumbWidth / 2 + share * (TRACK_WIDTH - thumbWidth);
-  const pointer = { pointerId: 1, button: 0, pointerType: 'touch' };
-  fireEvent.pointerDown(thumb, { ...pointer, clientX: at(0) });
-  fireEvent.pointerMove(thumb, { ...pointer, clientX: at(0.5) });
-  await advance(32);
-  fireEvent.pointerMove(thumb, { ...pointer, clientX: at(0.97) });
-  await advance(500);
-  fireEvent.pointerUp(thumb, { ...pointer, clientX: at(0.97) });
-  await advance(1300);
 }
