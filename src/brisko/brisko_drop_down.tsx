@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { FormFieldController } from './brisko_model';
 import { type TextStyle, textStyleCss } from './brisko_theme';
+import { useDropDownList } from './use_drop_down_list';
 
 /** CSS-px insets of the closed field. */
 export interface EdgeInsets {
@@ -22,8 +23,6 @@ export interface BriskoDropDownProps<T> {
   margin: EdgeInsets;
 }
 
-let nextId = 0;
-
 /**
  * A one-choice drop-down bound to a value holder. It reports every change of
  * the holder's value, also one made by the page; choosing the option that is
@@ -39,10 +38,8 @@ export function BriskoDropDown<T>({
   labelStyle,
   margin,
 }: BriskoDropDownProps<T>) {
-  const [open, setOpen] = useState(false);
+  const list = useDropDownList('bk-drop-down');
   const [, rebuild] = useState(0);
-  const root = useRef<HTMLDivElement>(null);
-  const listId = useRef(`bk-drop-down-${++nextId}`).current;
   const reported = useRef(onChanged);
   reported.current = onChanged;
 
@@ -55,40 +52,20 @@ export function BriskoDropDown<T>({
     return () => controller.removeListener(listener);
   }, [controller]);
 
-  useEffect(() => {
-    if (!open) return;
-    const outside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', outside);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
-
   const value = controller.value;
   const chosen = value !== null && options.includes(value) ? value : null;
   const text = textStyleCss(labelStyle);
 
   const choose = (option: T) => {
-    setOpen(false);
+    list.close();
     controller.value = option;
   };
 
   return (
-    <div ref={root} class="bk-drop-down" style={{ position: 'relative', width: '100%' }}>
+    <div ref={list.root} class="bk-drop-down" style={{ position: 'relative', width: '100%' }}>
       <button
         type="button"
-        role="combobox"
-        aria-expanded={open}
-        aria-controls={listId}
-        aria-haspopup="listbox"
-        onClick={() => setOpen(!open)}
+        {...list.trigger}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -119,9 +96,9 @@ export function BriskoDropDown<T>({
           {icon}
         </span>
       </button>
-      {open && (
+      {list.open && (
         <div
-          id={listId}
+          id={list.listId}
           role="listbox"
           style={{
             position: 'absolute',

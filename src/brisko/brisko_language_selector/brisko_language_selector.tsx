@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { type TextStyle, textStyleCss } from '../brisko_theme';
 import { Icon } from '../brisko_widgets';
+import { useDropDownList } from '../use_drop_down_list';
 import { _defaultLanguagesList, languageToCountryInfo } from './default_languages_list';
 
 /** One language of the list: its own name for itself and its code. */
@@ -121,8 +121,6 @@ function LanguagePickerItem({
   );
 }
 
-let nextId = 0;
-
 /**
  * A compact drop-down of languages by their own names. Tapping the field opens
  * the list; tapping an entry reports its code and closes the list; a tap
@@ -143,28 +141,10 @@ export function BriskoLanguageSelector({
   menuColor,
   iconColor,
 }: BriskoLanguageSelectorProps) {
-  const [open, setOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const listId = useRef(`bk-language-list-${++nextId}`).current;
+  const list = useDropDownList('bk-language-list');
   const languages = languageMap(new Set(codes));
   // A code that is not offered shows the hint, as none does.
   const selected = selectedCode !== '' && languages.has(selectedCode) ? selectedCode : null;
-
-  useEffect(() => {
-    if (!open) return;
-    const outside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', outside);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
 
   const item = (code: string) => (
     <LanguagePickerItem
@@ -178,23 +158,19 @@ export function BriskoLanguageSelector({
   );
 
   const pick = (code: string) => {
-    setOpen(false);
+    list.close();
     onChanged(code);
   };
 
   return (
     <div
-      ref={root}
+      ref={list.root}
       class="bk-language-selector"
       style={{ position: 'relative', width: `${width}px` }}
     >
       <button
         type="button"
-        role="combobox"
-        aria-expanded={open}
-        aria-controls={listId}
-        aria-haspopup="listbox"
-        onClick={() => setOpen(!open)}
+        {...list.trigger}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -218,9 +194,9 @@ export function BriskoLanguageSelector({
         </span>
         <Icon name="arrow_drop_down" size={24} color={iconColor} />
       </button>
-      {open && (
+      {list.open && (
         <div
-          id={listId}
+          id={list.listId}
           role="listbox"
           style={{
             position: 'absolute',
