@@ -1,35 +1,7 @@
-import { createRef } from 'preact';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import type { BriskoMapController } from '../../brisko/brisko_google_map';
-import { BriskoModel, type FocusNode, TextEditingController } from '../../brisko/brisko_model';
-import { Completer } from '../../brisko/completer';
-import type { LatLng } from '../../brisko/lat_lng';
-import type { PlaceSearchModel } from './picker_actions';
+import { MapPickerModel } from './map_picker_model';
 
-/** The pickup map picker's values: the place search, the map centre and the pickup address. */
-export class A3PickupWithMapsModel extends BriskoModel implements PlaceSearchModel {
-  suggestionTexts: string[] = [];
-  suggestionPlaceIds: string[] = [];
-  selectedPlaceId: string | null = null;
-  /** The pickup address: the received one, a chosen suggestion, or the centre's address. */
-  addressText: string | null = null;
-  mapCenter: LatLng | null = null;
-  mapController = new Completer<BriskoMapController>();
-  suggestionFieldKey = createRef<HTMLDivElement>();
-  searchFocusNode: FocusNode | null = null;
-  searchController: TextEditingController | null = null;
-  chosenSuggestion: string | null = null;
-  placesResponse: ApiCallResponse | null = null;
-  placeDetailsResponse: ApiCallResponse | null = null;
-  centerGeocodeResponse: ApiCallResponse | null = null;
-
-  override initState(): void {
-    // The search field replaces it with its own at its first build.
-    this.searchController ??= new TextEditingController();
-  }
-
-  /** The field's focus node; the field has released it already, and a second release does nothing. */
-  override dispose(): void {
-    this.searchFocusNode?.dispose();
-  }
-}
+/**
+ * The pickup map picker's values: the place search, the map centre and the
+ * pickup address (the received one, a chosen suggestion, or the centre's address).
+ */
+export class A3PickupWithMapsModel extends MapPickerModel {}

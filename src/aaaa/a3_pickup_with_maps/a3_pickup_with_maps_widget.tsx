@@ -1,12 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
 import { RevereseGeoCodingCall } from '../../backend/api_requests/api_calls';
-import {
-  Animated,
-  AnimationInfo,
-  AnimationTrigger,
-  fadeEffect,
-} from '../../brisko/brisko_animations';
+import { Animated } from '../../brisko/brisko_animations';
 import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
@@ -17,7 +12,7 @@ import { useBKLocalizations } from '../../brisko/internationalization/internatio
 import { LatLng, latLngQueryText } from '../../brisko/lat_lng';
 import { useViewContext } from '../../brisko/view_context';
 import { A3PickupWithMapsModel } from './a3_pickup_with_maps_model';
-import { firstAddress, type PlaceSearchPage, showPageMessage } from './picker_actions';
+import { firstAddress, pickerFadeIn, showPageMessage, usePlaceSearchPage } from './picker_actions';
 import { PlaceSearchField } from './place_search_field';
 import './map_picker.css';
 
@@ -29,15 +24,6 @@ export interface A3PickupWithMapsWidgetProps {
   pickupLatlng?: LatLng | null;
   /** The pickup address found by the passenger home. */
   pickupString?: string;
-}
-
-function fadeIn(duration: number): AnimationInfo {
-  return new AnimationInfo({
-    trigger: AnimationTrigger.onPageLoad,
-    applyInitialState: true,
-    loop: true,
-    effectsBuilder: () => [fadeEffect({ duration, curve: 'ease-in-out', begin: 0, end: 1 })],
-  });
 }
 
 /**
@@ -60,22 +46,16 @@ export function A3PickupWithMapsWidget({
     focusListenerAdded: false,
   }).current;
   const [animationsMap] = useState(() => ({
-    containerOnPageLoadAnimation1: fadeIn(1000),
-    containerOnPageLoadAnimation2: fadeIn(600),
-    containerOnPageLoadAnimation3: fadeIn(1000),
-    containerOnPageLoadAnimation4: fadeIn(600),
+    containerOnPageLoadAnimation1: pickerFadeIn(1000),
+    containerOnPageLoadAnimation2: pickerFadeIn(600),
+    containerOnPageLoadAnimation3: pickerFadeIn(1000),
+    containerOnPageLoadAnimation4: pickerFadeIn(600),
   }));
-  const [searchPage] = useState<PlaceSearchPage>(() => ({
-    refresh: () => safeSetState(),
-    isShown: () => context.mounted,
-    theme: () => context.theme,
+  const searchPage = usePlaceSearchPage(model, context, () => safeSetState(), {
     searchFailedMessage: 'api failed',
     detailsFailedMessage: 'reverse Geo Api Failed',
     awaitCameraMove: true,
-    setAddress: (text) => {
-      model.addressText = text;
-    },
-  }));
+  });
   const [confirming, runConfirm] = useBusyGuard();
 
   useEffect(() => {

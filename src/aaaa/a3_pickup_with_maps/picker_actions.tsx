@@ -1,9 +1,11 @@
+import { useState } from 'preact/hooks';
 import {
   LatlngReferenceApiCallCall,
   PlacesApiCall,
   RevereseGeoCodingCall,
 } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { AnimationInfo, AnimationTrigger, fadeEffect } from '../../brisko/brisko_animations';
 import type { BriskoMapController } from '../../brisko/brisko_google_map';
 import { CameraUpdate } from '../../brisko/brisko_google_map';
 import type { FocusNode, TextEditingController } from '../../brisko/brisko_model';
@@ -16,6 +18,7 @@ import {
   PLACE_SEARCH_DEBOUNCE_TAG,
   PLACE_SEARCH_QUIET_MS,
 } from '../../brisko/tag_debouncer';
+import type { ViewContext } from '../../brisko/view_context';
 
 /** A reader's value, or null when the answer does not hold it in the expected form. */
 export function safeRead<T>(read: () => T | null): T | null {
@@ -77,6 +80,39 @@ export interface PlaceSearchPage {
   awaitCameraMove: boolean;
   /** Where the chosen suggestion's text goes (the model's address). */
   setAddress: (text: string | null) => void;
+}
+
+/**
+ * The page side of a picker's search, made once: it refreshes the page,
+ * shows its messages while the page is shown, and puts a chosen
+ * suggestion's text into the model's address.
+ */
+export function usePlaceSearchPage(
+  model: { addressText: string | null },
+  context: ViewContext,
+  refresh: () => void,
+  page: Pick<PlaceSearchPage, 'searchFailedMessage' | 'detailsFailedMessage' | 'awaitCameraMove'>,
+): PlaceSearchPage {
+  const [searchPage] = useState<PlaceSearchPage>(() => ({
+    refresh,
+    isShown: () => context.mounted,
+    theme: () => context.theme,
+    ...page,
+    setAddress: (text) => {
+      model.addressText = text;
+    },
+  }));
+  return searchPage;
+}
+
+/** A fade-in on page load that runs again and again. */
+export function pickerFadeIn(duration: number): AnimationInfo {
+  return new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    applyInitialState: true,
+    loop: true,
+    effectsBuilder: () => [fadeEffect({ duration, curve: 'ease-in-out', begin: 0, end: 1 })],
+  });
 }
 
 /** Asks for places matching the field's text now and keeps the answer's lists. */

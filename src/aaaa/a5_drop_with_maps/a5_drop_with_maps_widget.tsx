@@ -4,12 +4,7 @@ import {
   GetDistanceMatricApiCallCall,
   RevereseGeoCodingCall,
 } from '../../backend/api_requests/api_calls';
-import {
-  Animated,
-  AnimationInfo,
-  AnimationTrigger,
-  fadeEffect,
-} from '../../brisko/brisko_animations';
+import { Animated } from '../../brisko/brisko_animations';
 import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, useBriskoTheme } from '../../brisko/brisko_theme';
@@ -22,9 +17,10 @@ import { checkProfileBeforeBooking } from '../../components/name_and_phone_numbe
 import {
   bodyOf,
   firstAddress,
-  type PlaceSearchPage,
+  pickerFadeIn,
   safeRead,
   showPageMessage,
+  usePlaceSearchPage,
 } from '../a3_pickup_with_maps/picker_actions';
 import { PlaceSearchField } from '../a3_pickup_with_maps/place_search_field';
 import { A5DropWithMapsModel } from './a5_drop_with_maps_model';
@@ -37,15 +33,6 @@ export const DROP_PIN_IMAGE =
 export const DROP_MAP_START = new LatLng(14.685616, 77.601051);
 
 const ROUTE_FAILED = 'Oops Something went wrong';
-
-function fadeIn(duration: number): AnimationInfo {
-  return new AnimationInfo({
-    trigger: AnimationTrigger.onPageLoad,
-    applyInitialState: true,
-    loop: true,
-    effectsBuilder: () => [fadeEffect({ duration, curve: 'ease-in-out', begin: 0, end: 1 })],
-  });
-}
 
 /**
  * The drop map picker: the map under a fixed pin and a place search; "Lets
@@ -61,20 +48,14 @@ export function A5DropWithMapsWidget() {
   const localizations = useBKLocalizations();
   const state = useRef({ focusListenerAdded: false }).current;
   const [animationsMap] = useState(() => ({
-    containerOnPageLoadAnimation1: fadeIn(600),
-    containerOnPageLoadAnimation2: fadeIn(600),
+    containerOnPageLoadAnimation1: pickerFadeIn(600),
+    containerOnPageLoadAnimation2: pickerFadeIn(600),
   }));
-  const [searchPage] = useState<PlaceSearchPage>(() => ({
-    refresh: () => safeSetState(),
-    isShown: () => context.mounted,
-    theme: () => context.theme,
+  const searchPage = usePlaceSearchPage(model, context, () => safeSetState(), {
     searchFailedMessage: 'placesApiFailed',
     detailsFailedMessage: 'reverse Geo Coding Api Failed',
     awaitCameraMove: false,
-    setAddress: (text) => {
-      model.addressText = text;
-    },
-  }));
+  });
 
   const failed = () => {
     if (context.mounted) showPageMessage(context.theme, ROUTE_FAILED);
