@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
-import { setLocationService } from '../../platform/location/location';
 import { advance, slideToConfirm } from '../../testing/test_app';
 import {
   DEVICE,
   FakeWebServices,
   failure,
   geocodeAnswer,
+  holdDevicePosition,
   openRoad,
   type RoadOptions,
   setDevicePosition,
@@ -84,13 +84,7 @@ describe('opening', () => {
   });
 
   it('tests the active ride only once the position query has finished', async () => {
-    let give: (p: { latitude: number; longitude: number }) => void = () => {};
-    setLocationService({
-      isLocationServiceEnabled: async () => true,
-      checkPermission: async () => 'whileInUse',
-      requestPermission: async () => 'whileInUse',
-      getCurrentPosition: () => new Promise((resolve) => (give = resolve)),
-    });
+    const give = holdDevicePosition();
     const road = await openRoad({
       path: '/a2PickupWithoutMaps',
       user: COMPLETE,

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
-import { setLocationService } from '../../platform/location/location';
 import { advance } from '../../testing/test_app';
 import {
   DEVICE,
@@ -9,6 +8,7 @@ import {
   FakeWebServices,
   failure,
   geocodeAnswer,
+  holdDevicePosition,
   openRoad,
   placesAnswer,
   setDevicePosition,
@@ -63,13 +63,7 @@ async function choose(text: string, typed = 'anantapur') {
 
 describe('opening', () => {
   it('shows the spinner until the device position is known, then the map there at zoom 18', async () => {
-    let give: (p: { latitude: number; longitude: number }) => void = () => {};
-    setLocationService({
-      isLocationServiceEnabled: async () => true,
-      checkPermission: async () => 'whileInUse',
-      requestPermission: async () => 'whileInUse',
-      getCurrentPosition: () => new Promise((resolve) => (give = resolve)),
-    });
+    const give = holdDevicePosition();
     const road = await openPicker();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(road.maps.maps).toEqual([]);
@@ -86,12 +80,7 @@ describe('opening', () => {
   it('uses the position that an earlier page found, without asking again', async () => {
     const road = await openRoad({ path: '/a2PickupWithoutMaps', user: null });
     await advance(600);
-    setLocationService({
-      isLocationServiceEnabled: async () => true,
-      checkPermission: async () => 'whileInUse',
-      requestPermission: async () => 'whileInUse',
-      getCurrentPosition: () => new Promise(() => {}),
-    });
+    holdDevicePosition();
     fireEvent.click(screen.getByTestId('pickup-box'));
     await advance(0);
     expect(road.maps.last.options.center).toEqual({ latitude: 14.6819, longitude: 77.6006 });

@@ -47,6 +47,15 @@ const letsGo = () => screen.getByRole('button', { name: 'Lets Go' });
 const search = () =>
   screen.getByRole('combobox', { name: 'Search drop location' }) as HTMLInputElement;
 
+/** Types "bus", waits out the debounce and taps the first suggestion. */
+async function chooseFirstSuggestion() {
+  act(() => search().focus());
+  fireEvent.input(search(), { target: { value: 'bus' } });
+  await advance(2000);
+  fireEvent.click(screen.getAllByRole('option')[0]);
+  await advance(0);
+}
+
 async function pressLetsGo() {
   fireEvent.click(letsGo());
   await advance(0);
@@ -171,11 +180,7 @@ describe('Lets Go', () => {
   it('after choosing a suggestion stores the address of the place position, not the suggestion', async () => {
     const road = await openDrop();
     road.web.handlers.latlngReferenceApiCall = () => detailsAnswer(14.6601, 77.5892);
-    act(() => search().focus());
-    fireEvent.input(search(), { target: { value: 'bus' } });
-    await advance(2000);
-    fireEvent.click(screen.getAllByRole('option')[0]);
-    await advance(0);
+    await chooseFirstSuggestion();
     expect(road.maps.last.center).toEqual({ latitude: 14.6601, longitude: 77.5892 });
     await pressLetsGo();
     expect(road.web.named('revereseGeoCoding').map((c) => c.params.latlng)).toEqual([
@@ -190,11 +195,7 @@ describe('search messages', () => {
   it('says "placesApiFailed" and "reverse Geo Coding Api Failed" for its failed calls', async () => {
     const road = await openDrop();
     road.web.handlers.latlngReferenceApiCall = () => failure(500);
-    act(() => search().focus());
-    fireEvent.input(search(), { target: { value: 'bus' } });
-    await advance(2000);
-    fireEvent.click(screen.getAllByRole('option')[0]);
-    await advance(0);
+    await chooseFirstSuggestion();
     expect(road.snackTexts()).toEqual(['reverse Geo Coding Api Failed']);
     await advance(4000);
     road.web.handlers.placesApi = () => failure(-1);
@@ -207,11 +208,7 @@ describe('search messages', () => {
     const road = await openDrop();
     road.maps.holdMoves = true;
     road.web.handlers.latlngReferenceApiCall = () => detailsAnswer(14.6601, 77.5892);
-    act(() => search().focus());
-    fireEvent.input(search(), { target: { value: 'bus' } });
-    await advance(2000);
-    fireEvent.click(screen.getAllByRole('option')[0]);
-    await advance(0);
+    await chooseFirstSuggestion();
     expect(road.maps.last.moves).toHaveLength(1);
     expect(road.maps.last.center).toEqual({ latitude: 14.685616, longitude: 77.601051 });
     road.maps.releaseMoves();

@@ -190,6 +190,21 @@ export function setDevicePosition(position: LatLng | null): void {
   });
 }
 
+/**
+ * A location service whose position query waits until the test gives the
+ * position with the returned function.
+ */
+export function holdDevicePosition(): (position: MapPosition) => void {
+  let give: (position: MapPosition) => void = () => {};
+  setLocationService({
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    getCurrentPosition: () => new Promise((resolve) => (give = resolve)),
+  });
+  return (position) => give(position);
+}
+
 export const DEVICE = new LatLng(14.6819, 77.6006);
 
 export interface RoadOptions {
