@@ -6,7 +6,7 @@ import { triggerPushNotification } from '../../backend/push_notifications/push_n
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
-import { overlays } from '../../brisko/overlays';
+import { overlays, type SnackBarOptions } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
 import { getNearbyRidersAssending } from '../../custom_code/actions/get_nearby_riders_assending';
 import { Query } from '../../platform/services/documents_port';
@@ -218,29 +218,28 @@ export class BookingRun {
   private giveUp(): void {
     this.timeout = null;
     if (this.ended) return;
-    const ride = this.ride;
-    this.end();
-    if (ride) cancelQuietly(ride, null);
-    this.clearActiveRide();
-    if (!this.context.mounted) return;
-    overlays.showSnackBar({
+    this.abandon({
       content: <span style={{ color: '#000000' }}>{NO_RIDER_MESSAGE}</span>,
       backgroundColor: '#ffffff',
       duration: 4000,
     });
-    this.context.router.goNamed('a1Intro');
   }
 
   private fail(step: string, error: unknown): void {
     console.log(`Booking failed at the ${step}: ${error}`);
     // A run that was cancelled or accepted meanwhile has nothing left to report.
     if (this.ended) return;
+    this.abandon({ content: BOOKING_FAILED_MESSAGE, duration: 4000 });
+  }
+
+  /** Ends the run, withdraws its ride and, while the page is shown, says why and goes home. */
+  private abandon(message: SnackBarOptions): void {
     const ride = this.ride;
     this.end();
     if (ride) cancelQuietly(ride, null);
     this.clearActiveRide();
     if (!this.context.mounted) return;
-    overlays.showSnackBar({ content: BOOKING_FAILED_MESSAGE, duration: 4000 });
+    overlays.showSnackBar(message);
     this.context.router.goNamed('a1Intro');
   }
 
