@@ -217,16 +217,22 @@ describe('the service worker', () => {
   });
 });
 
+/** The app running on a page with the worker's container; it collects the opened messages. */
+function runningPage() {
+  const container = pageContainer();
+  const messaging = new FirebaseMessaging({
+    load: fakeSdk([]).load,
+    vapidKey: '',
+    environment: environment('granted', { serviceWorker: container }),
+  });
+  const opened: RemoteMessage[] = [];
+  messaging.openedMessages().subscribe((message) => opened.push(message));
+  return { container, opened };
+}
+
 describe('a tapped notification', () => {
   it('reaches the running app as an opened message', async () => {
-    const container = pageContainer();
-    const messaging = new FirebaseMessaging({
-      load: fakeSdk([]).load,
-      vapidKey: '',
-      environment: environment('granted', { serviceWorker: container }),
-    });
-    const opened: RemoteMessage[] = [];
-    messaging.openedMessages().subscribe((message) => opened.push(message));
+    const { container, opened } = runningPage();
     expect(container.startMessages).toHaveBeenCalled();
 
     const worker = startWorker(memoryCaches());
@@ -287,14 +293,7 @@ describe('a tapped notification', () => {
 
 describe('the page side', () => {
   it('shows a received message in the banner, whose tap opens it', () => {
-    const container = pageContainer();
-    const messaging = new FirebaseMessaging({
-      load: fakeSdk([]).load,
-      vapidKey: '',
-      environment: environment('granted', { serviceWorker: container }),
-    });
-    const opened: RemoteMessage[] = [];
-    messaging.openedMessages().subscribe((message) => opened.push(message));
+    const { container, opened } = runningPage();
     container.deliver({ vandrelPush: 'received', message: RIDE_ALERT_MESSAGE });
     container.deliver({ vandrelPush: 'received', message: 'not a message' });
     container.deliver({ type: 'someone-else', message: RIDE_ALERT_MESSAGE });

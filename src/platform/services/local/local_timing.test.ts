@@ -153,24 +153,25 @@ describe('identity tokens', () => {
   });
 });
 
-describe('the socket', () => {
-  async function connected() {
-    const auth = await signedIn();
-    const socket = new LocalSocket(
-      'http://backend.test',
-      auth,
-      FakeSocket as unknown as WebSocketClass,
-    );
-    socket.start();
-    await vi.advanceTimersByTimeAsync(0);
-    const ws = FakeSocket.made.at(-1)!;
-    expect(ws.url).toBe('ws://backend.test/api/socket');
-    ws.open();
-    await vi.advanceTimersByTimeAsync(0);
-    ws.receive({ type: 'ready', uid: 'u1' });
-    return { auth, socket, ws };
-  }
+/** A signed-in app whose socket has connected and been told it is ready. */
+async function connected() {
+  const auth = await signedIn();
+  const socket = new LocalSocket(
+    'http://backend.test',
+    auth,
+    FakeSocket as unknown as WebSocketClass,
+  );
+  socket.start();
+  await vi.advanceTimersByTimeAsync(0);
+  const ws = FakeSocket.made.at(-1)!;
+  expect(ws.url).toBe('ws://backend.test/api/socket');
+  ws.open();
+  await vi.advanceTimersByTimeAsync(0);
+  ws.receive({ type: 'ready', uid: 'u1' });
+  return { auth, socket, ws };
+}
 
+describe('the socket', () => {
   it('signs in first, and again with every new token on the same connection', async () => {
     const { auth, ws } = await connected();
     expect(ws.sent[0]).toEqual({ type: 'auth', idToken: 'id-1' });
@@ -243,18 +244,7 @@ describe('the socket', () => {
 
 describe('a session ended elsewhere', () => {
   it('signs the app out when the server closes the socket and refuses the renewal', async () => {
-    const auth = await signedIn();
-    const socket = new LocalSocket(
-      'http://backend.test',
-      auth,
-      FakeSocket as unknown as WebSocketClass,
-    );
-    socket.start();
-    await vi.advanceTimersByTimeAsync(0);
-    const ws = FakeSocket.made[0];
-    ws.open();
-    await vi.advanceTimersByTimeAsync(0);
-    ws.receive({ type: 'ready', uid: 'u1' });
+    const { auth, ws } = await connected();
     server.refuseRefresh();
     ws.lose(4004);
     await vi.advanceTimersByTimeAsync(0);
