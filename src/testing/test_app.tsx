@@ -88,9 +88,9 @@ export interface OpenAppOptions {
 }
 
 /**
- * Puts the app's shared state back to a fresh start: fake clock, no page,
- * sheet, user or stored preference, and the stores open. Takes what the
- * previous test left behind, so a test may set up more before `openTestApp`.
+ * Clears what an earlier test left: fake clock, no page, sheet, user or
+ * stored preference, the stores open and the slide track laid out. A test
+ * may set up more between this and `openTestApp`.
  */
 export async function resetTestApp(): Promise<void> {
   vi.useFakeTimers();
