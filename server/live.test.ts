@@ -232,7 +232,10 @@ describe('the socket itself', () => {
   });
 
   it('leaves no listener or timer behind when it closes while its token is checked', async () => {
-    const auth = server.backend.auth;
+    // A server of its own: sockets that other tests close are still being cleaned up on the shared one.
+    const own = await startTestServer();
+    const guest = await own.guest();
+    const auth = own.backend.auth;
     const verify = auth.verifyIdToken.bind(auth);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {
@@ -244,24 +247,24 @@ describe('the socket itself', () => {
     });
     const setTimer = vi.spyOn(globalThis, 'setTimeout');
     try {
-      const listeners = server.backend.hub.listenerCount();
-      const connections = server.backend.sockets.connectionCount();
-      const socket = await TestSocket.open(`${server.url.replace('http', 'ws')}/api/socket`);
-      socket.send({ type: 'auth', idToken: alice.idToken! });
-      socket.send({ type: 'listen', id: 'late', target: { doc: `users/${alice.uid}` } });
+      expect(own.backend.hub.listenerCount()).toBe(0);
+      const socket = await TestSocket.open(`${own.url.replace('http', 'ws')}/api/socket`);
+      socket.send({ type: 'auth', idToken: guest.idToken! });
+      socket.send({ type: 'listen', id: 'late', target: { doc: `users/${guest.uid}` } });
       await vi.waitFor(() => expect(spy).toHaveBeenCalled());
       socket.ws.terminate();
-      await vi.waitFor(() => expect(server.backend.sockets.connectionCount()).toBe(connections));
+      await vi.waitFor(() => expect(own.backend.sockets.connectionCount()).toBe(0));
       setTimer.mockClear();
       release();
       await spy.mock.results[0].value;
       await new Promise((resolve) => setImmediate(resolve));
-      expect(server.backend.hub.listenerCount()).toBe(listeners);
+      expect(own.backend.hub.listenerCount()).toBe(0);
       // No expiry timer for a socket that is gone.
       expect(setTimer).not.toHaveBeenCalled();
     } finally {
       spy.mockRestore();
       setTimer.mockRestore();
+      await own.close();
     }
   });
 
