@@ -113,6 +113,7 @@ async function pickPlace(page: Page, field: string, typed: string, place: string
   const option = page.getByRole('option', { name: new RegExp(place) }).first();
   await expect(option).toBeVisible({ timeout: 10_000 });
   await option.tap();
+  await expect(search).toHaveValue(new RegExp(place));
 }
 
 for (const language of ['en', 'te'] as const) {

@@ -11,7 +11,7 @@ import { CameraUpdate } from '../../brisko/brisko_google_map';
 import type { FocusNode, TextEditingController } from '../../brisko/brisko_model';
 import type { BriskoTheme } from '../../brisko/brisko_theme';
 import type { Completer } from '../../brisko/completer';
-import { doubleToLatlng } from '../../brisko/lat_lng';
+import { doubleToLatlng, type LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import {
   debouncer,
@@ -67,6 +67,8 @@ export interface PlaceSearchModel {
   chosenSuggestion: string | null;
   placesResponse: ApiCallResponse | null;
   placeDetailsResponse: ApiCallResponse | null;
+  /** The map's centre as last reported at rest. */
+  mapCenter: LatLng | null;
 }
 
 /** The page around a search: its refresh, whether it is shown, its theme and messages. */
@@ -186,7 +188,11 @@ export async function lookUpChosenPlace(
   const lng = safeRead(() => LatlngReferenceApiCallCall.lng(body));
   if (lat === null || lng === null) return;
   const controller = await model.mapController.future;
-  const move = controller.animateCamera(CameraUpdate.newLatLng(doubleToLatlng(lat, lng)));
+  const target = doubleToLatlng(lat, lng);
+  // The chosen place is where the camera goes: a press before it comes to
+  // rest takes the place, not a point on the way.
+  model.mapCenter = target;
+  const move = controller.animateCamera(CameraUpdate.newLatLng(target));
   if (page.awaitCameraMove) await move;
   else move.catch((error) => console.log(`Error moving the map: ${error}`));
   page.refresh();

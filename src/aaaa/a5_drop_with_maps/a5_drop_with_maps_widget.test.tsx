@@ -215,4 +215,16 @@ describe('search messages', () => {
     await advance(0);
     expect(road.maps.last.center).toEqual({ latitude: 14.6601, longitude: 77.5892 });
   });
+
+  it('takes the chosen place when Lets Go is pressed before the camera comes to rest', async () => {
+    const road = await openDrop();
+    road.maps.holdMoves = true;
+    road.web.handlers.latlngReferenceApiCall = () => detailsAnswer(14.6601, 77.5892);
+    await chooseFirstSuggestion();
+    await pressLetsGo();
+    expect(road.web.named('revereseGeoCoding').map((c) => c.params.latlng)).toEqual([
+      '14.6601, 77.5892',
+    ]);
+    expect(road.router.top.state.queryParameters.dropLatlng).toBe('14.6601,77.5892');
+  });
 });
