@@ -1,6 +1,6 @@
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
-import { type DocumentPathParts, parseDocumentPath } from '../protocol/paths';
+import type { DocumentPathParts } from '../protocol/paths';
 import { type AuthContext, AuthService } from './auth/auth_service';
 import { loadServerKeys } from './auth/server_keys';
 import { CrashReports } from './crash/crash_reports';
@@ -10,7 +10,7 @@ import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_re
 import { FileStore } from './files/file_store';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
-import { adjustWrite, TriggerRunner } from './logic/backend_logic';
+import { adjustWrite, TriggerRunner, userErasureWrites } from './logic/backend_logic';
 import { MessagingService } from './messaging/messaging_service';
 import { canRead, checkQuery, checkWrite } from './rules/access_rules';
 import type { ServerSettings } from './settings';
@@ -226,30 +226,26 @@ export class Backend {
   }
 
   /**
-   * Deletes the account with its users document, its driver registrations
-   * and its files. Refused with `requires-recent-login` after an old sign-in.
+   * Deletes the account with everything its deletion promises: the users
+   * document, the driver registrations, the rides booked (the rides driven
+   * keep their passenger's side, without the driver's phone and position),
+   * the files and the devices. One transaction: a crash leaves all or none;
+   * the files' bytes go once it is committed. Refused with
+   * `requires-recent-login` after an old sign-in.
    */
   deleteAccount(ctx: AuthContext): void {
     this.auth.checkRecentLogin(ctx);
-    this.eraseUser(ctx.uid);
-    this.auth.deleteAccountRows(ctx.uid);
-    this.sockets.closeUser(ctx.uid);
-  }
-
-  /** Removes a user's documents, files and devices (the account itself stays). */
-  eraseUser(uid: string): void {
-    const registrations = this.store.query({
-      collection: 'riders',
-      filters: [{ field: ['riderId'], value: uid }],
-      orderBy: [],
-      limit: null,
+    const uid = ctx.uid;
+    const blobs = writeTransaction(this.db, () => {
+      this.store.commit(userErasureWrites(this.store, uid), { adjust: adjustWrite });
+      const forgotten = this.files.forgetAllOf(uid);
+      this.messaging.unbindAll(uid);
+      this.auth.deleteAccountRows(uid);
+      return forgotten;
     });
-    const paths = [`users/${uid}`, ...registrations.map((r) => r.path)];
-    this.commitAsServer(
-      paths.map((path) => ({ op: 'delete' as const, doc: parseDocumentPath(path) })),
-    );
-    this.files.removeAllOf(uid);
-    this.messaging.unbindAll(uid);
+    this.files.removeBlobs(blobs);
+    this.schedulePump();
+    this.sockets.closeUser(uid);
   }
 
   private prune(): void {

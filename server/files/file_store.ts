@@ -160,13 +160,17 @@ export class FileStore {
     return { contentType: row.content_type, size: row.size, file: path.join(this.dir, row.blob) };
   }
 
-  /** Removes every file of a user. */
-  removeAllOf(uid: string): number {
+  /**
+   * Forgets every file of a user in the database and gives the names of
+   * their bytes, for {@link removeBlobs} once the transaction is committed.
+   */
+  forgetAllOf(uid: string): string[] {
     const rows = this.stmts.ofUid.all(uid);
-    for (const row of rows) {
-      this.stmts.remove.run(row.path);
-      fs.rmSync(path.join(this.dir, row.blob), { force: true });
-    }
-    return rows.length;
+    for (const row of rows) this.stmts.remove.run(row.path);
+    return rows.map((row) => row.blob);
+  }
+
+  removeBlobs(blobs: readonly string[]): void {
+    for (const blob of blobs) fs.rmSync(path.join(this.dir, blob), { force: true });
   }
 }

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../../protocol/paths';
-import { GeoPoint, Timestamp, type ValueMap } from '../../protocol/values';
+import { FieldSentinel, GeoPoint, Timestamp, type ValueMap } from '../../protocol/values';
 import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
+import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 
 /**
@@ -32,6 +33,42 @@ export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null
     return { ...after, timeCreated: Timestamp.fromMillis(now) };
   }
   return after;
+}
+
+/**
+ * The document writes that erase a user whose account goes: the users
+ * document, the driver registrations, and the rides booked; in the rides
+ * driven, the driver's phone and position are blanked, so that the
+ * passenger's history stays readable. Read and commit them in one
+ * transaction, with the account's removal.
+ */
+export function userErasureWrites(store: DocumentStore, uid: string): ParsedWrite[] {
+  const whereField = (collection: string, field: string) =>
+    store.query({
+      collection,
+      filters: [{ field: [field], value: uid }],
+      orderBy: [],
+      limit: null,
+    });
+  const remove = (path: string): ParsedWrite => ({ op: 'delete', doc: parseDocumentPath(path) });
+  const booked = whereField('allRides', 'userid');
+  const bookedPaths = new Set(booked.map((ride) => ride.path));
+  const driven = whereField('allRides', 'riderId').filter((ride) => !bookedPaths.has(ride.path));
+  return [
+    remove(`users/${uid}`),
+    ...whereField('riders', 'riderId').map((registration) => remove(registration.path)),
+    ...booked.map((ride) => remove(ride.path)),
+    ...driven.map(
+      (ride): ParsedWrite => ({
+        op: 'update',
+        doc: parseDocumentPath(ride.path),
+        updates: [
+          { field: ['driverPhone'], value: '' },
+          { field: ['riderlocation'], value: FieldSentinel.DELETE },
+        ],
+      }),
+    ),
+  ];
 }
 
 function isTopLevel(change: ChangeRecord, collection: string): boolean {
