@@ -1,8 +1,13 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Subscription } from 'rxjs';
-import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
+import {
+  authenticatedUserStream,
+  currentUserUid,
+  jwtTokenStream,
+} from './auth/firebase_auth/auth_util';
 import { vandrelFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { setMediaUserIdReader } from './brisko/brisko_media_selection';
 import { useMounted } from './brisko/brisko_model';
 import {
   type Brightness,
@@ -46,10 +51,11 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
   const [locale, setLocaleState] = useState<Locale | null>(() => BKLocalizations.getStoredLocale());
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => BriskoTheme.themeMode());
   // Kept open for the life of the app: the user document and the device token registration.
-  const [subscriptions] = useState<Subscription[]>(() => [
-    authenticatedUserStream().subscribe(),
-    fcmTokenUserStream().subscribe(),
-  ]);
+  const [subscriptions] = useState<Subscription[]>(() => {
+    // Picked files go under the signed-in user's own folder.
+    setMediaUserIdReader(currentUserUid);
+    return [authenticatedUserStream().subscribe(), fcmTokenUserStream().subscribe()];
+  });
   const [router] = useState(() => {
     const notifier = AppStateNotifier.instance;
     const created = createRouter(notifier, history);
