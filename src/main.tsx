@@ -34,6 +34,7 @@ import { installErrorHook } from './brisko/error_hook';
 import { BKLocalizations } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
+import { showStartupFailure } from './startup_failure';
 
 /** Start-up: each step finishes before the next begins. */
 async function main(): Promise<void> {
@@ -52,4 +53,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// A failed start-up shows what is wrong instead of a blank page.
+void main().catch((error: unknown) => showStartupFailure(error));
