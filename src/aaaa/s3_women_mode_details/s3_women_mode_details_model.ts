@@ -1,0 +1,4 @@
+import { BriskoModel } from '../../brisko/brisko_model';
+
+/** The women-mode information page keeps nothing. */
+export class S3WomenModeDetailsModel extends BriskoModel {}
