@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoId } from '../protocol/paths';
 import type { ServerMessage } from '../protocol/socket';
 import { decodeFields, encodeValue, GeoPoint, type ValueMap } from '../protocol/values';
-import { parseArgs } from './admin/main';
+import { REGISTRATION_FIELDS } from './admin/admin_tool';
+import { parseArgs, runCommand } from './admin/main';
 import type { ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -47,7 +48,7 @@ async function ride(): Promise<string> {
 
 describe('the admin tool', () => {
   it('verifies a driver with their registrations, places them and sets them driving', () => {
-    expect(server.admin.verifyDriver(driver.uid!)).toEqual({ registrations: 1 });
+    expect(server.admin.verifyDriver(driver.uid!)).toEqual({ uid: driver.uid, registrations: 1 });
     expect(server.backend.store.get('riders/reg-admin')!.fields.verified).toBe(true);
     expect(user(driver)).toMatchObject({ isVerified: true, isDriving: false });
     server.admin.placeDriver(driver.uid!, 17.385, 78.4867);
@@ -131,6 +132,123 @@ describe('the admin tool', () => {
     }
     const again = server.admin.seedDemo(17.4, 78.5, 3);
     expect(again.map((d) => d.uid)).toEqual(drivers.map((d) => d.uid));
+  });
+});
+
+describe('drivers named by phone number, and the drivers awaiting verification', () => {
+  let own: TestServer;
+  const COMPLETE = Object.fromEntries(
+    REGISTRATION_FIELDS.map((key) => [key, key === 'riderPincode' ? 515001 : `${key} value`]),
+  ) as ValueMap;
+
+  beforeAll(async () => {
+    own = await startTestServer();
+    own.seed({
+      'users/spaced': {
+        uid: 'spaced',
+        isRider: true,
+        phone_number: '+91 9876500001',
+        display_name: 'Asha',
+        riderVehicle: 'bike',
+      },
+      'users/compact': { uid: 'compact', isRider: true, phone_number: '+919876500002' },
+      'users/twin-in': { uid: 'twin-in', phone_number: '+91 9876500003' },
+      'users/twin-us': { uid: 'twin-us', phone_number: '+1 9876500003' },
+      'users/verified': {
+        uid: 'verified',
+        isRider: true,
+        isVerified: true,
+        phone_number: '+919876500004',
+      },
+      'users/passenger': { uid: 'passenger', phone_number: '+919876500005' },
+      'users/no-papers': { uid: 'no-papers', isRider: true, isVerified: false },
+      'riders/spaced-full': { ...COMPLETE, riderId: 'spaced' },
+      'riders/compact-old': { riderId: 'compact', display_name: 'Ravi', vehicle: 'auto' },
+      'riders/compact-new': { ...COMPLETE, riderId: 'compact', adharBack: '', riderPincode: null },
+      'riders/passenger-1': { ...COMPLETE, riderId: 'passenger' },
+    });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['+91 9876500001', 'spaced'],
+    ['+919876500001', 'spaced'],
+    ['9876500001', 'spaced'],
+    ['919876500001', 'spaced'],
+    ['+91 98765-00001', 'spaced'],
+    ['+91 9876500002', 'compact'],
+    ['9876500002', 'compact'],
+    ['+1 9876500003', 'twin-us'],
+    ['no-papers', 'no-papers'],
+  ])('finds the user of %s', (given, uid) => {
+    expect(own.admin.findUser(given)).toBe(uid);
+  });
+
+  it.each([
+    ['9876500003', /matches 2 users: twin-in .*twin-us/],
+    ['+44 9876500001', /No user has the phone number/],
+    ['+91 98765', /No users document|No user has/],
+    ['nobody', /No users document for nobody/],
+  ])('refuses %s', (given, error) => {
+    expect(() => own.admin.findUser(given)).toThrow(error);
+  });
+
+  it('lists registered, unverified drivers with what their fullest registration lacks', () => {
+    const pending = own.admin.pendingDrivers();
+    expect(pending.map((d) => d.uid).sort()).toEqual(['compact', 'no-papers', 'spaced']);
+    const byUid = Object.fromEntries(pending.map((d) => [d.uid, d]));
+    expect(byUid.spaced).toMatchObject({
+      phone: '+91 9876500001',
+      name: 'Asha',
+      vehicle: 'bike',
+      registration: 'spaced-full',
+      complete: true,
+      missing: [],
+    });
+    expect(byUid.compact).toMatchObject({
+      phone: '+919876500002',
+      name: 'display_name value',
+      vehicle: 'vehicle value',
+      registration: 'compact-new',
+      complete: false,
+      missing: ['adharBack', 'riderPincode'],
+    });
+    expect(byUid['no-papers']).toMatchObject({
+      registration: null,
+      complete: false,
+      missing: [...REGISTRATION_FIELDS],
+    });
+  });
+
+  it('verifies and places a driver by phone number through the commands, typed with or without quotes', () => {
+    const run = (...argv: string[]) => runCommand(own.admin, parseArgs(argv));
+    expect(run('verify-driver', '+91', '9876500001')).toEqual({
+      uid: 'spaced',
+      verified: true,
+      registrations: 1,
+    });
+    expect(own.backend.store.get('users/spaced')!.fields).toMatchObject({
+      isVerified: true,
+      isDriving: false,
+    });
+    expect(own.backend.store.get('riders/spaced-full')!.fields.verified).toBe(true);
+    expect(run('place-driver', '+91 9876500001', '14.68', '77.6')).toEqual({
+      uid: 'spaced',
+      latitude: 14.68,
+      longitude: 77.6,
+    });
+    expect(run('place-driver', '+91', '9876500002', '14.7', '77.61')).toMatchObject({
+      uid: 'compact',
+    });
+    expect(own.backend.store.get('users/compact')!.fields.riderCurrentLocation).toEqual(
+      new GeoPoint(14.7, 77.61),
+    );
+    expect((run('list-pending-drivers') as { uid: string }[]).map((d) => d.uid).sort()).toEqual([
+      'compact',
+      'no-papers',
+    ]);
+    expect(() => run('verify-driver', '9876500003')).toThrow(/matches 2 users/);
+    expect(() => run('place-driver', '+91 9876500001', '14.68')).toThrow(/takes 3 arguments/);
   });
 });
 

@@ -40,6 +40,79 @@ export interface PushSummary {
   created: string;
 }
 
+/** A driver who registered and waits for verification. */
+export interface PendingDriver {
+  uid: string;
+  phone: string;
+  name: string;
+  vehicle: string;
+  /** The id of the driver's fullest `riders` document; null when there is none. */
+  registration: string | null;
+  /** Whether that document holds every detail and photo of the three registration steps. */
+  complete: boolean;
+  /** The keys that document lacks (all of them without a document). */
+  missing: string[];
+  registered: string;
+}
+
+/** What the three registration steps write into a `riders` document. */
+export const REGISTRATION_FIELDS = [
+  'display_name',
+  'gender',
+  'experience',
+  'emergencyContactName',
+  'emergencyContactNumber',
+  'photo_url',
+  'lisence',
+  'vehicle',
+  'vehicleModel',
+  'vehicleRegistration',
+  'riderLisence',
+  'vehicleRegistrationImage',
+  'vehicleInsurence',
+  'vehicleImage',
+  'adharFrount',
+  'adharBack',
+  'riderAdress',
+  'riderCity',
+  'riderState',
+  'riderPincode',
+] as const;
+
+function missingFields(fields: ValueMap): string[] {
+  return REGISTRATION_FIELDS.filter((key) => {
+    const value = fields[key];
+    if (typeof value === 'string') return value.trim() === '';
+    return typeof value !== 'number';
+  });
+}
+
+/** A phone number without the blanks, dashes, dots and brackets people write in it. */
+function compactPhone(value: string): string {
+  return value.replace(/[\s\-().]/g, '');
+}
+
+const PHONE_LIKE = /^\+?\d{6,15}$/;
+
+/**
+ * Whether two written numbers are the same: equal with their country codes;
+ * a number written without "+" also matches one with a country code of 1
+ * to 3 digits before it ("9876543210" and "919876543210" match "+919876543210").
+ */
+function samePhone(given: string, stored: string): boolean {
+  const a = compactPhone(given);
+  const b = compactPhone(stored);
+  if (!PHONE_LIKE.test(a) || !PHONE_LIKE.test(b)) return false;
+  const aFull = a.startsWith('+');
+  const bFull = b.startsWith('+');
+  if (aFull === bFull) return a === b;
+  const full = (aFull ? a : b).slice(1);
+  const bare = aFull ? b : a;
+  if (full === bare) return true;
+  const codeLength = full.length - bare.length;
+  return codeLength >= 1 && codeLength <= 3 && full.endsWith(bare);
+}
+
 export interface DemoDriver {
   uid: string;
   phoneNumber: string;
@@ -105,12 +178,79 @@ export class AdminTool {
     return doc;
   }
 
+  private all(collection: string, filters: { field: string; value: Value }[] = []) {
+    return this.deps.store.query({
+      collection,
+      filters: filters.map((f) => ({ field: [f.field], value: f.value })),
+      orderBy: [],
+      limit: null,
+    });
+  }
+
+  /**
+   * The uid of a user given by uid or by the phone number of their users
+   * document, written with or without blanks and country code as long as
+   * only one user has that number.
+   */
+  findUser(who: string): string {
+    const given = who.trim();
+    if (/^[A-Za-z0-9_-]{1,128}$/.test(given) && this.deps.store.get(`users/${given}`)) return given;
+    if (!PHONE_LIKE.test(compactPhone(given))) return this.user(given).id;
+    const matches = this.all('users').filter((doc) => {
+      const phone = doc.fields.phone_number;
+      return typeof phone === 'string' && samePhone(given, phone);
+    });
+    if (matches.length === 0) {
+      throw new ProtocolError('not-found', `No user has the phone number ${given}`);
+    }
+    if (matches.length > 1) {
+      const found = matches.map((doc) => `${doc.id} (${text(doc.fields.phone_number)})`);
+      throw new ProtocolError(
+        'failed-precondition',
+        `${given} matches ${matches.length} users: ${found.join(', ')}; give the number with its country code or a uid`,
+      );
+    }
+    return matches[0].id;
+  }
+
+  /**
+   * Drivers who registered (`isRider`) and are not verified yet, newest
+   * first, each with the fullest of their registrations.
+   */
+  pendingDrivers(): PendingDriver[] {
+    const drivers = this.all('users', [{ field: 'isRider', value: true }]).filter(
+      (doc) => doc.fields.isVerified !== true,
+    );
+    return drivers
+      .map((user) => {
+        const registrations = this.all('riders', [{ field: 'riderId', value: user.id }])
+          .map((doc) => ({ doc, missing: missingFields(doc.fields) }))
+          .sort(
+            (a, b) => a.missing.length - b.missing.length || b.doc.createTime - a.doc.createTime,
+          );
+        const best = registrations[0];
+        const f = user.fields;
+        return {
+          uid: user.id,
+          phone: text(f.phone_number),
+          name: text(f.display_name) || text(best?.doc.fields.display_name),
+          vehicle: text(f.riderVehicle) || text(best?.doc.fields.vehicle),
+          registration: best?.doc.id ?? null,
+          complete: best !== undefined && best.missing.length === 0,
+          missing: best?.missing ?? [...REGISTRATION_FIELDS],
+          registered: new Date(best?.doc.createTime ?? user.createTime).toISOString(),
+        };
+      })
+      .sort((a, b) => b.registered.localeCompare(a.registered));
+  }
+
   /**
    * Marks a driver verified (or not), with their driver registrations. A
    * driver without `isDriving` gets `isDriving` false with the verification:
    * the driver search asks for isDriving == false and would never find them.
    */
-  verifyDriver(uid: string, verified = true): { registrations: number } {
+  verifyDriver(who: string, verified = true): { uid: string; registrations: number } {
+    const uid = this.findUser(who);
     const user = this.user(uid);
     const fields: ValueMap = { isVerified: verified };
     if (verified && user.fields.isDriving === undefined) fields.isDriving = false;
@@ -124,16 +264,17 @@ export class AdminTool {
       update(`users/${uid}`, fields),
       ...registrations.map((r) => update(r.path, { verified })),
     ]);
-    return { registrations: registrations.length };
+    return { uid, registrations: registrations.length };
   }
 
-  /** Puts a driver at a position (both location fields the app reads). */
-  placeDriver(uid: string, latitude: number, longitude: number): void {
-    this.user(uid);
+  /** Puts a driver (by uid or phone number) at a position: both location fields the app reads. */
+  placeDriver(who: string, latitude: number, longitude: number): { uid: string } {
     const point = position(latitude, longitude);
+    const uid = this.findUser(who);
     this.deps.commit([
       update(`users/${uid}`, { riderCurrentLocation: point, userCorrentLocation: point }),
     ]);
+    return { uid };
   }
 
   setDriving(uid: string, driving: boolean): void {

@@ -17,8 +17,10 @@ import { AdminTool, type FinalStatus } from './admin_tool';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir DIR]
 
-  verify-driver <uid> [--undo]          mark a driver (and their registrations) verified
-  place-driver <uid> <lat> <lng>        set riderCurrentLocation and userCorrentLocation
+  list-pending-drivers                  registered drivers awaiting verification, with their uid,
+                                        phone, name, vehicle and what their registration lacks
+  verify-driver <uid|phone> [--undo]    mark a driver (and their registrations) verified
+  place-driver <uid|phone> <lat> <lng>  set riderCurrentLocation and userCorrentLocation
   set-driving <uid> <true|false>        set isDriving
   accept-ride <rideId> <driverUid>      accept a waiting ride for a driver
   finish-ride <rideId> <success|failed> [--price N] [--tip N] [--fine N]
@@ -26,6 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir 
   list-pushes [--limit N]
   seed-demo <lat> <lng> [--per-vehicle N]   verified working drivers of each vehicle nearby
 
+A driver is named by uid or by phone number ("+91 9876543210", "+919876543210" or,
+when only one user has it, "9876543210").
 The data folder is VANDREL_DATA_DIR (default ./data) unless --data-dir is given.`;
 
 export interface ParsedArgs {
@@ -56,6 +60,22 @@ export function parseArgs(argv: string[]): ParsedArgs {
 
 class UsageError extends Error {}
 
+/**
+ * The positional arguments, with a phone number typed unquoted as
+ * "+91 9876543210" taken back together as its first argument.
+ */
+function withPhone(args: ParsedArgs, count: number): string[] {
+  const [first, second, ...rest] = args.positional;
+  if (
+    args.positional.length === count + 1 &&
+    /^\+\d{1,3}$/.test(first) &&
+    /^\d[\d-]{4,}$/.test(second)
+  ) {
+    return need({ ...args, positional: [`${first} ${second}`, ...rest] }, count);
+  }
+  return need(args, count);
+}
+
 function need(args: ParsedArgs, count: number): string[] {
   if (args.positional.length !== count)
     throw new UsageError(`${args.command} takes ${count} arguments`);
@@ -80,13 +100,17 @@ function flag(value: string): boolean {
 export function runCommand(tool: AdminTool, args: ParsedArgs): unknown {
   const o = args.options;
   switch (args.command) {
+    case 'list-pending-drivers':
+      need(args, 0);
+      return tool.pendingDrivers();
     case 'verify-driver': {
-      const [uid] = need(args, 1);
-      return { uid, verified: !o.undo, ...tool.verifyDriver(uid, !o.undo) };
+      const [who] = withPhone(args, 1);
+      const { uid, registrations } = tool.verifyDriver(who, !o.undo);
+      return { uid, verified: !o.undo, registrations };
     }
     case 'place-driver': {
-      const [uid, lat, lng] = need(args, 3);
-      tool.placeDriver(uid, num(lat, 'lat')!, num(lng, 'lng')!);
+      const [who, lat, lng] = withPhone(args, 3);
+      const { uid } = tool.placeDriver(who, num(lat, 'lat')!, num(lng, 'lng')!);
       return { uid, latitude: Number(lat), longitude: Number(lng) };
     }
     case 'set-driving': {
