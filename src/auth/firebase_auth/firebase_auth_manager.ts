@@ -1,4 +1,5 @@
 import { maybeCreateUser } from '../../backend/backend';
+import { createUsersRecordData } from '../../backend/schema/users_record';
 import { ChangeNotifier } from '../../brisko/change_notifier';
 import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
@@ -6,6 +7,7 @@ import type { SignInResult } from '../../platform/services/auth_port';
 import { isServiceError } from '../../platform/services/service_error';
 import { services } from '../../platform/services/services';
 import { type BaseAuthUser, currentUser, loggedIn } from '../base_auth_user_provider';
+import { currentUserRecord, currentUserReference } from './auth_util';
 import { VandrelFirebaseUser } from './firebase_user_provider';
 
 function messageOf(error: unknown): string {
@@ -110,7 +112,17 @@ export class FirebaseAuthManager {
     return this.signIn(context, anonymousSignInFunc);
   }
 
+  /**
+   * Signs out. A driver at work goes off work first, while still signed in,
+   * so that passengers' searches stop finding them; when that write fails the
+   * account stays signed in and the error goes to the caller.
+   */
   async signOut(): Promise<void> {
+    const record = currentUserRecord;
+    const reference = currentUserReference();
+    if (reference && (record?.isWorking || record?.isRider)) {
+      await services().documents.update(reference, createUsersRecordData({ isWorking: false }));
+    }
     await services().auth.signOut();
   }
 
