@@ -58,7 +58,10 @@ export const settings = {
   chatCompletionKey: text('CHAT_COMPLETION_KEY', ''),
 
   /** Support contacts shown by the side menu and the account pages. */
-  supportChatLink: text('SUPPORT_CHAT_LINK', 'https://wa.me/910000000000'),
+  supportChatLink: text(
+    'SUPPORT_CHAT_LINK',
+    'https://wa.me/910000000000?text=Hello%20Vandrel%2C%20I%20would%20like%20to%20book%20a%20ride.',
+  ),
   supportPhone: text('SUPPORT_PHONE', '+91 00000 00000'),
   supportEmail: text('SUPPORT_EMAIL', 'support@vandrel.example'),
   recruitingEmail: text('RECRUITING_EMAIL', 'careers@vandrel.example'),
