@@ -21,6 +21,14 @@ export const ACCEPTED_RIDE_PUSH = {
   page: 'a8userWaitingForRider',
 } as const;
 
+/** The push that tells the driver the passenger called the ride off; it opens no page. */
+export const CANCELLED_RIDE_PUSH = {
+  title: 'Ride Cancelled',
+  text: 'The passenger cancelled the ride',
+  sound: 'default',
+  page: '',
+} as const;
+
 /** The server's additions to an allowed write: a new ride gets its creation time. */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
   const after = pending.after;
@@ -180,6 +188,13 @@ export class TriggerRunner {
     ) {
       return () => this.rideAccepted(change);
     }
+    if (
+      isTopLevel(change, 'allRides') &&
+      change.before?.fields.status === 'accepted' &&
+      change.after?.fields.status === 'cancelled'
+    ) {
+      return () => this.acceptedRideCancelled(change);
+    }
     return null;
   }
 
@@ -200,6 +215,28 @@ export class TriggerRunner {
           },
           { field: ['processed_time'], value: Timestamp.fromMillis(Date.now()) },
         ],
+      },
+    ]);
+  }
+
+  private acceptedRideCancelled(change: ChangeRecord): void {
+    const driver = change.before!.fields.riderId;
+    if (typeof driver !== 'string' || driver === '' || driver.includes('/')) return;
+    this.store.commit([
+      {
+        op: 'set',
+        doc: parseDocumentPath(`${PUSH_REQUESTS}/${autoId()}`),
+        merge: false,
+        fields: {
+          notification_title: CANCELLED_RIDE_PUSH.title,
+          notification_text: CANCELLED_RIDE_PUSH.text,
+          notification_sound: CANCELLED_RIDE_PUSH.sound,
+          user_refs: `users/${driver}`,
+          initial_page_name: CANCELLED_RIDE_PUSH.page,
+          parameter_data: '{}',
+          ride: change.path,
+          timestamp: Timestamp.fromMillis(Date.now()),
+        },
       },
     ]);
   }
