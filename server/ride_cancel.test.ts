@@ -27,6 +27,14 @@ async function waitingRide(): Promise<string> {
   return path;
 }
 
+/** A ride offered to the driver, who has accepted it. */
+async function acceptedRide(): Promise<string> {
+  const path = await waitingRide();
+  expect(code(await passenger.update(path, { nearbyridesid: [driver.uid!] }))).toBe(200);
+  expect(code(await driver.update(path, acceptance()))).toBe(200);
+  return path;
+}
+
 const acceptance = () => ({
   status: 'accepted',
   extraTip: 0,
@@ -50,13 +58,7 @@ describe('a passenger giving up a ride', () => {
     expect(code(await passenger.update(path, { status: 'waiting' }))).toBe('permission-denied');
   });
 
-  it('may not cancel an accepted ride, another passenger’s ride, or set any other status', async () => {
-    const accepted = await waitingRide();
-    expect(code(await driver.update(accepted, acceptance()))).toBe(200);
-    expect(code(await passenger.update(accepted, { status: 'cancelled' }))).toBe(
-      'permission-denied',
-    );
-
+  it('may not cancel another passenger’s ride, or set any other status', async () => {
     const path = await waitingRide();
     const other = await server.guest();
     expect(code(await other.update(path, { status: 'cancelled' }))).toBe('permission-denied');
@@ -64,5 +66,60 @@ describe('a passenger giving up a ride', () => {
       expect(code(await passenger.update(path, { status }))).toBe('permission-denied');
     }
     expect(server.backend.store.get(path)?.fields.status).toBe('waiting');
+  });
+});
+
+/** Push requests written by the backend about one ride. */
+function pushesAbout(ride: string) {
+  return server.backend.store
+    .query({ collection: 'bk_user_push_notifications', filters: [], orderBy: [], limit: null })
+    .filter((push) => push.fields.ride === ride)
+    .map((push) => push.fields);
+}
+
+describe('a passenger calling off an accepted ride', () => {
+  it('may set it to "cancelled" with a reason; the driver gets a push that opens nothing', async () => {
+    const path = await acceptedRide();
+    expect(
+      code(await passenger.update(path, { status: 'cancelled', comments: 'Driver issues' })),
+    ).toBe(200);
+    expect(server.backend.store.get(path)?.fields).toMatchObject({
+      status: 'cancelled',
+      comments: 'Driver issues',
+      riderId: driver.uid,
+    });
+    server.backend.pump();
+    const pushes = pushesAbout(path);
+    // One for the passenger at the acceptance, one for the driver at the cancel.
+    expect(pushes.map((p) => [p.user_refs, p.initial_page_name])).toEqual([
+      [`users/${passenger.uid}`, 'a8userWaitingForRider'],
+      [`users/${driver.uid}`, ''],
+    ]);
+    expect(pushes[1]).toMatchObject({
+      notification_title: 'Ride Cancelled',
+      parameter_data: '{}',
+    });
+  });
+
+  it.each([
+    ['the driver', () => driver, { status: 'cancelled' }],
+    ['another passenger', () => undefined, { status: 'cancelled' }],
+    ['the passenger, with another status', () => passenger, { status: 'waiting' }],
+    ['the passenger, changing the fare too', () => passenger, { status: 'cancelled', price: '1' }],
+    [
+      'the passenger, moving the driver',
+      () => passenger,
+      { status: 'cancelled', driverPhone: '+91 1' },
+    ],
+    [
+      'the passenger, with a reason that is no text',
+      () => passenger,
+      { status: 'cancelled', comments: 7 },
+    ],
+  ])('refuses %s', async (_, who, change) => {
+    const path = await acceptedRide();
+    const client = who() ?? (await server.guest());
+    expect(code(await client.update(path, change))).toBe('permission-denied');
+    expect(server.backend.store.get(path)?.fields.status).toBe('accepted');
   });
 });

@@ -139,6 +139,18 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
     return;
   }
   if (before.userid !== caller.uid) deny('A driver changes a ride only by accepting it');
+  if (before.status === 'accepted') {
+    // The passenger may still call off a ride a driver has taken: the status and the reason only.
+    if (after.status !== 'cancelled') {
+      deny('The passenger sets an accepted ride only to "cancelled"');
+    }
+    const extra = changedFields(before, after).filter((f) => f !== 'status' && f !== 'comments');
+    if (extra.length > 0) deny(`Cancelling an accepted ride does not change ${extra.join(', ')}`);
+    if (after.comments !== undefined && typeof after.comments !== 'string') {
+      deny('comments must be text');
+    }
+    return;
+  }
   if (before.status !== 'waiting') deny('The passenger changes a ride only while it is waiting');
   // The passenger may give the ride up: "waiting" to "cancelled", and no other status.
   if (after.status !== 'cancelled' && !unchanged(before, after, 'status')) {
