@@ -1,0 +1,93 @@
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
+import type { DocumentStore, Fields, HostedServices } from './services';
+import { SERVER_TIME } from './services';
+
+/** Writes of one batch; the service allows 500. */
+const BATCH_SIZE = 400;
+
+function toStored(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(fields)) {
+    out[key] = value === SERVER_TIME ? FieldValue.serverTimestamp() : value;
+  }
+  return out;
+}
+
+function isAlreadyExists(error: unknown): boolean {
+  // gRPC status 6: ALREADY_EXISTS.
+  return (error as { code?: unknown } | null)?.code === 6;
+}
+
+function isNotFound(error: unknown): boolean {
+  // gRPC status 5: NOT_FOUND.
+  return (error as { code?: unknown } | null)?.code === 5;
+}
+
+class AdminDocuments implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  async get(path: string) {
+    const snapshot = await this.db.doc(path).get();
+    return snapshot.exists ? (snapshot.data() ?? {}) : null;
+  }
+
+  async create(path: string, fields: Fields) {
+    try {
+      await this.db.doc(path).create(toStored(fields));
+      return true;
+    } catch (error) {
+      if (isAlreadyExists(error)) return false;
+      throw error;
+    }
+  }
+
+  async set(path: string, fields: Fields) {
+    await this.db.doc(path).set(toStored(fields));
+  }
+
+  async update(path: string, fields: Fields) {
+    try {
+      await this.db.doc(path).update(toStored(fields));
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async find(selection: { collection: string; field: string; value: string }) {
+    const result = await this.db
+      .collection(selection.collection)
+      .where(selection.field, '==', selection.value)
+      .get();
+    return result.docs.map((doc) => ({ path: doc.ref.path, fields: doc.data() }));
+  }
+
+  async delete(paths: string[]) {
+    for (let at = 0; at < paths.length; at += BATCH_SIZE) {
+      const batch = this.db.batch();
+      for (const path of paths.slice(at, at + BATCH_SIZE)) batch.delete(this.db.doc(path));
+      await batch.commit();
+    }
+  }
+}
+
+/** The services on the admin SDK of the function's own project. */
+export function adminServices(): HostedServices {
+  const app = getApps()[0] ?? initializeApp();
+  const messaging = getMessaging(app);
+  return {
+    documents: new AdminDocuments(getFirestore(app)),
+    messaging: { sendEachForMulticast: (message) => messaging.sendEachForMulticast(message) },
+    files: {
+      deleteFilesUnder: async (prefix) => {
+        await getStorage(app).bucket().deleteFiles({ prefix, force: true });
+      },
+    },
+    identity: { verifyIdToken: (token) => getAuth(app).verifyIdToken(token, true) },
+  };
+}

@@ -1,0 +1,93 @@
+import type {
+  Fields,
+  HostedServices,
+  MulticastMessage,
+  SendOutcome,
+  StoredDoc,
+} from '../src/services';
+import { SERVER_TIME } from '../src/services';
+
+/** In-memory stand-ins of the vendor's services, with what the handlers did to them. */
+export class MemoryServices implements HostedServices {
+  readonly docs = new Map<string, Fields>();
+  readonly sent: MulticastMessage[] = [];
+  readonly deletedFolders: string[] = [];
+  /** Tokens that the messaging service reports with this error code. */
+  readonly failing = new Map<string, string>();
+  /** Valid identity tokens and their uids. */
+  readonly idTokens = new Map<string, string>();
+  /** The time that SERVER_TIME becomes. */
+  now = new Date('2026-03-01T10:00:00Z');
+
+  private stamp(fields: Fields): Fields {
+    return Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === SERVER_TIME ? this.now : v]),
+    );
+  }
+
+  documents = {
+    get: async (path: string) => this.docs.get(path) ?? null,
+    create: async (path: string, fields: Fields) => {
+      if (this.docs.has(path)) return false;
+      this.docs.set(path, this.stamp(fields));
+      return true;
+    },
+    set: async (path: string, fields: Fields) => {
+      this.docs.set(path, this.stamp(fields));
+    },
+    update: async (path: string, fields: Fields) => {
+      const current = this.docs.get(path);
+      if (!current) return false;
+      this.docs.set(path, { ...current, ...this.stamp(fields) });
+      return true;
+    },
+    find: async (selection: { collection: string; field: string; value: string }) => {
+      const found: StoredDoc[] = [];
+      for (const [path, fields] of this.docs) {
+        const [collection, , ...rest] = path.split('/');
+        if (collection === selection.collection && rest.length === 0) {
+          if (fields[selection.field] === selection.value) found.push({ path, fields });
+        }
+      }
+      return found;
+    },
+    delete: async (paths: string[]) => {
+      for (const path of paths) this.docs.delete(path);
+    },
+  };
+
+  messaging = {
+    sendEachForMulticast: async (message: MulticastMessage) => {
+      this.sent.push(message);
+      const responses: SendOutcome[] = message.tokens.map((token) => {
+        const code = this.failing.get(token);
+        return code ? { success: false, error: { code } } : { success: true };
+      });
+      return { responses };
+    },
+  };
+
+  files = {
+    deleteFilesUnder: async (prefix: string) => {
+      this.deletedFolders.push(prefix);
+    },
+  };
+
+  identity = {
+    verifyIdToken: async (token: string) => {
+      const uid = this.idTokens.get(token);
+      if (!uid) throw new Error('not a valid identity token');
+      return { uid };
+    },
+  };
+
+  /** The documents of a top-level collection, by id. */
+  collection(name: string): Record<string, Fields> {
+    const out: Record<string, Fields> = {};
+    for (const [path, fields] of this.docs) {
+      const [collection, id, ...rest] = path.split('/');
+      if (collection === name && rest.length === 0) out[id] = fields;
+    }
+    return out;
+  }
+}
