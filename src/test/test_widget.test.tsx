@@ -1,5 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { startBookingApp } from '../aaaa/a7_searching_rider/booking_test_app';
 import { BKAppState, BKAppStateContext } from '../app_state';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
@@ -12,6 +22,7 @@ import { overlays } from '../brisko/overlays';
 import type { ViewContext } from '../brisko/view_context';
 import { MyApp } from '../my_app';
 import { MemoryHistory } from '../platform/router/history';
+import type { FunctionsPort } from '../platform/services/functions_port';
 import type { LocalServices } from '../platform/services/local/local_services';
 import {
   type LocalBackend,
@@ -27,7 +38,7 @@ const HUSSAIN_SAGAR = '17.4239, 78.4738';
 
 let backend: LocalBackend;
 let device: LocalServices;
-let calls: ReturnType<typeof vi.spyOn>;
+let calls: MockInstance<FunctionsPort['call']>;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
