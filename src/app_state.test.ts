@@ -173,3 +173,56 @@ describe('setters', () => {
     expect(notified).toBe(1);
   });
 });
+
+describe('the ride in progress', () => {
+  const KEPT = JSON.stringify({
+    ref: 'allRides/r1',
+    distance: '5.2 km',
+    duration: '14 mins',
+    price: '5234',
+  });
+
+  it.each([
+    [
+      'with the flag set, with its texts',
+      { bk_activeRide: 'true', bk_activeRideRef: KEPT },
+      'allRides/r1',
+      '5.2 km',
+    ],
+    ['not without the flag', { bk_activeRide: 'false', bk_activeRideRef: KEPT }, '', ''],
+    [
+      'not from a text that is no ride',
+      { bk_activeRide: 'true', bk_activeRideRef: '{"ref":7}' },
+      '',
+      '',
+    ],
+    ['not from broken text', { bk_activeRide: 'true', bk_activeRideRef: '{"ref' }, '', ''],
+  ])('is loaded %s', async (_, stored, ref, distance) => {
+    const { state } = await load(stored);
+    expect(state.activeRideRef).toBe(ref);
+    expect(state.distance).toBe(distance);
+    expect(state.activeRide).toBe(stored.bk_activeRide === 'true');
+  });
+
+  it('is stored with the texts of the moment, and forgotten when the flag is cleared', async () => {
+    vi.useFakeTimers();
+    const { state, storage } = await load();
+    state.activeRide = true;
+    state.distance = '3 km';
+    state.duration = '9 mins';
+    state.price = '3000';
+    state.activeRideRef = 'allRides/r2';
+    await settle();
+    expect(JSON.parse(storage.values.get('bk_activeRideRef')!)).toEqual({
+      ref: 'allRides/r2',
+      distance: '3 km',
+      duration: '9 mins',
+      price: '3000',
+    });
+    state.activeRide = false;
+    await settle();
+    expect(state.activeRideRef).toBe('');
+    expect(storage.values.has('bk_activeRideRef')).toBe(false);
+    vi.useRealTimers();
+  });
+});

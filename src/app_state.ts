@@ -47,6 +47,16 @@ async function safeInitAsync(load: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Where the ride in progress is kept: its path and the texts its pages show. */
+const ACTIVE_RIDE_KEY = 'bk_activeRideRef';
+
+interface KeptRide {
+  ref: string;
+  distance: string;
+  duration: string;
+  price: string;
+}
+
 const DEFAULT_PICKUP = new LatLng(14.63117, 77.626124);
 const DEFAULT_DROP = new LatLng(14.6859237, 77.6008045);
 
@@ -75,6 +85,7 @@ export class BKAppState extends ChangeNotifier {
   pickupString = '';
   dropString = '';
   private _activeRide = false;
+  private _activeRideRef = '';
   private _requestedVehicle = '';
   birthDate: Date = new Date(1730677380000);
   /** True once the user has turned the date wheel or confirmed it: `birthDate` is then a choice. */
@@ -105,6 +116,9 @@ export class BKAppState extends ChangeNotifier {
     });
     await safeInitAsync(async () => {
       this._activeRide = await getBool(s, 'bk_activeRide');
+    });
+    await safeInitAsync(async () => {
+      this.loadActiveRideRef(await getString(s, ACTIVE_RIDE_KEY));
     });
     await safeInitAsync(async () => {
       this._requestedVehicle =
@@ -174,6 +188,43 @@ export class BKAppState extends ChangeNotifier {
   set activeRide(value: boolean) {
     this._activeRide = value;
     unseen(setBool(this.storage, 'bk_activeRide', value));
+    // A ride that is over is no longer resumed.
+    if (!value && this._activeRideRef !== '') this.activeRideRef = '';
+  }
+
+  /**
+   * The path of the ride in progress ("allRides/..."), or "" before its
+   * request is written and once it is over. Storing it also keeps the
+   * distance, duration and price texts that the searching and waiting pages
+   * show, so a restarted app shows them again.
+   */
+  get activeRideRef(): string {
+    return this._activeRideRef;
+  }
+
+  set activeRideRef(path: string) {
+    this._activeRideRef = path;
+    if (path === '') {
+      unseen(removeSync(this.storage, ACTIVE_RIDE_KEY));
+      return;
+    }
+    const kept: KeptRide = {
+      ref: path,
+      distance: this.distance,
+      duration: this.duration,
+      price: this.price,
+    };
+    unseen(setString(this.storage, ACTIVE_RIDE_KEY, JSON.stringify(kept)));
+  }
+
+  private loadActiveRideRef(stored: string | null): void {
+    if (stored === null || !this._activeRide) return;
+    const kept = JSON.parse(stored) as Partial<KeptRide> | null;
+    if (typeof kept?.ref !== 'string' || kept.ref === '') return;
+    this._activeRideRef = kept.ref;
+    if (typeof kept.distance === 'string') this.distance = kept.distance;
+    if (typeof kept.duration === 'string') this.duration = kept.duration;
+    if (typeof kept.price === 'string') this.price = kept.price;
   }
 
   get requestedVehicle(): string {

@@ -9,19 +9,22 @@ import {
   DocumentReference,
   GeoPoint,
   type StoredData,
+  Timestamp,
   type WriteData,
 } from '../../platform/services/values';
-import { PASSENGER_UID, stopTestApp } from '../../testing/test_app';
+import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 import {
   BOOKING_FAILED_MESSAGE,
   resetBookingRuns,
   SEARCH_START_DELAY_MS,
   SEARCH_TIMEOUT_MS,
+  SETTLE_RETRY_MS,
 } from './booking_run';
 import {
   type BookingApp,
   type BookingAppOptions,
   PASSENGER_PHONE,
+  reopenBookingApp,
   startBookingApp,
 } from './booking_test_app';
 
@@ -269,7 +272,14 @@ describe('the booking run', () => {
     expect(app.location()).toBe(
       '/a8userWaitingForRider?driverLatLng=14.686%2C77.6006&driverPhone=%2B91+9000011111',
     );
-    expect(app.appState.activeRide).toBe(false);
+    // The ride stays the one in progress: a reopened app shows the waiting page again.
+    expect(app.appState.activeRide).toBe(true);
+    expect(JSON.parse(app.storage.values.get('bk_activeRideRef')!)).toEqual({
+      ref: ride.path,
+      distance: '5.2 km',
+      duration: '14 mins',
+      price: '5234',
+    });
     // The time-out is off: no message, and the accepted ride stays accepted.
     await app.advance(SEARCH_TIMEOUT_MS + 1000);
     expect(app.snackBar()).toBeNull();
@@ -336,6 +346,163 @@ describe('the booking run', () => {
       await app.advance(SEARCH_TIMEOUT_MS);
       expect(app.snackBar()).toBeNull();
     });
+  });
+});
+
+const ACCEPTANCE: WriteData = {
+  status: 'accepted',
+  driverPhone: '+91 9000011111',
+  riderlocation: new GeoPoint(14.686, 77.6006),
+  riderId: 'near',
+  extraTip: 0,
+};
+const WAITING_PAGE =
+  '/a8userWaitingForRider?driverLatLng=14.686%2C77.6006&driverPhone=%2B91+9000011111';
+
+async function pushCount(app: BookingApp): Promise<number> {
+  return (await docs(app, 'bk_user_push_notifications')).length;
+}
+
+/**
+ * Runs the clock in short steps: the home's position lookup settles outside
+ * the fake clock, so one long jump would pass its redirect by.
+ */
+async function stepThrough(app: BookingApp, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 250) await app.advance(250);
+}
+
+describe('a booking that outlives its page', () => {
+  it('after a reload searches on for the same ride, timed from its creation, and books no second one', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    const created = Date.now();
+    app.services.documents.seed(ride.path, { ...ride.data, timeCreated: new Timestamp(created) });
+    await app.advance(100_000);
+
+    const reloaded = await reopenBookingApp(app, '/a7SearchingRider');
+    await reloaded.advance(SEARCH_START_DELAY_MS + 1000);
+    expect(reloaded.location()).toBe('/a7SearchingRider');
+    expect(await docs(reloaded, 'allRides')).toHaveLength(1);
+    expect(await pushCount(reloaded)).toBe(1);
+
+    await reloaded.advance(created + SEARCH_TIMEOUT_MS - Date.now() - 1);
+    expect((await onlyRide(reloaded)).data.status).toBe('waiting');
+    expect(reloaded.snackBar()).toBeNull();
+    await reloaded.advance(1);
+    expect(reloaded.snackBar()).toBe('no rider found');
+    expect((await onlyRide(reloaded)).data.status).toBe('cancelled');
+    expect(reloaded.appState.activeRide).toBe(false);
+    expect(reloaded.storage.values.has('bk_activeRideRef')).toBe(false);
+  });
+
+  it('after a reload sees the acceptance and opens the waiting page with the kept texts', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    const reloaded = await reopenBookingApp(app, '/a7SearchingRider');
+    expect(reloaded.appState.distance).toBe('5.2 km');
+    await act(async () =>
+      reloaded.services.documents.seed(ride.path, { ...ride.data, ...ACCEPTANCE }),
+    );
+    await reloaded.advance(0);
+    expect(reloaded.location()).toBe(WAITING_PAGE);
+    expect(screen.getByText('14 mins')).toBeTruthy();
+    expect(screen.getByText('5.2 km')).toBeTruthy();
+    expect(await docs(reloaded, 'allRides')).toHaveLength(1);
+  });
+
+  it('a reopened app goes from the home to the waiting page of an accepted ride', async () => {
+    const storage = new MapStorage();
+    storage.values.set('bk_activeRide', 'true');
+    storage.values.set(
+      'bk_activeRideRef',
+      JSON.stringify({ ref: 'allRides/r1', distance: '7 km', duration: '21 mins', price: '7000' }),
+    );
+    const app = await startBookingApp({
+      location: '/',
+      storage,
+      documents: { 'allRides/r1': { userid: PASSENGER_UID, ...ACCEPTANCE } },
+    });
+    await stepThrough(app, 3000);
+    expect(app.location()).toBe(WAITING_PAGE);
+    expect(screen.getByText('21 mins')).toBeTruthy();
+    expect(await docs(app, 'allRides')).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', { status: 'cancelled' }],
+    ['finished', { status: 'success' }],
+    ['gone', null],
+  ])(
+    'a reopened app whose stored ride is %s clears the flag and books nothing',
+    async (_, ride) => {
+      const storage = new MapStorage();
+      storage.values.set('bk_activeRide', 'true');
+      storage.values.set('bk_activeRideRef', JSON.stringify({ ref: 'allRides/r1' }));
+      const app = await startBookingApp({
+        location: '/',
+        storage,
+        documents: ride ? { 'allRides/r1': { userid: PASSENGER_UID, ...ride } } : {},
+      });
+      await stepThrough(app, 3000);
+      expect(app.appState.activeRide).toBe(false);
+      expect(app.storage.values.has('bk_activeRideRef')).toBe(false);
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+      expect(await docs(app, 'allRides')).toHaveLength(ride ? 1 : 0);
+      expect(await pushCount(app)).toBe(0);
+    },
+  );
+
+  it('left and opened again, the page takes the same run up instead of booking again', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    await app.goNamed('a9AiRide');
+    await app.goNamed('a7SearchingRider');
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    await act(async () => app.services.documents.seed(ride.path, { ...ride.data, ...ACCEPTANCE }));
+    await app.advance(0);
+    expect(app.location()).toBe(WAITING_PAGE);
+  });
+
+  it('an acceptance in the moment of the time-out wins: the waiting page, not "no rider found"', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const ride = await onlyRide(app);
+    const documents = app.services.documents;
+    const transaction = documents.runTransaction.bind(documents);
+    vi.spyOn(documents, 'runTransaction').mockImplementation(async (run) => {
+      // The driver's acceptance lands while the time-out's transaction is on its way.
+      documents.seed(ride.path, { ...ride.data, ...ACCEPTANCE });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return transaction(run);
+    });
+    await app.advance(SEARCH_TIMEOUT_MS);
+    // Nothing moves before the answer.
+    expect(app.location()).toBe('/a7SearchingRider');
+    await app.advance(500);
+    expect(app.location()).toBe(WAITING_PAGE);
+    expect(app.snackBar()).toBeNull();
+    expect((await onlyRide(app)).data.status).toBe('accepted');
+    expect(app.appState.activeRide).toBe(true);
+  });
+
+  it('a time-out whose answer fails keeps searching and tries again', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    const documents = app.services.documents;
+    const transaction = documents.runTransaction.bind(documents);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(documents, 'runTransaction')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(transaction);
+    await app.advance(SEARCH_TIMEOUT_MS);
+    expect(app.location()).toBe('/a7SearchingRider');
+    expect(app.appState.activeRide).toBe(true);
+    await app.advance(SETTLE_RETRY_MS);
+    expect(app.snackBar()).toBe('no rider found');
+    expect((await onlyRide(app)).data.status).toBe('cancelled');
   });
 });
 

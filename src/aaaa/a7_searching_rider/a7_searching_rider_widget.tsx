@@ -39,9 +39,9 @@ export function A7SearchingRiderWidget() {
   const t = useBKLocalizations();
 
   useEffect(() => {
-    const run = new BookingRun(model, context, appState);
-    void run.start();
-    return () => run.pageGone();
+    // A booking already under way (or stored by an earlier start) is taken up, not booked again.
+    const run = BookingRun.forPage(model, context, appState);
+    return () => run.detach(context);
   }, []);
 
   const picture = vehiclePicture(appState.requestedVehicle);

@@ -3,6 +3,7 @@ import type { BKAppState } from '../../app_state';
 import type { WriteData } from '../../platform/services/values';
 import {
   advance,
+  type MapStorage,
   openTestApp,
   PASSENGER_UID,
   passengerServices,
@@ -10,6 +11,7 @@ import {
   slideToConfirm,
   type TestApp,
 } from '../../testing/test_app';
+import { resetBookingRuns } from './booking_run';
 
 export const PASSENGER_PHONE = '+91 9876543210';
 
@@ -24,6 +26,8 @@ export interface BookingAppOptions {
   /** Sets app-state values before the app starts. */
   prepare?: (state: BKAppState) => void;
   language?: string;
+  /** What an earlier start stored. */
+  storage?: MapStorage;
 }
 
 export interface BookingApp extends TestApp {
@@ -56,10 +60,24 @@ export async function startBookingApp(options: BookingAppOptions): Promise<Booki
   const app = await openTestApp({
     location: options.location,
     services,
+    storage: options.storage,
     language: options.language,
     prepare: options.prepare,
   });
+  return withHelpers(app);
+}
 
+/**
+ * Starts the app again on the same services and device storage, as a reload
+ * or a reopened tab does: nothing of the earlier page's memory is left.
+ */
+export async function reopenBookingApp(app: TestApp, location: string): Promise<BookingApp> {
+  resetBookingRuns();
+  await resetTestApp();
+  return withHelpers(await openTestApp({ location, services: app.services, storage: app.storage }));
+}
+
+function withHelpers(app: TestApp): BookingApp {
   const tap = async (element: Element) => {
     await act(async () => {
       fireEvent.click(element);

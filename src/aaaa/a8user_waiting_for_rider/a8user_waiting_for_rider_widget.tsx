@@ -94,7 +94,7 @@ export function A8userWaitingForRiderWidget({
   };
 
   const cancel = async () => {
-    await openPageSheet(() => <A8a9reasonForCanclingWidget />);
+    await openPageSheet(() => <A8a9reasonForCanclingWidget acceptedRide />);
     safeSetState();
   };
 

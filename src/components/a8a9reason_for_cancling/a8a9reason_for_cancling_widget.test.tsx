@@ -5,7 +5,7 @@ import { type BookingApp, startBookingApp } from '../../aaaa/a7_searching_rider/
 import { BKLocalizations } from '../../brisko/internationalization/internationalization';
 import { Query } from '../../platform/services/documents_port';
 import { CollectionReference } from '../../platform/services/values';
-import { PASSENGER_UID, stopTestApp } from '../../testing/test_app';
+import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 import { A8a9reasonForCanclingModel } from './a8a9reason_for_cancling_model';
 import { CANCEL_FAILED_MESSAGE, cancelComments } from './a8a9reason_for_cancling_widget';
 
@@ -18,6 +18,15 @@ const OTHER_RIDES = {
   'allRides/older': { status: 'waiting', userid: PASSENGER_UID },
   'allRides/taken': { status: 'accepted', userid: PASSENGER_UID, riderId: 'd1' },
   'allRides/someone-else': { status: 'waiting', userid: 'passenger-2' },
+};
+
+const OTHER_RIDES_BY_ID = { older: 1, taken: 1, 'someone-else': 1 };
+
+const ACCEPTANCE = {
+  status: 'accepted',
+  driverPhone: '+91 9000011111',
+  riderId: 'd1',
+  extraTip: 0,
 };
 
 function start(language?: string): Promise<BookingApp> {
@@ -39,7 +48,7 @@ async function rides(app: BookingApp): Promise<Record<string, Record<string, unk
 
 async function ownRide(app: BookingApp) {
   const all = await rides(app);
-  const ids = Object.keys(all).filter((id) => !(id in { older: 1, taken: 1, 'someone-else': 1 }));
+  const ids = Object.keys(all).filter((id) => !(id in OTHER_RIDES_BY_ID));
   return ids.map((id) => all[id]);
 }
 
@@ -193,5 +202,51 @@ describe('A8a9reasonForCanclingWidget', () => {
     expect(app.sheets()).toHaveLength(1);
     expect(app.appState.activeRide).toBe(true);
     expect(app.location()).toBe('/a7SearchingRider');
+  });
+
+  it('opens the waiting page when a driver took the ride in the moment of the cancel', async () => {
+    const app = await start();
+    await app.advance(SEARCH_START_DELAY_MS);
+    await openSheet(app);
+    const [path] = Object.keys(await rides(app))
+      .filter((id) => !(id in OTHER_RIDES_BY_ID))
+      .map((id) => `allRides/${id}`);
+    const documents = app.services.documents;
+    const transaction = documents.runTransaction.bind(documents);
+    vi.spyOn(documents, 'runTransaction').mockImplementation(async (run) => {
+      const ride = await documents.get(new CollectionReference('allRides').doc(path.split('/')[1]));
+      documents.seed(path, { ...ride.data, ...ACCEPTANCE });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return transaction(run);
+    });
+    await app.tap(screen.getByRole('button', { name: 'Submit:' }));
+    // Nothing moves before the answer.
+    expect(app.location()).toBe('/a7SearchingRider');
+    await app.advance(500);
+    expect(app.location()).toBe('/a8userWaitingForRider?driverPhone=%2B91+9000011111');
+    const [own] = await ownRide(app);
+    expect(own.status).toBe('accepted');
+    expect(app.appState.activeRide).toBe(true);
+  });
+
+  it('from the waiting page cancels the accepted ride with the reason and goes to the start splash', async () => {
+    const storage = new MapStorage();
+    storage.values.set('bk_activeRide', 'true');
+    storage.values.set('bk_activeRideRef', JSON.stringify({ ref: 'allRides/mine' }));
+    const app = await startBookingApp({
+      location: '/a8userWaitingForRider?driverPhone=%2B91+9000011111',
+      storage,
+      documents: { ...OTHER_RIDES, 'allRides/mine': { userid: PASSENGER_UID, ...ACCEPTANCE } },
+    });
+    await openSheet(app);
+    await app.tap(screen.getByRole('button', { name: 'Driver issues' }));
+    await app.tap(screen.getByRole('button', { name: 'Submit:' }));
+    expect(app.location()).toBe('/a1Intro');
+    const all = await rides(app);
+    expect(all.mine).toMatchObject({ status: 'cancelled', comments: 'Driver issues' });
+    // Only the ride in progress: an older accepted ride is not this page's.
+    expect(all.taken.status).toBe('accepted');
+    expect(app.appState.activeRide).toBe(false);
+    expect(app.storage.values.has('bk_activeRideRef')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import './a8a9reason_for_cancling.css';
-import { cancelWaitingRides } from '../../aaaa/a7_searching_rider/booking_run';
+import { cancelActiveRide, goToWaitingPage } from '../../aaaa/a7_searching_rider/booking_run';
 import { useBKAppState } from '../../app_state';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import {
@@ -47,12 +47,20 @@ export function cancelComments(
   return parts.filter((part) => part !== '').join(': ');
 }
 
+export interface A8a9reasonForCanclingWidgetProps {
+  /** Opened from the waiting page: a ride a driver has taken is cancelled too. */
+  acceptedRide?: boolean;
+}
+
 /**
  * The cancel sheet: a reason chip, a free text and "Submit:", which gives up
- * the passenger's waiting rides, clears the active-ride flag and goes to the
- * start splash.
+ * the ride in progress and then, once the store has answered, clears the
+ * active-ride flag and goes to the start splash, or opens the waiting page
+ * when a driver took the ride first.
  */
-export function A8a9reasonForCanclingWidget() {
+export function A8a9reasonForCanclingWidget({
+  acceptedRide = false,
+}: A8a9reasonForCanclingWidgetProps = {}) {
   const context = useViewContext();
   const model = useModel(() => {
     const created = new A8a9reasonForCanclingModel();
@@ -83,15 +91,17 @@ export function A8a9reasonForCanclingWidget() {
   const submit = () =>
     runGuarded(async () => {
       const comments = cancelComments(t, model.choiceChipsValue, reasonController.text);
+      let outcome: Awaited<ReturnType<typeof cancelActiveRide>>;
       try {
-        await cancelWaitingRides(comments);
+        outcome = await cancelActiveRide(appState, comments, acceptedRide);
       } catch (error) {
-        console.log(`Error cancelling the waiting rides: ${error}`);
+        console.log(`Error cancelling the ride: ${error}`);
         overlays.showSnackBar({ content: CANCEL_FAILED_MESSAGE, duration: 4000 });
         return;
       }
-      appState.activeRide = false;
-      context.router.goNamed('a1Intro');
+      if (!context.mounted) return;
+      if (outcome.kind === 'accepted') goToWaitingPage(context.router, outcome.ride);
+      else context.router.goNamed('a1Intro');
     });
 
   return (
