@@ -1,3 +1,4 @@
+import './slide_to_confirm.css';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { SliderThumbWidget } from './slider_thumb_widget';
 import { SliderTrackWidget } from './slider_track_widget';
@@ -55,6 +56,8 @@ interface Motion {
 export interface SlideToConfirmProps {
   /** Runs after a completed slide; the control waits for it. A failure is swallowed. */
   action: () => unknown;
+  /** The track's height in px; 64 unless given. */
+  height?: number;
 }
 
 /**
@@ -62,7 +65,7 @@ export interface SlideToConfirmProps {
  * more, it bounces to the end, the action runs to completion and the thumb
  * bounces back; drags are ignored while the action runs.
  */
-export function SlideToConfirm({ action }: SlideToConfirmProps) {
+export function SlideToConfirm({ action, height = TRACK_HEIGHT }: SlideToConfirmProps) {
   const strip = useRef<HTMLDivElement>(null);
   const [trackWidth, setTrackWidth] = useState<number | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -235,11 +238,16 @@ export function SlideToConfirm({ action }: SlideToConfirmProps) {
       ref={strip}
       class="bk-slide"
       data-performing={m.performing ? 'true' : undefined}
-      style={{ position: 'relative', width: '100%', height: `${TRACK_HEIGHT}px` }}
+      style={{ position: 'relative', width: '100%', height: `${height}px` }}
     >
       {trackWidth !== null && (
         <>
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{track}</div>
+          <div
+            class="bk-slide-track-box"
+            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          >
+            {track}
+          </div>
           <div
             class="bk-slide-thumb"
             onPointerDown={onPointerDown}
