@@ -22,7 +22,7 @@ import {
 } from '../../platform/services/memory/memory_services';
 import type { RemoteMessage } from '../../platform/services/messaging_port';
 import { PushBannerHost, pushBanners } from '../../platform/services/push_banner';
-import { CollectionReference, DocumentReference } from '../../platform/services/values';
+import { CollectionReference, DocumentReference, GeoPoint } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import {
   getInitialParameterData,
@@ -90,6 +90,7 @@ afterEach(() => {
   cleanup();
   pushBanners.reset();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the parameter table and readers', () => {
@@ -240,7 +241,10 @@ describe('a ride alert over the local backend', () => {
     await backend.close();
   });
 
-  it('reaches the driver as a banner whose tap opens the incoming ride once', async () => {
+  it('reaches a driver who dismissed the notification prompt as a banner whose tap opens the ride once', async () => {
+    // The prompt was dismissed: the permission stays undecided.
+    const prompt = vi.fn(async () => 'default' as const);
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: prompt });
     driver = adoptServiceSet(await backend.connect());
     subscriptions = [
       vandrelFirebaseUserStream().subscribe(),
@@ -259,6 +263,15 @@ describe('a ride alert over the local backend', () => {
     passenger = await backend.connect();
     const passengerUid = (await passenger.auth.signInAnonymously()).account.uid;
     const rideRef = new CollectionReference('allRides').doc();
+    await passenger.documents.set(rideRef, {
+      status: 'waiting',
+      userid: passengerUid,
+      pickUpLocation: new GeoPoint(14.68, 77.6),
+      dropOffLocation: new GeoPoint(14.7, 77.61),
+      time_duration: '6 mins',
+      distance: '2.4 km',
+      nearbyridesid: [driverUid],
+    });
     await passenger.documents.set(
       new CollectionReference(PUSH_REQUESTS_COLLECTION).doc(),
       pushRequestData(
@@ -300,5 +313,6 @@ describe('a ride alert over the local backend', () => {
     expect(params.getParam('price', ParamType.String)).toBe('2400.0');
     expect(params.getParam('documentID', ParamType.String)).toBe(rideRef.id);
     expect(pushBanners.shown).toEqual([]);
+    expect(prompt).toHaveBeenCalled();
   });
 });

@@ -13,8 +13,10 @@ import {
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import type { StackRouter } from '../../platform/router/router';
 import type { RemoteMessage } from '../../platform/services/messaging_port';
+import { pushBanners } from '../../platform/services/push_banner';
 import { hasServices, services } from '../../platform/services/services';
 import { DocumentReference } from '../../platform/services/values';
+import { AllRidesRecord } from '../schema/all_rides_record';
 
 const LOADING_IMAGE = '/assets/images/Untitled_design_(1).gif';
 
@@ -171,6 +173,27 @@ export const parametersBuilderMap: Readonly<Record<string, Builder>> = {
   test: ParameterData.none,
 };
 
+/**
+ * Keeps the in-app banner of a ride alert until the ride stops waiting (or
+ * can no longer be read); other banners go after their time.
+ */
+export function rideAlertHold(
+  data: Readonly<Record<string, string>>,
+  dismiss: () => void,
+): (() => void) | null {
+  if (data.initialPageName !== 'noticationRide') return null;
+  const ride = getParameter<DocumentReference>(
+    getInitialParameterData(data),
+    'referenceForConformation',
+    ParamType.DocumentReference,
+  );
+  if (!ride) return null;
+  const subscription = AllRidesRecord.getDocument(ride).subscribe((record) => {
+    if (record?.status !== 'waiting') dismiss();
+  });
+  return () => subscription.unsubscribe();
+}
+
 /** Ids of the messages handled so far (for the life of the app). */
 const handledMessageIds = new Set<string>();
 /** Messages without an id, each handled once however many handlers hear it. */
@@ -237,6 +260,7 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
     };
     // Without hosted services (a page shown on its own) there are no pushes to open.
     if (!hasServices()) return;
+    pushBanners.setHold(rideAlertHold);
     const messaging = services().messaging;
     // The subscription outlives the page: a message opened later is still taken, and the
     // page is then pushed from the root router.

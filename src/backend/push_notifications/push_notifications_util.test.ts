@@ -136,7 +136,10 @@ describe('push requests', () => {
 describe('device registration', () => {
   let calls: unknown[];
 
-  function start(restored: string | null, permission: 'authorized' | 'denied' = 'authorized') {
+  function start(
+    restored: string | null,
+    permission: 'authorized' | 'denied' | 'notDetermined' = 'authorized',
+  ) {
     memory = adoptServiceSet(
       createMemoryServices({ restored: restored ? memoryAccount(restored) : null }),
     );
@@ -194,14 +197,29 @@ describe('device registration', () => {
     expect(calls[1]).toMatchObject({ userDocPath: 'users/u1', fcmToken: 'while-signed-out' });
   });
 
-  it('takes no token without permission but registers later refreshes', async () => {
-    start('u1', 'denied');
-    await flush();
-    expect(calls).toEqual([]);
-    memory.messaging.refreshToken('later');
-    await flush();
-    expect(calls).toEqual([{ userDocPath: 'users/u1', fcmToken: 'later', deviceType: 'Android' }]);
-  });
+  it.each([
+    ['refused', 'denied', 'memory-device-token'],
+    ['refused, on a device that then has no token', 'denied', null],
+    ['not yet decided', 'notDetermined', 'memory-device-token'],
+  ] as const)(
+    'with notifications %s still registers the token the device gives, and later refreshes',
+    async (_, permission, token) => {
+      start('u1', permission);
+      memory.messaging.token = token;
+      await flush();
+      expect(memory.messaging.permissionRequests).toBe(1);
+      const first = token
+        ? [{ userDocPath: 'users/u1', fcmToken: token, deviceType: 'Android' }]
+        : [];
+      expect(calls).toEqual(first);
+      memory.messaging.refreshToken('later');
+      await flush();
+      expect(calls).toEqual([
+        ...first,
+        { userDocPath: 'users/u1', fcmToken: 'later', deviceType: 'Android' },
+      ]);
+    },
+  );
 });
 
 describe('cloud calls and uploads', () => {

@@ -114,15 +114,22 @@ export function triggerPushNotification(request: PushRequest): void {
 }
 
 /**
- * The device's tokens for a user path: the token (when notifications are
- * allowed), then every refresh of it; empty tokens are dropped.
+ * The device's tokens for a user path: the token, then every refresh of it;
+ * empty tokens are dropped. Notification permission is asked for first, but
+ * a refusal does not stop the registration: messages still reach an open
+ * app, and an adapter that can take no token without it gives none.
  */
 export function getFcmTokenStream(userPath: string): Observable<UserTokenInfo> {
   const messaging = services().messaging;
   const first = defer(async () => {
     try {
       const permission = await messaging.requestPermission();
-      return permission === 'authorized' ? await messaging.getToken() : null;
+      if (permission !== 'authorized') {
+        console.log(
+          `Notifications are ${permission}: alerts reach this device while the app is open`,
+        );
+      }
+      return await messaging.getToken();
     } catch (error) {
       console.log(`Could not get the messaging token: ${error}`);
       return null;

@@ -5,7 +5,19 @@ export interface PushBanner {
   readonly title: string;
   readonly body: string;
   readonly onTap: () => void;
+  /** Held banners stay until tapped or dismissed, or until their hold lets them go. */
+  readonly held: boolean;
 }
+
+/**
+ * Decides whether a message's banner stays: given the message's data and the
+ * banner's dismissal, it either starts watching (and gives the stop of that
+ * watch) or gives null, and the banner goes after its time.
+ */
+export type BannerHold = (
+  data: Readonly<Record<string, string>>,
+  dismiss: () => void,
+) => (() => void) | null;
 
 /** How long a banner stays when it is not tapped. */
 export const PUSH_BANNER_MS = 6000;
@@ -16,14 +28,45 @@ let nextId = 0;
 class PushBanners extends ChangeNotifier {
   shown: PushBanner[] = [];
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly holds = new Map<number, () => void>();
+  private hold: BannerHold | null = null;
 
-  show(title: string, body: string, onTap: () => void): PushBanner {
-    const banner: PushBanner = { id: ++nextId, title, body, onTap };
+  /** Sets the app's rule for banners that stay (null: every banner goes after its time). */
+  setHold(hold: BannerHold | null): void {
+    this.hold = hold;
+  }
+
+  show(
+    title: string,
+    body: string,
+    onTap: () => void,
+    data: Readonly<Record<string, string>> = {},
+  ): PushBanner {
+    const id = ++nextId;
+    let gone = false;
+    let release: (() => void) | null = null;
+    try {
+      release =
+        this.hold?.(data, () => {
+          gone = true;
+          this.dismiss(id);
+        }) ?? null;
+    } catch (error) {
+      console.log(`Error holding a push banner: ${error}`);
+    }
+    const banner: PushBanner = { id, title, body, onTap, held: release !== null };
+    if (gone) {
+      // Let go while it was being set up: it never shows.
+      release?.();
+      return banner;
+    }
     this.shown = [...this.shown, banner];
-    this.timers.set(
-      banner.id,
-      setTimeout(() => this.dismiss(banner.id), PUSH_BANNER_MS),
-    );
+    if (release) this.holds.set(id, release);
+    else
+      this.timers.set(
+        id,
+        setTimeout(() => this.dismiss(id), PUSH_BANNER_MS),
+      );
     this.notifyListeners();
     return banner;
   }
@@ -32,6 +75,9 @@ class PushBanners extends ChangeNotifier {
     const timer = this.timers.get(id);
     if (timer) clearTimeout(timer);
     this.timers.delete(id);
+    const release = this.holds.get(id);
+    this.holds.delete(id);
+    release?.();
     const before = this.shown.length;
     this.shown = this.shown.filter((b) => b.id !== id);
     if (this.shown.length !== before) this.notifyListeners();
@@ -48,6 +94,9 @@ class PushBanners extends ChangeNotifier {
   reset(): void {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    for (const release of this.holds.values()) release();
+    this.holds.clear();
+    this.hold = null;
     this.shown = [];
     this.notifyListeners();
   }
@@ -79,6 +128,22 @@ const BANNER_STYLE = {
   cursor: 'pointer',
 } as const;
 
+const DISMISS_STYLE = {
+  position: 'absolute',
+  top: '50%',
+  right: '6px',
+  width: '44px',
+  height: '44px',
+  transform: 'translateY(-50%)',
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: '#ffffff',
+  fontSize: '26px',
+  lineHeight: 1,
+  cursor: 'pointer',
+} as const;
+
 /** Draws the push banners at the top of the app; the root view holds one. */
 export function PushBannerHost() {
   useListenable(pushBanners);
@@ -86,17 +151,29 @@ export function PushBannerHost() {
   return (
     <div class="bk-push-banners" style={HOST_STYLE}>
       {pushBanners.shown.map((banner) => (
-        <button
-          key={banner.id}
-          type="button"
-          class="bk-push-banner"
-          style={BANNER_STYLE}
-          aria-label={`${banner.title}: ${banner.body}`}
-          onClick={() => pushBanners.tap(banner.id)}
-        >
-          <strong style={{ display: 'block' }}>{banner.title}</strong>
-          <span>{banner.body}</span>
-        </button>
+        <div key={banner.id} style={{ position: 'relative' }}>
+          <button
+            type="button"
+            class="bk-push-banner"
+            style={banner.held ? { ...BANNER_STYLE, paddingRight: '52px' } : BANNER_STYLE}
+            aria-label={`${banner.title}: ${banner.body}`}
+            onClick={() => pushBanners.tap(banner.id)}
+          >
+            <strong style={{ display: 'block' }}>{banner.title}</strong>
+            <span>{banner.body}</span>
+          </button>
+          {banner.held && (
+            <button
+              type="button"
+              class="bk-push-banner-dismiss"
+              style={DISMISS_STYLE}
+              aria-label={`Dismiss ${banner.title}`}
+              onClick={() => pushBanners.dismiss(banner.id)}
+            >
+              ×
+            </button>
+          )}
+        </div>
       ))}
     </div>
   );
