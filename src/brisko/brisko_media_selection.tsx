@@ -96,10 +96,21 @@ export async function selectMedia(
   };
   const file = await filePicker().pick(request);
   if (!file) return null;
+  return selectedMediaOf(file, { isVideo, uid: options.uid });
+}
+
+/**
+ * What `selectMedia` gives for a file the user has already picked (a page's
+ * own file input): one file under the user's folder; null for an empty file.
+ */
+export async function selectedMediaOf(
+  file: File,
+  options: { isVideo?: boolean; uid?: string } = {},
+): Promise<SelectedFile[] | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length === 0) return null;
   const uid = options.uid ?? userIdReader();
-  return [new SelectedFile(getStoragePath(file.name, isVideo, uid), bytes)];
+  return [new SelectedFile(getStoragePath(file.name, options.isVideo ?? false, uid), bytes)];
 }
 
 function SourceSheet() {
