@@ -4,7 +4,7 @@ import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firesto
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { DocumentStore, Fields, HostedServices } from './services';
-import { SERVER_TIME } from './services';
+import { DELETE_FIELD, SERVER_TIME } from './services';
 
 /** Writes of one batch; the service allows 500. */
 const BATCH_SIZE = 400;
@@ -12,7 +12,9 @@ const BATCH_SIZE = 400;
 function toStored(fields: Fields): Fields {
   const out: Fields = {};
   for (const [key, value] of Object.entries(fields)) {
-    out[key] = value === SERVER_TIME ? FieldValue.serverTimestamp() : value;
+    if (value === SERVER_TIME) out[key] = FieldValue.serverTimestamp();
+    else if (value === DELETE_FIELD) out[key] = FieldValue.delete();
+    else out[key] = value;
   }
   return out;
 }

@@ -8,7 +8,13 @@ import {
   pushOutcome,
   ridePushRequest,
 } from '../../server/logic/shared_logic';
-import { type Fields, type HostedServices, type MulticastMessage, SERVER_TIME } from './services';
+import {
+  DELETE_FIELD,
+  type Fields,
+  type HostedServices,
+  type MulticastMessage,
+  SERVER_TIME,
+} from './services';
 
 /** Device tokens, one document per token (so a token belongs to one user at a time). */
 export const DEVICES = 'devices';
@@ -132,7 +138,9 @@ export async function runErasure(services: HostedServices, plan: ErasurePlan): P
   const found = await Promise.all(plan.deleteWhere.map((selection) => documents.find(selection)));
   await documents.delete([...plan.documents, ...found.flat().map((doc) => doc.path)]);
   for (const blank of plan.blankWhere) {
-    const { fields, ...selection } = blank;
+    const { set, remove, ...selection } = blank;
+    const fields: Fields = { ...set };
+    for (const name of remove) fields[name] = DELETE_FIELD;
     for (const doc of await documents.find(selection)) await documents.update(doc.path, fields);
   }
   const devices = await documents.find({

@@ -9,6 +9,8 @@ import { adminServices } from './admin_services';
 
 /** Stands for the service's own clock in a written field. */
 export const SERVER_TIME: unique symbol = Symbol('server time');
+/** Removes the field in an update. */
+export const DELETE_FIELD: unique symbol = Symbol('delete field');
 
 export type Fields = Record<string, unknown>;
 

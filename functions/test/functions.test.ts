@@ -231,8 +231,29 @@ describe('ride triggers', () => {
     ]);
   });
 
+  it('tells the driver when the passenger calls off the accepted ride, opening no page', async () => {
+    await rideChange(
+      accepted,
+      { ...accepted, status: 'cancelled', comments: 'Plans changed' },
+      'event-3',
+    );
+    expect(Object.values(world.collection('bk_user_push_notifications'))).toEqual([
+      {
+        notification_title: 'Ride Cancelled',
+        notification_text: 'The passenger cancelled the ride',
+        notification_sound: 'default',
+        user_refs: 'users/driver-1',
+        initial_page_name: '',
+        parameter_data: '{}',
+        ride: 'allRides/ride-1',
+        timestamp: world.now,
+      },
+    ]);
+  });
+
   it.each([
     ['a change of a waiting ride', waiting, { ...waiting, nearbyridesid: ['driver-1'] }],
+    ['a waiting ride called off', waiting, { ...waiting, status: 'cancelled' }],
     ['a change of an accepted ride', accepted, { ...accepted, status: 'success' }],
   ])('writes no push request for %s', async (_name, before, after) => {
     await rideChange(before, after, 'event-2');
@@ -249,17 +270,49 @@ describe('ride triggers', () => {
 });
 
 describe('account deletion', () => {
-  it('erases the account’s documents, registrations, devices and files, and nobody else’s', async () => {
+  it('erases the account’s documents, registrations, booked rides, devices and files, and nobody else’s', async () => {
+    const position = { latitude: 17.4, longitude: 78.5 };
     world.docs.set('users/gone', { uid: 'gone' });
     world.docs.set('users/stays', { uid: 'stays' });
     world.docs.set('riders/r1', { riderId: 'gone' });
     world.docs.set('riders/r2', { riderId: 'stays' });
+    world.docs.set('allRides/booked', { userid: 'gone', status: 'waiting' });
+    world.docs.set('allRides/self', { userid: 'gone', riderId: 'gone', status: 'success' });
+    world.docs.set('allRides/driven', {
+      userid: 'stays',
+      riderId: 'gone',
+      driverPhone: '+919000011111',
+      riderlocation: position,
+      status: 'success',
+    });
+    world.docs.set('allRides/other', {
+      userid: 'stays',
+      riderId: 'x',
+      driverPhone: '+91',
+      riderlocation: position,
+    });
     device('tok-gone', 'gone');
     device('tok-stays', 'stays');
     await fft.wrap(eraseDeletedAccount)(fft.auth.makeUserRecord({ uid: 'gone' }));
     expect([...world.docs.keys()].sort()).toEqual(
-      ['riders/r2', 'users/stays', devicePath('tok-stays')].sort(),
+      [
+        'allRides/driven',
+        'allRides/other',
+        'riders/r2',
+        'users/stays',
+        devicePath('tok-stays'),
+      ].sort(),
     );
+    expect(world.docs.get('allRides/driven')).toEqual({
+      userid: 'stays',
+      riderId: 'gone',
+      driverPhone: '',
+      status: 'success',
+    });
+    expect(world.docs.get('allRides/other')).toMatchObject({
+      driverPhone: '+91',
+      riderlocation: position,
+    });
     expect(world.deletedFolders).toEqual(['users/gone/']);
   });
 });

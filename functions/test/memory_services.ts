@@ -5,7 +5,7 @@ import type {
   SendOutcome,
   StoredDoc,
 } from '../src/services';
-import { SERVER_TIME } from '../src/services';
+import { DELETE_FIELD, SERVER_TIME } from '../src/services';
 
 /** In-memory stand-ins of the vendor's services, with what the handlers did to them. */
 export class MemoryServices implements HostedServices {
@@ -38,7 +38,11 @@ export class MemoryServices implements HostedServices {
     update: async (path: string, fields: Fields) => {
       const current = this.docs.get(path);
       if (!current) return false;
-      this.docs.set(path, { ...current, ...this.stamp(fields) });
+      const next = { ...current, ...this.stamp(fields) };
+      for (const [name, value] of Object.entries(fields)) {
+        if (value === DELETE_FIELD) delete next[name];
+      }
+      this.docs.set(path, next);
       return true;
     },
     find: async (selection: { collection: string; field: string; value: string }) => {

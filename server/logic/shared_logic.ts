@@ -19,6 +19,14 @@ export const ACCEPTED_RIDE_PUSH = {
   page: 'a8userWaitingForRider',
 } as const;
 
+/** The push that tells the driver the passenger called the ride off; it opens no page. */
+export const CANCELLED_RIDE_PUSH = {
+  title: 'Ride Cancelled',
+  text: 'The passenger cancelled the ride',
+  sound: 'default',
+  page: '',
+} as const;
+
 // ---------------------------------------------------------------- push fan-out
 
 /** What one push request shows on every device it reaches. */
@@ -129,30 +137,52 @@ export interface PushRequestFields {
   ride: string;
 }
 
+function isUid(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('/');
+}
+
 /**
  * The push request that a change of a ride sets off, or null. A waiting ride
- * that turns accepted tells its passenger, with the driver's phone and position.
+ * that turns accepted tells its passenger, with the driver's phone and
+ * position; an accepted ride that the passenger calls off tells the driver.
  */
 export function ridePushRequest(
   ridePath: string,
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
 ): PushRequestFields | null {
-  if (before?.status !== 'waiting' || after?.status !== 'accepted') return null;
-  const passenger = after.userid;
-  if (typeof passenger !== 'string' || passenger === '' || passenger.includes('/')) return null;
-  const parameters: Record<string, string> = {};
-  if (isPosition(after.riderlocation)) parameters.driverLatLng = positionText(after.riderlocation);
-  parameters.driverPhone = typeof after.driverPhone === 'string' ? after.driverPhone : '';
-  return {
-    notification_title: ACCEPTED_RIDE_PUSH.title,
-    notification_text: ACCEPTED_RIDE_PUSH.text,
-    notification_sound: ACCEPTED_RIDE_PUSH.sound,
-    user_refs: `users/${passenger}`,
-    initial_page_name: ACCEPTED_RIDE_PUSH.page,
-    parameter_data: JSON.stringify(parameters),
-    ride: ridePath,
-  };
+  if (before?.status === 'waiting' && after?.status === 'accepted') {
+    const passenger = after.userid;
+    if (!isUid(passenger)) return null;
+    const parameters: Record<string, string> = {};
+    if (isPosition(after.riderlocation)) {
+      parameters.driverLatLng = positionText(after.riderlocation);
+    }
+    parameters.driverPhone = typeof after.driverPhone === 'string' ? after.driverPhone : '';
+    return {
+      notification_title: ACCEPTED_RIDE_PUSH.title,
+      notification_text: ACCEPTED_RIDE_PUSH.text,
+      notification_sound: ACCEPTED_RIDE_PUSH.sound,
+      user_refs: `users/${passenger}`,
+      initial_page_name: ACCEPTED_RIDE_PUSH.page,
+      parameter_data: JSON.stringify(parameters),
+      ride: ridePath,
+    };
+  }
+  if (before?.status === 'accepted' && after?.status === 'cancelled') {
+    const driver = before.riderId;
+    if (!isUid(driver)) return null;
+    return {
+      notification_title: CANCELLED_RIDE_PUSH.title,
+      notification_text: CANCELLED_RIDE_PUSH.text,
+      notification_sound: CANCELLED_RIDE_PUSH.sound,
+      user_refs: `users/${driver}`,
+      initial_page_name: CANCELLED_RIDE_PUSH.page,
+      parameter_data: '{}',
+      ride: ridePath,
+    };
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------- callables
@@ -302,19 +332,39 @@ export interface ErasurePlan {
   documents: string[];
   /** Documents deleted by query. */
   deleteWhere: Selection[];
-  /** Documents kept, with these fields blanked (set to the given value). */
-  blankWhere: Array<Selection & { fields: Record<string, string | null> }>;
+  /**
+   * Documents kept with some fields blanked: `set` gives new values, `remove`
+   * drops fields. Applied after the deletions, so a document both deleted and
+   * blanked is only deleted.
+   */
+  blankWhere: Array<Selection & { set: Record<string, string>; remove: string[] }>;
   /** Every stored file under this folder. */
   filesUnder: string;
-  /** Every device registered for the user stops receiving pushes. */
+  /** Every device registered for this user stops receiving pushes. */
   devicesOf: string;
 }
 
+/**
+ * Erasing a user: the users document, the driver registrations and the rides
+ * booked go; in the rides driven, the driver's phone and position are
+ * blanked, so that the passenger's history stays readable.
+ */
 export function erasurePlan(uid: string): ErasurePlan {
   return {
     documents: [`users/${uid}`],
-    deleteWhere: [{ collection: 'riders', field: 'riderId', value: uid }],
-    blankWhere: [],
+    deleteWhere: [
+      { collection: 'riders', field: 'riderId', value: uid },
+      { collection: 'allRides', field: 'userid', value: uid },
+    ],
+    blankWhere: [
+      {
+        collection: 'allRides',
+        field: 'riderId',
+        value: uid,
+        set: { driverPhone: '' },
+        remove: ['riderlocation'],
+      },
+    ],
     filesUnder: `users/${uid}/`,
     devicesOf: uid,
   };
