@@ -27,10 +27,12 @@ function typePhone(text: string) {
 /** A promise the test settles itself, to hold a service call open. */
 function held<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((r, j) => {
     resolve = r;
+    reject = j;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 let app: TestApp;
@@ -162,6 +164,45 @@ describe('Send OTP', () => {
     await app.flush();
     expect(send).toHaveBeenCalledTimes(1);
     pending.resolve('verification-x');
+    await app.flush();
+    expect(app.location()).toBe('/a0OtpPage');
+  });
+});
+
+describe('verification reports of an earlier request', () => {
+  type Held = ReturnType<typeof held<string>>;
+  const refused = new ServiceError('auth', 'invalid-phone-number', 'The phone number is not valid');
+  it.each([
+    ['a sent code, while no sign-in page was shown', (h: Held) => h.resolve('old'), 'before'],
+    ['a failure, while no sign-in page was shown', (h: Held) => h.reject(refused), 'before'],
+    ['a sent code, after the next request started', (h: Held) => h.resolve('old'), 'after'],
+  ])('are dropped: %s', async (_, answer, when) => {
+    app = await startTestApp({ storage: acceptedStorage() });
+    const first = held<string>();
+    const second = held<string>();
+    vi.spyOn(app.services.auth, 'sendPhoneCode')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    typePhone('9876543210');
+    fireEvent.click(button('Send OTP'));
+    await app.flush();
+    await app.goNamed('a00VandrelAppPolicy');
+    if (when === 'before') answer(first);
+    await app.flush();
+    await app.goNamed('a0LoginPage');
+    // Both visits' reminders come and go.
+    await app.advance(9000);
+    expect(snackText()).toBeNull();
+
+    typePhone('9876543210');
+    fireEvent.click(button('Send OTP'));
+    await app.flush();
+    if (when === 'after') answer(first);
+    await app.flush();
+    // Neither the old code nor the old error is taken for the new request's.
+    expect(app.location()).toBe('/Login1');
+    expect(snackText()).toBeNull();
+    second.resolve('new');
     await app.flush();
     expect(app.location()).toBe('/a0OtpPage');
   });

@@ -46,12 +46,12 @@ export function A0LoginPageWidget() {
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
 
-  useState(() => {
+  const [stopListening] = useState(() => {
     model.phoneNumberController ??= new TextEditingController();
     model.phoneNumberFocusNode ??= new FocusNode();
-    _authManager.handlePhoneAuthStateChanges(context);
-    return true;
+    return _authManager.handlePhoneAuthStateChanges(context);
   });
+  useEffect(() => stopListening, []);
   const controller = model.phoneNumberController!;
   const focusNode = model.phoneNumberFocusNode!;
   useListenable(controller);

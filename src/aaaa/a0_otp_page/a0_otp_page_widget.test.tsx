@@ -1,8 +1,11 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { MEMORY_SMS_CODE } from '../../platform/services/memory/memory_services';
 import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
+
+import { NO_CODE_MESSAGE } from './a0_otp_page_widget';
 
 const button = (name: string) => screen.getByRole('button', { name });
 const snackText = () => screen.queryByRole('status')?.textContent ?? null;
@@ -32,6 +35,21 @@ async function reachCodePage(location = '/'): Promise<TestApp> {
 }
 
 afterEach(() => stopTestApp());
+
+it('after a reload, "Confirm" says the code cannot be checked and goes back to ask for a new one', async () => {
+  // A reload forgets the request that sent the code.
+  _authManager.phoneAuthManager.verificationId = null;
+  const storage = new MapStorage();
+  storage.values.set('bk_policyAccepted', 'true');
+  app = await startTestApp({ location: '/a0OtpPage', storage });
+  const signIn = vi.spyOn(app.services.auth, 'signInWithPhoneCode');
+  typeCode(MEMORY_SMS_CODE);
+  fireEvent.click(button('Confirm'));
+  await app.flush();
+  expect(snackText()).toBe(NO_CODE_MESSAGE);
+  expect(app.location()).toBe('/Login1');
+  expect(signIn).not.toHaveBeenCalled();
+});
 
 describe('Confirm', () => {
   it('refuses an empty code with a message, after keeping the coming account event from the router', async () => {

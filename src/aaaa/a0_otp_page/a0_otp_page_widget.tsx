@@ -12,6 +12,7 @@ import { useViewContext } from '../../brisko/view_context';
 import { A0OtpPageModel } from './a0_otp_page_model';
 
 const LOGO_IMAGE = '/assets/images/dsdfsfs.png';
+export const NO_CODE_MESSAGE = 'This code can no longer be checked. Please ask for a new one.';
 
 /** The SMS-code page: six cells for the code, "Edit" back and "Confirm" to sign in. */
 export function A0OtpPageWidget() {
@@ -30,6 +31,12 @@ export function A0OtpPageWidget() {
     const code = controllerText(model.codeController);
     if (code === '') {
       overlays.showSnackBar({ content: 'Enter SMS verification code.', duration: 4000 });
+      return;
+    }
+    if (!_authManager.hasPendingVerification()) {
+      // The page outlived the app's memory (a reload): the code can no longer be checked.
+      overlays.showSnackBar({ content: NO_CODE_MESSAGE, duration: 4000 });
+      context.router.goNamed('a0LoginPage');
       return;
     }
     const user = await _authManager.verifySmsCode(context, code);

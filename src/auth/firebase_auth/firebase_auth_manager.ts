@@ -49,6 +49,10 @@ function signInMessage(error: { code: string; message: string }): string {
 /** Phone and guest sign-in, sign-out and account deletion, as the pages call them. */
 export class FirebaseAuthManager {
   readonly phoneAuthManager = new FirebasePhoneAuthManager();
+  /** The one listener of verification reports (the sign-in page on screen), if any. */
+  private phoneListener: (() => void) | null = null;
+  /** Counts verification requests, so that only the latest one's answer counts. */
+  private verifications = 0;
 
   /**
    * Sends an SMS code to the number: true once it was sent, false when the
@@ -59,19 +63,26 @@ export class FirebaseAuthManager {
     phoneNumber: string,
   ): Promise<boolean> {
     const state = this.phoneAuthManager;
+    const verification = ++this.verifications;
+    // Whatever an earlier request reported belongs to that request, not to this one.
     state.update((s) => {
       s.onCodeSent = onCodeSent;
+      s.codeSentPending = false;
+      s.lastAuthError = null;
     });
     let verificationId: string;
     try {
       verificationId = await services().auth.sendPhoneCode(phoneNumber);
     } catch (error) {
+      if (verification !== this.verifications) return false;
       state.update((s) => {
         s.codeSentPending = false;
         s.lastAuthError = error;
       });
       return false;
     }
+    // A newer request has started meanwhile: this answer is dropped.
+    if (verification !== this.verifications) return false;
     state.update((s) => {
       s.verificationId = verificationId;
       s.codeSentPending = true;
@@ -80,10 +91,18 @@ export class FirebaseAuthManager {
     return true;
   }
 
-  /** Makes the page act once on each sent code and each verification failure. */
-  handlePhoneAuthStateChanges(context: ViewContext): void {
+  /**
+   * Makes the page act once on each sent code and each verification failure.
+   * Only the latest page listens: registering replaces the earlier listener,
+   * and a report that no page took up is dropped. Returns the removal, which
+   * the page calls when it goes.
+   */
+  handlePhoneAuthStateChanges(context: ViewContext): () => void {
     const state = this.phoneAuthManager;
-    state.addListener(() => {
+    if (this.phoneListener) state.removeListener(this.phoneListener);
+    state.codeSentPending = false;
+    state.lastAuthError = null;
+    const listener = () => {
       if (!context.mounted) return;
       if (state.codeSentPending) {
         state.onCodeSent(context);
@@ -96,7 +115,19 @@ export class FirebaseAuthManager {
           s.lastAuthError = null;
         });
       }
-    });
+    };
+    this.phoneListener = listener;
+    state.addListener(listener);
+    return () => {
+      if (this.phoneListener !== listener) return;
+      state.removeListener(listener);
+      this.phoneListener = null;
+    };
+  }
+
+  /** Whether an SMS code was sent in this app's life (a reload forgets it). */
+  hasPendingVerification(): boolean {
+    return this.phoneAuthManager.verificationId !== null;
   }
 
   /** Signs in with the kept verification id and the SMS code. */
