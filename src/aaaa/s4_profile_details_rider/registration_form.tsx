@@ -1,0 +1,186 @@
+import './registration_form.css';
+import type { ComponentChildren } from 'preact';
+import {
+  bindTextField,
+  type FocusNode,
+  type TextEditingController,
+  useListenable,
+} from '../../brisko/brisko_model';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
+
+/** The two header lines of a registration step. */
+export function RegistrationHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  const theme = useBriskoTheme();
+  return (
+    <header class="bk-reg-header">
+      <h1 style={{ ...textStyleCss(theme.headlineMedium), whiteSpace: 'pre-wrap' }}>{title}</h1>
+      <p style={textStyleCss(overrideTextStyle(theme.bodyMedium, { color: theme.secondaryText }))}>
+        {subtitle}
+      </p>
+    </header>
+  );
+}
+
+/** A white card of the form, with an optional heading. */
+export function RegistrationCard({
+  heading,
+  children,
+}: {
+  heading?: string;
+  children: ComponentChildren;
+}) {
+  const theme = useBriskoTheme();
+  return (
+    <section class="bk-reg-card" style={{ background: theme.secondaryBackground }}>
+      {heading !== undefined && (
+        <h2 style={{ ...textStyleCss(theme.titleMedium), whiteSpace: 'pre-wrap' }}>{heading}</h2>
+      )}
+      {children}
+    </section>
+  );
+}
+
+export interface RegistrationFieldProps {
+  id: string;
+  label: string;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  /** The keyboard: ordinary, e-mail, phone or digits. */
+  keyboard?: 'text' | 'email' | 'tel' | 'number';
+  /** Grows line by line with its text. */
+  multiline?: boolean;
+  icon?: ComponentChildren;
+}
+
+/** A text input with a floating label and no hint. */
+export function RegistrationField({
+  id,
+  label,
+  controller,
+  focusNode,
+  keyboard = 'text',
+  multiline = false,
+  icon,
+}: RegistrationFieldProps) {
+  const theme = useBriskoTheme();
+  useListenable(controller);
+  const bound = bindTextField(controller, focusNode);
+  const text = textStyleCss(overrideTextStyle(theme.bodyLarge, { color: theme.primaryText }));
+  const common = {
+    id,
+    // A blank placeholder lets the label float once there is text.
+    placeholder: ' ',
+    ...bound,
+    style: text,
+  };
+  const inputMode = keyboard === 'number' ? 'numeric' : keyboard;
+  return (
+    <div
+      class="bk-reg-field"
+      style={{ background: theme.primaryBackground, borderColor: theme.alternate }}
+    >
+      {multiline ? (
+        <textarea
+          {...common}
+          rows={1}
+          onInput={(event) => {
+            bound.onInput(event);
+            const area = event.currentTarget;
+            area.style.height = 'auto';
+            area.style.height = `${area.scrollHeight}px`;
+          }}
+        />
+      ) : (
+        <input
+          {...common}
+          // One of a few literal types; a union confuses the input's typings.
+          type={(keyboard === 'number' ? 'text' : keyboard) as 'text'}
+          inputMode={inputMode}
+          autoComplete="off"
+        />
+      )}
+      <label
+        for={id}
+        style={{
+          ...textStyleCss(theme.bodyMedium),
+          color: theme.secondaryText,
+          fontSize: undefined,
+        }}
+      >
+        {label}
+      </label>
+      {icon !== undefined && <span class="bk-reg-field-icon">{icon}</span>}
+    </div>
+  );
+}
+
+export interface PhotoTileProps {
+  /** The tile's label, also the name of its file input. */
+  label: string;
+  /** Smaller lines under the label. */
+  note?: string;
+  icon?: string;
+  /** Runs the upload of the picked file; the tile takes no other pick until it ends. */
+  onPicked: (file: File) => Promise<unknown>;
+  class?: string;
+}
+
+/**
+ * An upload tile: a tap opens the gallery through the tile's own file input;
+ * while the upload runs the tile shows a spinner and takes no second pick.
+ */
+export function PhotoTile({
+  label,
+  note,
+  icon = 'upload_file',
+  onPicked,
+  ...rest
+}: PhotoTileProps) {
+  const theme = useBriskoTheme();
+  const [busy, runGuarded] = useBusyGuard();
+  const onChange = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0] ?? null;
+    // The same file may be picked again later.
+    input.value = '';
+    if (file) void runGuarded(() => onPicked(file));
+  };
+  return (
+    <label
+      class={`bk-reg-photo ${rest.class ?? ''}`}
+      aria-busy={busy}
+      style={{ background: theme.primaryBackground, borderColor: theme.alternate }}
+    >
+      <input
+        type="file"
+        accept="image/*"
+        class="bk-reg-photo-input"
+        aria-label={label.trim()}
+        disabled={busy}
+        onChange={onChange}
+      />
+      {busy ? (
+        <Spinner size={28} color={theme.primaryText} />
+      ) : (
+        <Icon name={icon} size={32} color={theme.primaryText} />
+      )}
+      <span
+        class="bk-reg-photo-label"
+        style={textStyleCss(overrideTextStyle(theme.bodyMedium, { color: theme.primaryText }))}
+      >
+        {label}
+      </span>
+      {note !== undefined && (
+        <span
+          class="bk-reg-photo-note"
+          style={textStyleCss(
+            overrideTextStyle(theme.bodySmall, { color: theme.secondaryText, fontSize: 12 }),
+          )}
+        >
+          {note}
+        </span>
+      )}
+    </label>
+  );
+}
