@@ -13,7 +13,8 @@ export const PNG_BYTES = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-export const photo = (name = 'photo.png', bytes: Uint8Array = PNG_BYTES) => new File([bytes], name);
+export const photo = (name = 'photo.png', bytes: Uint8Array<ArrayBuffer> = PNG_BYTES) =>
+  new File([bytes], name);
 
 /** Types into the input of that label, as the user would. */
 export function type(label: string, text: string): void {
