@@ -47,7 +47,8 @@ describe('typing', () => {
     type(input, '12');
     expect(controller.text).toBe('12');
     expect(cells()).toEqual(['1', '2', '', '?', '?', '?']);
-    type(input, '12345678');
+    // Five more at once is no whole code: it is added, and cut after six.
+    type(input, '1234567');
     expect(controller.text).toBe('123456');
     expect(input.value).toBe('123456');
     expect(cells()).toEqual(['1', '2', '3', '4', '5', '6']);
@@ -152,5 +153,57 @@ describe('paste dialog', () => {
     });
     expect(event.defaultPrevented).toBe(true);
     expect(screen.getByRole('dialog').querySelector('strong')?.textContent).toBe('246810');
+  });
+});
+
+describe('a whole code pasted or filled in', () => {
+  function paste(input: HTMLInputElement, text: string) {
+    return fireEvent.paste(input, { clipboardData: { getData: () => text } });
+  }
+  function autofill(input: HTMLInputElement, text: string) {
+    return fireEvent(
+      input,
+      new InputEvent('beforeinput', {
+        inputType: 'insertReplacementText',
+        data: text,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  }
+
+  it.each([
+    ['a paste', paste, '123456', '123456'],
+    ['a paste with blanks and more digits', paste, ' 6543219 ', '654321'],
+    ['an autofill', autofill, '987654', '987654'],
+    [
+      'an autofill that only sets the value',
+      (el: HTMLInputElement, code: string) => {
+        type(el, `12${code}`);
+        return false;
+      },
+      '246802',
+      '246802',
+    ],
+  ])('%s replaces the digits typed before', (_, insert, code, kept) => {
+    const { controller, input, cells } = setUp();
+    type(input, '12');
+    expect(insert(input, code)).toBe(false);
+    expect(controller.text).toBe(kept);
+    expect(input.value).toBe(kept);
+    expect(cells()).toEqual(kept.split(''));
+  });
+
+  it('leaves a paste shorter than a code, and single typed digits, to the field', () => {
+    const { controller, input } = setUp();
+    type(input, '12');
+    expect(paste(input, '345')).toBe(true);
+    expect(
+      fireEvent(
+        input,
+        new InputEvent('beforeinput', { inputType: 'insertText', data: '3', cancelable: true }),
+      ),
+    ).toBe(true);
+    expect(controller.text).toBe('12');
   });
 });

@@ -70,9 +70,48 @@ export function OneTimeCodeField({
     if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
   };
 
+  /** A whole code pasted or filled in replaces what was typed; true when it did. */
+  const replaceWithCode = (inserted: string | null | undefined, event: Event): boolean => {
+    const code = (inserted ?? '').trim();
+    if (code.length < length) return false;
+    event.preventDefault();
+    const next = code.slice(0, length);
+    if (input.current) input.current.value = next;
+    controller.text = next;
+    keepCaretAtEnd();
+    return true;
+  };
+
+  const onPaste = (event: ClipboardEvent) => {
+    replaceWithCode(event.clipboardData?.getData('text'), event);
+  };
+
+  const onBeforeInput = (event: InputEvent) => {
+    // An autofill from the SMS, or a paste that reaches the field as text.
+    if (event.inputType === 'insertText' && (event.data ?? '').length <= 1) return;
+    replaceWithCode(event.data ?? event.dataTransfer?.getData('text'), event);
+  };
+
+  // Added by hand: not every DOM names "beforeinput" among its handler properties.
+  const beforeInput = useRef(onBeforeInput);
+  beforeInput.current = onBeforeInput;
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const listener = (event: Event) => beforeInput.current(event as InputEvent);
+    el.addEventListener('beforeinput', listener);
+    return () => el.removeEventListener('beforeinput', listener);
+  }, []);
+
   const onInput = (event: Event) => {
     const el = event.currentTarget as HTMLInputElement;
-    const next = el.value.slice(0, length);
+    const previous = controller.text;
+    let value = el.value;
+    // A whole code set in at once (an autofill without a "beforeinput") replaces the typed digits.
+    if (previous !== '' && value.startsWith(previous) && value.length - previous.length >= length) {
+      value = value.slice(previous.length);
+    }
+    const next = value.slice(0, length);
     if (el.value !== next) el.value = next;
     controller.text = next;
     keepCaretAtEnd();
@@ -169,6 +208,7 @@ export function OneTimeCodeField({
         maxLength={length}
         aria-label={label}
         value={text}
+        onPaste={onPaste}
         onInput={onInput}
         onSelect={keepCaretAtEnd}
         onFocus={() => {
