@@ -118,7 +118,7 @@ describe('S2KnowMoreWidget', () => {
   it('shows the English texts as written, typos included', async () => {
     await start('s2KnowMore');
     for (const shown of [
-      'Double rates from 11:30 AM to 4:30 AM',
+      'Double rates from 11:30 PM to 4:30 AM',
       'No Hiding Rides, Nearest Rider Firsrt',
       'Same Continues.../',
       'Up to 3 km: ₹30',

@@ -33,6 +33,16 @@ afterEach(() => {
 });
 
 const NATIVE_NAMES = ['English', 'हिंदी', 'తెలుగు', 'ಕನ್ನಡ'];
+const ENGLISH_TEXTS = [
+  'Choose Your Language',
+  'Select your preferred language for the app',
+  'Continue',
+];
+
+/** The title, the subtitle and the button's label. */
+function sheetTexts(): (string | null)[] {
+  return ['h2', 'p', '.bk-button'].map((s) => sheet().querySelector(s)?.textContent ?? null);
+}
 
 async function storedLocale(): Promise<string | null> {
   return (await openPreferences()).getString('__locale_key__');
@@ -143,9 +153,8 @@ describe('SelectLanguageWidget', () => {
     expect(document.documentElement.lang).toBe('kn');
     expect(await storedLocale()).toBe('kn');
     expect(context.localizations.languageCode).toBe('kn');
-    // Still open, now with the table's (empty) Kannada texts and the choice kept.
-    expect(sheet().querySelector('h2')?.textContent).toBe('');
-    expect(sheet().querySelector('.bk-button')?.textContent).toBe('');
+    // Still open, the choice kept; the table has no Kannada texts, so they stay English.
+    expect(sheetTexts()).toEqual(ENGLISH_TEXTS);
     expect(chosenChips()).toEqual(['ಕನ್ನಡ']);
     expect(sheet().querySelector('.bk-button')?.getAttribute('aria-busy')).toBe('false');
   });
@@ -156,11 +165,11 @@ describe('SelectLanguageWidget', () => {
     ['kn', 'हिंदी', 'hi'],
     ['ta', 'ಕನ್ನಡ', 'kn'],
   ])(
-    'in "%s", where the table has no texts, still tells the chips apart: %s switches to "%s"',
+    'in "%s", where the table has no texts, shows them in English and tells the chips apart: %s switches to "%s"',
     async (language, label, code) => {
       openApp();
       act(() => setAppLanguage(context, language));
-      expect(sheet().querySelector('h2')?.textContent).toBe('');
+      expect(sheetTexts()).toEqual(ENGLISH_TEXTS);
       expect(chips().map((c) => c.textContent)).toEqual(NATIVE_NAMES);
       fireEvent.click(chip(label));
       expect(chosenChips()).toEqual([label]);

@@ -3,7 +3,7 @@ import { FormFieldController, useModel, useSafeSetState } from '../../brisko/bri
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import {
-  type BKLocalizations,
+  BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
@@ -29,6 +29,13 @@ function languageChips(localizations: BKLocalizations): { code: string; label: s
     code,
     label: localizations.getText(key) || nativeName,
   }));
+}
+
+const english = new BKLocalizations({ languageCode: 'en' });
+
+/** A text of the sheet, in English where the current language has none: nothing here is ever blank. */
+function sheetText(localizations: BKLocalizations, key: string): string {
+  return localizations.getText(key) || english.getText(key);
 }
 
 /** The "Choose Your Language" sheet: four language chips and a button that switches the app. */
@@ -84,7 +91,7 @@ export function SelectLanguageWidget() {
       }}
     >
       <h2 style={{ ...textStyleCss(theme.headlineMedium), margin: 0 }}>
-        {localizations.getText('rx41ivek')}
+        {sheetText(localizations, 'rx41ivek')}
       </h2>
       <p
         style={{
@@ -92,7 +99,7 @@ export function SelectLanguageWidget() {
           margin: 0,
         }}
       >
-        {localizations.getText('bnhqouah')}
+        {sheetText(localizations, 'bnhqouah')}
       </p>
       <BriskoChoiceChips
         options={chips.map(({ label }) => ({ label }))}
@@ -108,7 +115,7 @@ export function SelectLanguageWidget() {
         rowSpacing={16}
       />
       <BKButtonWidget
-        text={localizations.getText('fietr91x')}
+        text={sheetText(localizations, 'fietr91x')}
         onPressed={onContinue}
         options={{
           height: 50,
