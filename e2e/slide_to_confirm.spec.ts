@@ -56,3 +56,39 @@ test('a touch drag of the thumb past 85 % runs the action once, a shorter one do
     .toBeCloseTo(track.x, 0);
   await expect(runs).toHaveText('1');
 });
+
+const RIDE_ALERT =
+  '/noticationRide?referenceForConformation=ride-1&pickup=14.68,77.6&drop=14.7,77.61' +
+  '&duration=14+mins&distance=5.3+km&price=5321&documentID=ride-1';
+
+for (const [name, at] of [
+  ['the ride summary', '/a6ConfimVehicle?price=5321'],
+  ['the incoming ride', RIDE_ALERT],
+] as const) {
+  test(`on ${name} the track is drawn across the whole strip, under the thumb`, async ({
+    page,
+  }) => {
+    await page.goto(`${harness.url}?control=app&at=${encodeURIComponent(at)}`);
+    const strip = page.locator('.bk-page-top .bk-slide');
+    await expect(page.locator('.bk-page-top .bk-slide-thumb')).toBeVisible({ timeout: 10_000 });
+    await entranceDone(page);
+    const box = (await strip.boundingBox())!;
+    const track = (await page.locator('.bk-page-top .bk-slide-track').boundingBox())!;
+    const pill = (await page.locator('.bk-page-top .bk-slide-pill').boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(64);
+    expect(track).toEqual(box);
+    // The pill sits inside the strip with its 4 px margin all round.
+    expect(pill.height).toBeCloseTo(box.height - 8, 0);
+    expect(pill.y).toBeCloseTo(box.y + 4, 0);
+    if (name === 'the incoming ride') {
+      // The track stands out from the panel it lies on.
+      const [track, panel] = await page.evaluate(() => {
+        const bar = document.querySelector('.bk-page-top .bk-slide-track')!;
+        return [bar, bar.closest('.bk-ride-panel')!].map(
+          (e) => getComputedStyle(e).backgroundColor,
+        );
+      });
+      expect(track).not.toBe(panel);
+    }
+  });
+}

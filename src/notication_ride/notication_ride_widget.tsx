@@ -168,7 +168,7 @@ export function NoticationRideWidget({
       </div>
     </section>
   );
-  const card = { background: theme.secondaryBackground };
+  const card = { background: theme.primaryBackground };
 
   return (
     <UnfocusOnTap>
@@ -189,7 +189,7 @@ export function NoticationRideWidget({
             <img src={PASSENGER_PICTURE} alt="" />
           </div>
         </header>
-        <div class="bk-ride-panel" style={{ background: theme.primaryBackground }}>
+        <div class="bk-ride-panel" style={{ background: theme.secondaryBackground }}>
           {place('location_on', 'pmli0113', pickup, '6gzja6e4', 'User Pickup')}
           {place('flag', 's15t3aqh', drop, 'opbmb2lt', '')}
           <div class="bk-ride-cards">
