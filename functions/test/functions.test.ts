@@ -1,4 +1,4 @@
-import { HttpsError } from 'firebase-functions/v2/https';
+import { type CallableFunction, HttpsError } from 'firebase-functions/v2/https';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { devicePath } from '../src/handlers';
@@ -33,8 +33,10 @@ function device(token: string, uid: string) {
   world.docs.set(devicePath(token), { uid, fcm_token: token, device_type: 'Android' });
 }
 
-const call = <T>(fn: Parameters<typeof fft.wrap>[0], data: unknown, uid: string | null) =>
-  (fft.wrap(fn as never) as (r: unknown) => Promise<T>)({
+type Callable = CallableFunction<unknown, unknown>;
+
+const call = <T>(fn: Callable, data: unknown, uid: string | null) =>
+  (fft.wrap(fn) as (r: unknown) => Promise<T>)({
     data,
     ...(uid ? { auth: { uid, token: { uid } } } : {}),
     rawRequest: {},

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { type FirebaseStorage, ref, uploadBytes } from 'firebase/storage';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  ACTORS,
+  type Actor,
+  uploadBytes as caseBytes,
+  fillIn,
+  RULE_CASES,
+  type RuleCase,
+  resolveFields,
+  resolveValue,
+  type ValueMaker,
+  WORLD,
+} from '../../server/rules/rule_cases';
+
+/*
+ * The shared table of allowed and refused reads and writes, against the
+ * hosted document and file rules on the vendor's emulators. There are none
+ * on a machine without them, and the suite is skipped; the local server
+ * answers the same table in its own tests.
+ */
+
+const ROOT = path.resolve(__dirname, '../..');
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+const missing = [
+  ['FIRESTORE_EMULATOR_HOST', firestoreHost],
+  ['FIREBASE_STORAGE_EMULATOR_HOST', storageHost],
+]
+  .filter(([, value]) => !value)
+  .map(([name]) => name);
+const reason = `no emulators: set ${missing.join(', ')} to the "host:port" of running emulators`;
+if (missing.length > 0) console.info(`Skipping the hosted rules' table: ${reason}`);
+
+function hostAndPort(address: string) {
+  const url = new URL(`http://${address.replace(/^https?:\/\//, '')}`);
+  return { host: url.hostname, port: Number(url.port) };
+}
+
+function maker(db: Firestore): ValueMaker {
+  return {
+    geo: (latitude, longitude) => new GeoPoint(latitude, longitude),
+    ref: (p) => doc(db, p),
+    time: (millis) => Timestamp.fromMillis(millis),
+  };
+}
+
+const firestoreOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
+const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
+
+describe.skipIf(missing.length > 0)(
+  missing.length > 0 ? `hosted rules (skipped: ${reason})` : 'hosted rules on the emulators',
+  () => {
+    let env: RulesTestEnvironment;
+    // Emulator state outlives a run: the accounts carry the run's time.
+    const run = String(Date.now()).slice(-6);
+    const uids = Object.fromEntries(ACTORS.map((a) => [a, `${a}-${run}`])) as Record<
+      string,
+      string
+    >;
+
+    beforeAll(async () => {
+      env = await initializeTestEnvironment({
+        projectId: process.env.GCLOUD_PROJECT || 'demo-vandrel',
+        firestore: {
+          ...hostAndPort(firestoreHost!),
+          rules: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8'),
+        },
+        storage: {
+          ...hostAndPort(storageHost!),
+          rules: fs.readFileSync(path.join(ROOT, 'storage.rules'), 'utf8'),
+        },
+      });
+    });
+    afterAll(() => env?.cleanup());
+
+    function contextOf(actor: Actor): RulesTestContext {
+      return actor === 'nobody'
+        ? env.unauthenticatedContext()
+        : env.authenticatedContext(uids[actor]);
+    }
+
+    /** Writes the accounts' documents and the case's own, with the rules off. */
+    async function seed(rule: RuleCase): Promise<Record<string, string>> {
+      const names: Record<string, string> = {
+        ...uids,
+        ride: `ride${run}${Math.random().toString(36).slice(2, 10)}`,
+        id: `doc${run}${Math.random().toString(36).slice(2, 10)}`,
+      };
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const db = firestoreOf(admin);
+        for (const [p, fields] of Object.entries({ ...WORLD, ...rule.given })) {
+          await setDoc(doc(db, fillIn(p, names)), resolveFields(fields, names, maker(db)));
+        }
+      });
+      return names;
+    }
+
+    function attempt(rule: RuleCase, names: Record<string, string>): Promise<unknown> {
+      const context = contextOf(rule.as);
+      const db = firestoreOf(context);
+      const make = maker(db);
+      const op = rule.run;
+      switch (op.op) {
+        case 'set':
+          return setDoc(doc(db, fillIn(op.path, names)), resolveFields(op.data, names, make));
+        case 'update':
+          return updateDoc(doc(db, fillIn(op.path, names)), resolveFields(op.data, names, make));
+        case 'delete':
+          return deleteDoc(doc(db, fillIn(op.path, names)));
+        case 'get':
+          return getDoc(doc(db, fillIn(op.path, names)));
+        case 'query':
+          return getDocs(
+            query(
+              collection(db, op.collection),
+              ...op.where.map(([field, value]) =>
+                where(field, '==', resolveValue(value, names, make)),
+              ),
+            ),
+          );
+        case 'upload':
+          return uploadBytes(
+            ref(storageOf(context), fillIn(op.path, names)),
+            caseBytes(op.contentType, op.size),
+            { contentType: op.contentType },
+          );
+      }
+    }
+
+    it.each(RULE_CASES.map((rule) => [rule.allowed ? 'allows' : 'refuses', rule.name, rule]))(
+      '%s %s',
+      async (_verdict, _name, rule) => {
+        const names = await seed(rule as RuleCase);
+        const outcome = attempt(rule as RuleCase, names);
+        await ((rule as RuleCase).allowed ? assertSucceeds(outcome) : assertFails(outcome));
+      },
+    );
+  },
+);
