@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import group from './group_10_s2_know_more';
+import group from './groups/group_10_s2_know_more';
 
 describe('the night-ride hours', () => {
   it.each(Object.entries(group.hang0bit))('start at 11:30 PM in "%s"', (_, text) => {
