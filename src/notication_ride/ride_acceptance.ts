@@ -1,5 +1,6 @@
 import { createAllRidesRecordData } from '../backend/schema/all_rides_record';
 import type { LatLng } from '../brisko/lat_lng';
+import type { DocumentsPort } from '../platform/services/documents_port';
 import { isServiceError } from '../platform/services/service_error';
 import { services } from '../platform/services/services';
 import type { DocumentReference } from '../platform/services/values';
@@ -37,9 +38,10 @@ export function acceptanceData(acceptance: Acceptance) {
 export async function acceptRide(
   reference: DocumentReference,
   acceptance: Acceptance,
+  documents: DocumentsPort = services().documents,
 ): Promise<'accepted' | 'taken'> {
   try {
-    return await services().documents.runTransaction(async (transaction) => {
+    return await documents.runTransaction(async (transaction) => {
       const stored = await transaction.get(reference);
       if (!stored.exists || stored.data?.status !== WAITING_STATUS) return 'taken';
       transaction.update(reference, acceptanceData(acceptance));
