@@ -44,6 +44,7 @@ const HTTPS_CODES = new Set<string>([
   'not-found',
   'already-exists',
   'aborted',
+  'resource-exhausted',
   'unavailable',
 ]);
 
