@@ -1,33 +1,24 @@
 import type Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../../protocol/paths';
-import { FieldSentinel, GeoPoint, Timestamp, type ValueMap } from '../../protocol/values';
+import { FieldSentinel, Timestamp, type ValueMap } from '../../protocol/values';
 import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+import {
+  erasurePlan,
+  PUSH_REQUESTS,
+  type PushRequestFields,
+  ridePushRequest,
+  type Selection,
+} from './shared_logic';
 
 /**
  * The hosted backend's own logic: what happens after (or along with) a
  * change of the documents, whoever made it (a client, the admin tool).
  */
 
-export const PUSH_REQUESTS = 'bk_user_push_notifications';
-
-/** The push that tells the passenger a driver took the ride; it opens the waiting page. */
-export const ACCEPTED_RIDE_PUSH = {
-  title: 'Ride Accepted',
-  text: 'Your driver is on the way',
-  sound: 'default',
-  page: 'a8userWaitingForRider',
-} as const;
-
-/** The push that tells the driver the passenger called the ride off; it opens no page. */
-export const CANCELLED_RIDE_PUSH = {
-  title: 'Ride Cancelled',
-  text: 'The passenger cancelled the ride',
-  sound: 'default',
-  page: '',
-} as const;
+export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH, PUSH_REQUESTS } from './shared_logic';
 
 /** The server's additions to an allowed write: a new ride gets its creation time. */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
@@ -44,48 +35,47 @@ export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null
 }
 
 /**
- * The document writes that erase a user whose account goes: the users
- * document, the driver registrations, and the rides booked; in the rides
- * driven, the driver's phone and position are blanked, so that the
- * passenger's history stays readable. Read and commit them in one
- * transaction, with the account's removal.
+ * The document writes that erase a user whose account goes, by the plan the
+ * hosted functions follow too (the users document, the driver registrations
+ * and the rides booked go; the driver's phone and position are blanked in
+ * the rides driven). Read and commit them in one transaction, with the
+ * account's removal.
  */
 export function userErasureWrites(store: DocumentStore, uid: string): ParsedWrite[] {
-  const whereField = (collection: string, field: string) =>
+  const plan = erasurePlan(uid);
+  const find = (selection: Selection) =>
     store.query({
-      collection,
-      filters: [{ field: [field], value: uid }],
+      collection: selection.collection,
+      filters: [{ field: [selection.field], value: selection.value }],
       orderBy: [],
       limit: null,
     });
-  const remove = (path: string): ParsedWrite => ({ op: 'delete', doc: parseDocumentPath(path) });
-  const booked = whereField('allRides', 'userid');
-  const bookedPaths = new Set(booked.map((ride) => ride.path));
-  const driven = whereField('allRides', 'riderId').filter((ride) => !bookedPaths.has(ride.path));
+  const deleted = new Set([
+    ...plan.documents,
+    ...plan.deleteWhere.flatMap((selection) => find(selection).map((doc) => doc.path)),
+  ]);
+  const blanked = plan.blankWhere.flatMap((blank) =>
+    find(blank)
+      .filter((doc) => !deleted.has(doc.path))
+      .map(
+        (doc): ParsedWrite => ({
+          op: 'update',
+          doc: parseDocumentPath(doc.path),
+          updates: [
+            ...Object.entries(blank.set).map(([field, value]) => ({ field: [field], value })),
+            ...blank.remove.map((field) => ({ field: [field], value: FieldSentinel.DELETE })),
+          ],
+        }),
+      ),
+  );
   return [
-    remove(`users/${uid}`),
-    ...whereField('riders', 'riderId').map((registration) => remove(registration.path)),
-    ...booked.map((ride) => remove(ride.path)),
-    ...driven.map(
-      (ride): ParsedWrite => ({
-        op: 'update',
-        doc: parseDocumentPath(ride.path),
-        updates: [
-          { field: ['driverPhone'], value: '' },
-          { field: ['riderlocation'], value: FieldSentinel.DELETE },
-        ],
-      }),
-    ),
+    ...[...deleted].map((path): ParsedWrite => ({ op: 'delete', doc: parseDocumentPath(path) })),
+    ...blanked,
   ];
 }
 
 function isTopLevel(change: ChangeRecord, collection: string): boolean {
   return change.collection === collection && parseDocumentPath(change.path).segments.length === 2;
-}
-
-/** Parameter text of a position, as the app's push parameters write it. */
-function positionText(point: GeoPoint): string {
-  return `${point.latitude},${point.longitude}`;
 }
 
 /**
@@ -181,19 +171,13 @@ export class TriggerRunner {
     if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
       return (queued) => this.fanOut(change, queued);
     }
-    if (
-      isTopLevel(change, 'allRides') &&
-      change.before?.fields.status === 'waiting' &&
-      change.after?.fields.status === 'accepted'
-    ) {
-      return () => this.rideAccepted(change);
-    }
-    if (
-      isTopLevel(change, 'allRides') &&
-      change.before?.fields.status === 'accepted' &&
-      change.after?.fields.status === 'cancelled'
-    ) {
-      return () => this.acceptedRideCancelled(change);
+    if (isTopLevel(change, 'allRides')) {
+      const request = ridePushRequest(
+        change.path,
+        change.before?.fields ?? null,
+        change.after?.fields ?? null,
+      );
+      if (request !== null) return () => this.requestPush(request);
     }
     return null;
   }
@@ -219,52 +203,14 @@ export class TriggerRunner {
     ]);
   }
 
-  private acceptedRideCancelled(change: ChangeRecord): void {
-    const driver = change.before!.fields.riderId;
-    if (typeof driver !== 'string' || driver === '' || driver.includes('/')) return;
+  /** Writes a push request of the backend's own (a ride's passenger or driver told of a change). */
+  private requestPush(request: PushRequestFields): void {
     this.store.commit([
       {
         op: 'set',
         doc: parseDocumentPath(`${PUSH_REQUESTS}/${autoId()}`),
         merge: false,
-        fields: {
-          notification_title: CANCELLED_RIDE_PUSH.title,
-          notification_text: CANCELLED_RIDE_PUSH.text,
-          notification_sound: CANCELLED_RIDE_PUSH.sound,
-          user_refs: `users/${driver}`,
-          initial_page_name: CANCELLED_RIDE_PUSH.page,
-          parameter_data: '{}',
-          ride: change.path,
-          timestamp: Timestamp.fromMillis(Date.now()),
-        },
-      },
-    ]);
-  }
-
-  private rideAccepted(change: ChangeRecord): void {
-    const after = change.after!.fields;
-    const passenger = after.userid;
-    if (typeof passenger !== 'string' || passenger === '' || passenger.includes('/')) return;
-    const parameters: Record<string, string> = {};
-    if (after.riderlocation instanceof GeoPoint) {
-      parameters.driverLatLng = positionText(after.riderlocation);
-    }
-    parameters.driverPhone = typeof after.driverPhone === 'string' ? after.driverPhone : '';
-    this.store.commit([
-      {
-        op: 'set',
-        doc: parseDocumentPath(`${PUSH_REQUESTS}/${autoId()}`),
-        merge: false,
-        fields: {
-          notification_title: ACCEPTED_RIDE_PUSH.title,
-          notification_text: ACCEPTED_RIDE_PUSH.text,
-          notification_sound: ACCEPTED_RIDE_PUSH.sound,
-          user_refs: `users/${passenger}`,
-          initial_page_name: ACCEPTED_RIDE_PUSH.page,
-          parameter_data: JSON.stringify(parameters),
-          ride: change.path,
-          timestamp: Timestamp.fromMillis(Date.now()),
-        },
+        fields: { ...request, timestamp: Timestamp.fromMillis(Date.now()) },
       },
     ]);
   }
