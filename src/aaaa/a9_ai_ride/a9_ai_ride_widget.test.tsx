@@ -180,17 +180,22 @@ describe('A9AiRideWidget', () => {
     expect(card()).toBe('microphone');
   });
 
-  it('drops an answer that comes after the page was left', async () => {
+  it.each([200, 500])('drops an answer (%i) that comes after the page was left', async (status) => {
+    const start = vi.spyOn(CountDownStopwatch.prototype, 'start');
     const { app, chat } = await openVoicePage('/test');
     await act(async () => void appNavigator().pushNamed('a9AiRide'));
     await app.advance(0);
     await press(app, microphone());
     await press(app, stop());
     await act(async () => appNavigator().pop());
-    await chat.answer(500);
+    const timers = vi.getTimerCount();
+    await chat.answer(status);
     await app.advance(200);
     expect(app.snackBar()).toBeNull();
     expect(app.location()).toBe('/test');
+    // No count-down runs for the closed page.
+    expect(start.mock.contexts.every((watch) => !watch.isRunning)).toBe(true);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers);
   });
 
   it('opens the side menu from the picture at the top', async () => {
