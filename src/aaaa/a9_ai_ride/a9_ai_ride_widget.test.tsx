@@ -194,7 +194,7 @@ describe('A9AiRideWidget', () => {
     expect(app.snackBar()).toBeNull();
     expect(app.location()).toBe('/test');
     // No count-down runs for the closed page.
-    expect(start.mock.contexts.every((watch) => !watch.isRunning)).toBe(true);
+    expect((start.mock.contexts as CountDownStopwatch[]).every((w) => !w.isRunning)).toBe(true);
     expect(vi.getTimerCount()).toBeLessThanOrEqual(timers);
   });
 
