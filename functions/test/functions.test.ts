@@ -65,7 +65,7 @@ describe('push fan-out', () => {
     device('tok-c1', 'c');
     const outcome = await pushRequest('r1', {
       ...rideAlert,
-      user_refs: 'users/a,users/b,users/a,riders/x',
+      user_refs: 'users/a,users/b,users/a,riders/x,allRides/r/users/c',
     });
     expect(world.sent).toHaveLength(1);
     expect(world.sent[0]).toEqual({
@@ -76,7 +76,10 @@ describe('push fan-out', () => {
       apns: { payload: { aps: { sound: 'default' } } },
     });
     expect(outcome).toMatchObject({ sent_count: 3, status: 'sent', processed_time: world.now });
-    expect(outcome.errors).toEqual(['"riders/x" is not the path of a users document']);
+    expect(outcome.errors).toEqual([
+      '"riders/x" is not the path of a users document',
+      '"allRides/r/users/c" is not the path of a users document',
+    ]);
   });
 
   it('removes the tokens the messaging service reports gone, and keeps the others', async () => {
