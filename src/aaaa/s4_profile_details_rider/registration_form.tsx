@@ -6,7 +6,13 @@ import {
   type TextEditingController,
   useListenable,
 } from '../../brisko/brisko_model';
-import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import {
+  type BriskoTheme,
+  overrideTextStyle,
+  type TextStyle,
+  textStyleCss,
+  useBriskoTheme,
+} from '../../brisko/brisko_theme';
 import { Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
 
 /** The two header lines of a registration step. */
@@ -22,6 +28,20 @@ export function RegistrationHeader({ title, subtitle }: { title: string; subtitl
   );
 }
 
+/** The page's colours, and a font that draws every script of the app. */
+export function registrationPageStyle(theme: BriskoTheme): Record<string, string | number> {
+  return {
+    background: theme.primaryBackground,
+    color: theme.primaryText,
+    fontFamily: textStyleCss(theme.bodyMedium).fontFamily,
+  };
+}
+
+/** The style of a card's heading. */
+export function cardHeading(theme: BriskoTheme): TextStyle {
+  return overrideTextStyle(theme.titleMedium, { color: theme.primaryText, fontWeight: 500 });
+}
+
 /** A white card of the form, with an optional heading. */
 export function RegistrationCard({
   heading,
@@ -34,7 +54,7 @@ export function RegistrationCard({
   return (
     <section class="bk-reg-card" style={{ background: theme.secondaryBackground }}>
       {heading !== undefined && (
-        <h2 style={{ ...textStyleCss(theme.titleMedium), whiteSpace: 'pre-wrap' }}>{heading}</h2>
+        <h2 style={{ ...textStyleCss(cardHeading(theme)), whiteSpace: 'pre-wrap' }}>{heading}</h2>
       )}
       {children}
     </section>

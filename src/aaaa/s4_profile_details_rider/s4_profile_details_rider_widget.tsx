@@ -29,6 +29,7 @@ import {
   RegistrationCard,
   RegistrationField,
   RegistrationHeader,
+  registrationPageStyle,
 } from './registration_form';
 import { newInput, S4ProfileDetailsRiderModel } from './s4_profile_details_rider_model';
 
@@ -191,10 +192,7 @@ export function S4ProfileDetailsRiderWidget() {
 
   return (
     <UnfocusOnTap>
-      <main
-        class="bk-reg"
-        style={{ background: theme.primaryBackground, color: theme.primaryText }}
-      >
+      <main class="bk-reg" style={registrationPageStyle(theme)}>
         <RegistrationHeader title={t.getText('r4whyscw')} subtitle={t.getText('nwbj4ug9')} />
         <RegistrationCard heading={t.getText('ckul96w9')}>
           {input('bk-s4-name', 'x8eymzan', model.fullNameInput!)}

@@ -18,6 +18,7 @@ import {
   RegistrationCard,
   RegistrationField,
   RegistrationHeader,
+  registrationPageStyle,
 } from '../s4_profile_details_rider/registration_form';
 import { newInput } from '../s4_profile_details_rider/s4_profile_details_rider_model';
 import {
@@ -139,10 +140,7 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
 
   return (
     <UnfocusOnTap>
-      <main
-        class="bk-reg"
-        style={{ background: theme.primaryBackground, color: theme.primaryText }}
-      >
+      <main class="bk-reg" style={registrationPageStyle(theme)}>
         <RegistrationHeader title={t.getText('r5y7gea7')} subtitle={t.getText('qzp54ozj')} />
         <RegistrationCard>
           <div class="bk-s5-vehicles">

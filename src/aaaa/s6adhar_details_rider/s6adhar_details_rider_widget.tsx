@@ -1,11 +1,180 @@
-import { PlaceholderPage } from '../../brisko/placeholder_page';
+import { useState } from 'preact/hooks';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selected_media';
+import { createRidersRecordData } from '../../backend/schema/riders_record';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { selectedMediaOf } from '../../brisko/brisko_media_selection';
+import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
+import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
+import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { useViewContext } from '../../brisko/view_context';
+import { showCheckOnce } from '../../components/check_once/check_once_widget';
+import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import {
+  cardHeading,
+  PhotoTile,
+  RegistrationCard,
+  RegistrationField,
+  RegistrationHeader,
+  registrationPageStyle,
+} from '../s4_profile_details_rider/registration_form';
+import {
+  type InputPair,
+  newInput,
+} from '../s4_profile_details_rider/s4_profile_details_rider_model';
+import {
+  SAVE_FAILED_MESSAGE,
+  showStepMessage,
+} from '../s4_profile_details_rider/s4_profile_details_rider_widget';
+import { parsePincode, S6adharDetailsRiderModel } from './s6adhar_details_rider_model';
+
+export const REQUIRED_DETAILS_MESSAGE = 'Please Provide Reqired Details..';
 
 export interface S6adharDetailsRiderWidgetProps {
+  /** The driver's registration, written by steps 1 and 2. */
   ref?: DocumentReference | null;
+  /** The vehicle kind chosen in step 2. */
   vehicle?: string | null;
 }
 
-export function S6adharDetailsRiderWidget(_props: S6adharDetailsRiderWidgetProps) {
-  return <PlaceholderPage name="S6adharDetailsRiderWidget" />;
+/**
+ * Registration step 3: the permanent and present address and the identity
+ * document's two photos. The first press of "Lets Go & Earn" shows the
+ * review notice; later presses check, save, mark the user as a driver and go
+ * to the work home page.
+ */
+export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderWidgetProps) {
+  const context = useViewContext();
+  const model = useModel(() => new S6adharDetailsRiderModel());
+  const safeSetState = useSafeSetState();
+  const theme = useBriskoTheme();
+  const t = useBKLocalizations();
+  useState(() => {
+    model.permanentStreetInput ??= newInput();
+    model.permanentCityInput ??= newInput();
+    model.permanentStateInput ??= newInput();
+    model.permanentPostalCodeInput ??= newInput();
+    model.presentStreetInput ??= newInput();
+    model.presentCityInput ??= newInput();
+    model.presentStateInput ??= newInput();
+    model.presentPostalCodeInput ??= newInput();
+  });
+
+  const text = (input: InputPair | null) => input?.controller.text ?? '';
+
+  const upload = (side: 'idFrontPhotoUrl' | 'idBackPhotoUrl') => async (file: File) => {
+    const picked = await selectedMediaOf(file);
+    await uploadSelectedMedia(context, safeSetState, picked, (url) => {
+      model[side] = url;
+    });
+  };
+
+  const press = async () => {
+    if (!model.noticeShown) {
+      safeSetState(() => {
+        model.noticeShown = true;
+      });
+      await showCheckOnce();
+      safeSetState();
+      return;
+    }
+    if (model.inputs.some((input) => text(input) === '')) {
+      showStepMessage(REQUIRED_DETAILS_MESSAGE);
+      return;
+    }
+    if (!ref) return;
+    const documents = services().documents;
+    try {
+      await documents.update(
+        ref,
+        createRidersRecordData({
+          adharFrount: model.idFrontPhotoUrl,
+          adharBack: model.idBackPhotoUrl,
+          riderCity: text(model.presentCityInput),
+          riderState: text(model.presentStateInput),
+          riderAdress: text(model.presentStreetInput),
+          riderPincode: parsePincode(text(model.presentPostalCodeInput)),
+        }),
+      );
+      const user = currentUserReference();
+      if (!user) return;
+      await documents.update(user, createUsersRecordData({ isRider: true, riderVehicle: vehicle }));
+    } catch (error) {
+      console.log(`Error saving the address details: ${error}`);
+      showStepMessage(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    context.router.goNamed('s8workHomePage');
+  };
+
+  const field = (
+    id: string,
+    key: string,
+    pair: InputPair | null,
+    keyboard: 'text' | 'number' = 'text',
+  ) => (
+    <RegistrationField
+      id={id}
+      label={t.getText(key)}
+      controller={pair!.controller}
+      focusNode={pair!.focusNode}
+      keyboard={keyboard}
+    />
+  );
+  const heading = textStyleCss(cardHeading(theme));
+
+  return (
+    <UnfocusOnTap>
+      <main class="bk-reg" style={registrationPageStyle(theme)}>
+        <RegistrationHeader title={t.getText('j6kas80i')} subtitle={t.getText('vimk7kdv')} />
+        <RegistrationCard heading={t.getText('ejsqprup')}>
+          {field('bk-s6-permanent-street', 'uvns602f', model.permanentStreetInput)}
+          <div class="bk-reg-row">
+            {field('bk-s6-permanent-city', '1i4u678m', model.permanentCityInput)}
+            {field('bk-s6-permanent-state', '20nxvzzh', model.permanentStateInput)}
+          </div>
+          {field('bk-s6-permanent-postal', 'eredxrl3', model.permanentPostalCodeInput, 'number')}
+          <h2 style={{ ...heading, margin: 0 }}>{t.getText('bnsheu57')}</h2>
+          <div class="bk-reg-grid">
+            <PhotoTile
+              label={t.getText('mmcdk5q7')}
+              note={t.getText('2qaefant')}
+              onPicked={upload('idFrontPhotoUrl')}
+            />
+            <PhotoTile
+              label={t.getText('lvxs2isp')}
+              note={t.getText('jkvuth4q')}
+              onPicked={upload('idBackPhotoUrl')}
+            />
+          </div>
+        </RegistrationCard>
+        <RegistrationCard heading={t.getText('092tr3cg')}>
+          {field('bk-s6-present-street', 'dj0wd11x', model.presentStreetInput)}
+          <div class="bk-reg-row">
+            {field('bk-s6-present-city', 'z7twtmwp', model.presentCityInput)}
+            {field('bk-s6-present-state', 'a7evtw0t', model.presentStateInput)}
+          </div>
+          {field('bk-s6-present-postal', 'e2avdd1z', model.presentPostalCodeInput, 'number')}
+        </RegistrationCard>
+        <div class="bk-reg-submit">
+          <BKButtonWidget
+            // One look, two keys: the notice button, then the continue button.
+            key={model.noticeShown ? 'continue' : 'notice'}
+            text={t.getText(model.noticeShown ? 'uv0nowpz' : '0prlav3u')}
+            onPressed={press}
+            options={{
+              height: 50,
+              width: 240,
+              fillColor: theme.primary,
+              labelStyle: overrideTextStyle(theme.titleSmall, { color: theme.info }),
+              elevation: 2,
+              cornerRadius: 25,
+            }}
+          />
+        </div>
+      </main>
+    </UnfocusOnTap>
+  );
 }
