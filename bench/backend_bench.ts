@@ -1,7 +1,14 @@
 import { performance } from 'node:perf_hooks';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import type { ServerMessage } from '../protocol/socket';
-import { DocumentRef, encodeValue, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import {
+  DocumentRef,
+  encodeValue,
+  GeoPoint,
+  Timestamp,
+  type ValueMap,
+  type WireValue,
+} from '../protocol/values';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 
@@ -123,7 +130,11 @@ async function queries(server: TestServer, lines: BenchLine[]): Promise<void> {
     const start = performance.now();
     await client.query({
       collection: 'users',
-      where: [{ field: ['uid'], op: '==', value: `bench${i * 97}` }],
+      where: [
+        { field: ['isRider'], op: '==', value: true },
+        { field: ['isVerified'], op: '==', value: true },
+        { field: ['uid'], op: '==', value: `bench${i * 4 * 97}` },
+      ],
     });
     single.push(performance.now() - start);
   }
@@ -135,7 +146,11 @@ async function queries(server: TestServer, lines: BenchLine[]): Promise<void> {
 
 async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
+  await server.makeDriver(driver);
   const socket = await driver.socket(await driver.registerDevice());
+  // The ride alert of a waiting ride offered to the driver: the one push a client may ask for.
+  const ridePath = `allRides/${autoId()}`;
+  await sender.set(ridePath, { ...ride(sender), nearbyridesid: [driver.uid!] });
   const samples: number[] = [];
   for (let i = 0; i < 100; i++) {
     const start = performance.now();
@@ -146,7 +161,7 @@ async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
       notification_sound: 'default',
       user_refs: `users/${driver.uid}`,
       initial_page_name: 'noticationRide',
-      parameter_data: JSON.stringify({ referenceForConformation: 'allRides/x', price: '5234' }),
+      parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
       sender: new DocumentRef(`users/${sender.uid}`),
       timestamp: Timestamp.now(),
     });
@@ -160,13 +175,84 @@ async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   });
 }
 
+/** A map nested `depth` levels deep around one text, in its wire form. */
+function nestedWire(depth: number, leaf: string): WireValue {
+  let value: WireValue = leaf;
+  for (let i = 0; i < depth; i++) value = { $map: { a: value } };
+  return value;
+}
+
+async function deepDocuments(server: TestServer, lines: BenchLine[]): Promise<void> {
+  const client = await server.guest();
+  const fields: Record<string, WireValue> = { status: 'waiting', userid: client.uid! };
+  for (let i = 0; i < 1000; i++) fields[`f${i}`] = nestedWire(19, `v${i}`);
+  const samples: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const start = performance.now();
+    const reply = await client.commit([{ op: 'set', path: `allRides/${autoId()}`, fields }]);
+    if (reply.status !== 200) throw new Error(`The deep document was refused: ${reply.status}`);
+    samples.push(performance.now() - start);
+  }
+  lines.push({
+    name: 'write of 1,000 maps nested 19 deep (about 300 KB), HTTP',
+    value: timings(samples),
+  });
+}
+
+async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<void> {
+  const client = await server.guest();
+  const sockets = await Promise.all(Array.from({ length: 10 }, () => client.socket()));
+  const query = (tag: string) => ({
+    collection: 'allRides',
+    where: [
+      { field: ['userid'], op: '==' as const, value: client.uid! },
+      { field: ['tag'], op: '==' as const, value: tag },
+    ],
+  });
+  const heapBefore = process.memoryUsage().heapUsed;
+  // 10 sockets × 100 listeners: half on one shared query, half on queries of their own.
+  await Promise.all(
+    sockets.map(async (socket, s) => {
+      for (let i = 0; i < 100; i++) {
+        const tag = i % 2 === 0 ? 'shared' : `own-${s}-${i}`;
+        socket.send({ type: 'listen', id: `l${i}`, target: { query: query(tag) } });
+      }
+      await socket.next((m: ServerMessage) => 'id' in m && m.id === 'l99');
+    }),
+  );
+  const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+  const samples: number[] = [];
+  const path = `allRides/${autoId()}`;
+  await client.set(path, { ...ride(client), tag: 'shared' });
+  for (let i = 0; i < 30; i++) {
+    const start = performance.now();
+    const seen = sockets.map((socket) => {
+      let left = 50;
+      return socket.next((m: ServerMessage) => m.type === 'query-snapshot' && --left === 0);
+    });
+    await client.update(path, { n: i });
+    await Promise.all(seen);
+    samples.push(performance.now() - start);
+  }
+  await Promise.all(sockets.map((socket) => socket.close()));
+  lines.push({
+    name: '1,000 listeners (500 on one query): a write to all 500 snapshots',
+    value: `${timings(samples)}, heap +${heapGrowth.toFixed(1)} MB for the listeners`,
+  });
+}
+
 export async function runBackendBench(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
-  const server = await startTestServer({ auth: { newAccountsPerIpPerHour: 1000 } });
+  const server = await startTestServer({
+    auth: { newAccountsPerIpPerHour: 1000 },
+    limits: { writesPerUserPerMinute: 0 },
+  });
   try {
     await writes(server, lines);
     await queries(server, lines);
     await pushes(server, lines);
+    await deepDocuments(server, lines);
+    await manyListeners(server, lines);
   } finally {
     await server.close();
   }

@@ -20,6 +20,8 @@ export const ERROR_STATUS = {
   'payload-too-large': 413,
   'unsupported-media-type': 415,
   'too-many-requests': 429,
+  /** A per-user or per-connection quota is used up. */
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
   // phone and account sign-in

@@ -37,8 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A waiting ride of the passenger, as the searching page writes it. */
-async function waitingRide(): Promise<string> {
+/** A waiting ride of the passenger, as the searching page writes it, offered to the drivers. */
+async function waitingRide(offeredTo: ApiClient[] = [driver, unverified]): Promise<string> {
   const path = `allRides/${autoId()}`;
   const reply = await passenger.set(path, {
     pickUpLocation: new GeoPoint(17.38, 78.48),
@@ -49,6 +49,7 @@ async function waitingRide(): Promise<string> {
     userReqVehicle: 'bike',
     userPhone: '+919876543210',
     userid: passenger.uid!,
+    nearbyridesid: offeredTo.map((d) => d.uid!),
   });
   expect(reply.status).toBe(200);
   return path;
@@ -110,13 +111,16 @@ describe('users documents', () => {
     );
   });
 
-  it('lets any signed-in account read users documents, and no one else', async () => {
+  it('lets signed-in accounts read verified drivers’ documents, and no one else', async () => {
     expect(code(await passenger.get(`users/${driver.uid}`))).toBe(200);
     expect(
       code(
         await passenger.query({
           collection: 'users',
-          where: [{ field: ['isRider'], op: '==', value: true }],
+          where: [
+            { field: ['isRider'], op: '==', value: true },
+            { field: ['isVerified'], op: '==', value: true },
+          ],
         }),
       ),
     ).toBe(200);
@@ -247,12 +251,14 @@ describe('allRides documents', () => {
   });
 
   it('lets the passenger, the alerted drivers and the accepting driver read a ride, and no one else', async () => {
-    const path = await waitingRide();
+    const path = await waitingRide([]);
     expect(code(await other.get(path))).toBe('permission-denied');
     await passenger.update(path, { nearbyridesid: [other.uid!] });
     expect(code(await other.get(path))).toBe(200);
     expect(code(await driver.get(path))).toBe('permission-denied');
-    await driver.update(path, acceptance(driver));
+    // Offered by the list of references alone: the driver may accept, then read the ride.
+    await passenger.update(path, { nearbyRidersList: [ref(driver)] });
+    expect(code(await driver.update(path, acceptance(driver)))).toBe(200);
     expect(code(await driver.get(path))).toBe(200);
     expect(
       code(
@@ -275,13 +281,19 @@ describe('allRides documents', () => {
 });
 
 describe('push requests', () => {
+  let ride: string;
+  beforeAll(async () => {
+    ride = await waitingRide();
+  });
+
+  /** The ride alert of the passenger's waiting ride to the driver it was offered to. */
   const request = (sender: DocumentRef | null): ValueMap => ({
     notification_title: 'Ride Alert',
     notification_text: 'Hey You Got A New Ride',
     notification_sound: 'default',
-    user_refs: '',
+    user_refs: `users/${driver.uid}`,
     initial_page_name: 'noticationRide',
-    parameter_data: '{}',
+    parameter_data: JSON.stringify({ referenceForConformation: ride }),
     sender,
     timestamp: Timestamp.now(),
   });

@@ -29,9 +29,10 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const backend = await Backend.open(settings, { printSmsCodes: options.printSmsCodes });
   app.decorate('backend', backend);
+  backend.connections.attach(app.server, https !== null);
   app.addHook('onClose', () => backend.close());
   await registerBackendRoutes(app, backend);
   await registerWebServices(app, undefined, (header) => backend.auth.authenticate(header));

@@ -1,13 +1,15 @@
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
-import type { DocumentPathParts } from '../protocol/paths';
+import { type DocumentPathParts, parseDocumentPath } from '../protocol/paths';
 import { type AuthContext, AuthService } from './auth/auth_service';
 import { loadServerKeys } from './auth/server_keys';
+import { UserQuotas } from './auth/user_quotas';
 import { CrashReports } from './crash/crash_reports';
 import { type Db, openDatabase, writeTransaction } from './db/database';
 import { DocumentStore, snapshotOf } from './documents/document_store';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_requests';
 import { FileStore } from './files/file_store';
+import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
 import { adjustWrite, TriggerRunner, userErasureWrites } from './logic/backend_logic';
@@ -18,6 +20,8 @@ import type { ServerSettings } from './settings';
 /** How often the server looks for changes made by another process (the admin tool). */
 export const FOREIGN_CHANGE_POLL_MS = 100;
 const PRUNE_EVERY_MS = 10 * 60_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 /** Changes stay in the log this long after every consumer has seen them. */
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
 
@@ -36,6 +40,10 @@ export class Backend {
   readonly hub: ListenerHub;
   readonly sockets: SocketGateway;
   readonly triggers: TriggerRunner;
+  /** Time-outs of the HTTP connections (attached to the server by the app). */
+  readonly connections: ConnectionGuard;
+  /** Per-user rate limits of writes, device tokens and crash reports. */
+  readonly quotas = new UserQuotas();
   private hubCursor: number;
   private dataVersion: number;
   private pumpScheduled = false;
@@ -53,11 +61,19 @@ export class Backend {
     this.db = db;
     this.store = new DocumentStore(db);
     this.auth = auth;
-    this.messaging = new MessagingService(db, settings.pushTtlSeconds);
+    this.messaging = new MessagingService(
+      db,
+      settings.pushTtlSeconds,
+      settings.limits.deviceTokensPerUser,
+    );
     this.files = new FileStore(db, settings.dataDir);
     this.crashReports = new CrashReports(db);
-    this.hub = new ListenerHub(this.store);
-    this.sockets = new SocketGateway(auth, this.hub, this.messaging);
+    this.connections = new ConnectionGuard(settings.limits);
+    this.hub = new ListenerHub(this.store, settings.limits.listenersPerSocket);
+    this.sockets = new SocketGateway(auth, this.hub, this.messaging, {
+      authTimeoutMs: settings.limits.socketAuthTimeoutMs,
+      maxBufferedBytes: settings.limits.socketBufferedBytes,
+    });
     this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
       this.sockets.deliver(queued),
     );
@@ -144,6 +160,13 @@ export class Backend {
     writes: ParsedWrite[],
     reads: ReadVersion[],
   ): Promise<CommitResponse> {
+    this.quotas.take(
+      `writes:${ctx.uid}`,
+      writes.length,
+      this.settings.limits.writesPerUserPerMinute,
+      MINUTE,
+      'Too many writes this minute; try again shortly',
+    );
     return new Promise((resolve, reject) => {
       this.commitQueue.push({
         run: () => {
@@ -151,6 +174,11 @@ export class Backend {
           this.auth.checkSession(ctx);
           return this.store.commit(writes, {
             reads,
+            authorizeRead: (path, current) => {
+              if (!canRead({ uid: ctx.uid }, parseDocumentPath(path), current)) {
+                throw new ProtocolError('permission-denied', `No read of ${path}`);
+              }
+            },
             authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
             adjust: adjustWrite,
           });
@@ -218,6 +246,30 @@ export class Backend {
     return this.store.query(query).map((doc) => snapshotOf(doc.path, doc));
   }
 
+  /** A new device token for the caller's installation, a few per user per hour. */
+  issueDeviceToken(ctx: AuthContext): string {
+    this.quotas.take(
+      `device-tokens:${ctx.uid}`,
+      1,
+      this.settings.limits.deviceTokensPerUser,
+      HOUR,
+      'Too many new device tokens this hour',
+    );
+    return this.messaging.issueDeviceToken();
+  }
+
+  /** Stores a crash report of the caller, a few per user per minute. */
+  storeCrashReport(ctx: AuthContext, body: unknown): string {
+    this.quotas.take(
+      `crash-reports:${ctx.uid}`,
+      1,
+      this.settings.limits.crashReportsPerUserPerMinute,
+      MINUTE,
+      'Too many crash reports this minute',
+    );
+    return this.crashReports.store(ctx.uid, body);
+  }
+
   /** Ends the session; with a device token, that device gets no more pushes for the user. */
   signOut(ctx: AuthContext, deviceToken: string | undefined): void {
     this.auth.signOut(ctx);
@@ -252,6 +304,7 @@ export class Backend {
     try {
       this.triggers.flush();
       this.auth.prune();
+      this.quotas.prune(HOUR);
       this.messaging.prune();
       const upTo = Math.min(this.hubCursor, this.triggers.cursor());
       this.db

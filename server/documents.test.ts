@@ -96,7 +96,8 @@ describe('writes', () => {
   it.each([
     [
       'an update of a missing document',
-      () => me.update(`users/${me.uid}-none`, { a: 1 }),
+      // One the caller could create: the rules pass, and the document is still missing.
+      () => me.update(`allRides/${autoId()}`, { status: 'waiting', userid: me.uid! }),
       'not-found',
     ],
     [
@@ -121,7 +122,10 @@ describe('writes', () => {
     ],
     [
       'a create of an existing document',
-      () => me.commit([{ op: 'set', path: myDoc, fields: {}, precondition: { exists: false } }]),
+      () =>
+        me.commit([
+          { op: 'set', path: myDoc, fields: { uid: me.uid! }, precondition: { exists: false } },
+        ]),
       'already-exists',
     ],
   ])('refuses %s', async (_name, write, code) => {
@@ -160,7 +164,7 @@ describe('transactions', () => {
 });
 
 describe('queries', () => {
-  const collection = `users`;
+  const collection = `allRides`;
   let ids: string[];
 
   beforeAll(() => {
@@ -169,6 +173,7 @@ describe('queries', () => {
     ids.forEach((id, i) => {
       docs[`${collection}/${id}`] = {
         kind: 'query-test',
+        userid: me.uid!,
         isRider: i % 2 === 0,
         rank: 8 - i,
         vehicle: i < 4 ? 'bike' : 'auto',
@@ -183,6 +188,7 @@ describe('queries', () => {
   async function run(query: Omit<QuerySpec, 'collection'>): Promise<string[]> {
     const filters = [
       { field: ['kind'], op: '==' as const, value: 'query-test' },
+      { field: ['userid'], op: '==' as const, value: me.uid! },
       ...(query.where ?? []),
     ];
     const reply = await me.query({ collection, ...query, where: filters });

@@ -24,6 +24,8 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
       VANDREL_DATA_DIR: dataDir,
       VANDREL_WEB_ROOT: path.join(dataDir, 'no-web'),
       VANDREL_DEV_SMS: '0',
+      // One client writes as fast as it can here: no per-user write limit.
+      VANDREL_WRITES_PER_USER_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

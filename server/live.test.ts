@@ -34,10 +34,13 @@ async function socketOf(client: ApiClient): Promise<TestSocket> {
 const snapshotOf = (id: string) => (m: ServerMessage) =>
   m.type !== 'error' && 'id' in m && m.id === id;
 
+/** The driver search: verified drivers at work with one vehicle. */
 function working(vehicle: string): QuerySpec {
   return {
     collection: 'users',
     where: [
+      { field: ['isRider'], op: '==', value: true },
+      { field: ['isVerified'], op: '==', value: true },
       { field: ['isWorking'], op: '==', value: true },
       { field: ['riderVehicle'], op: '==', value: encodeValue(vehicle) },
     ],
@@ -95,8 +98,10 @@ describe('query listeners', () => {
     expect((await one.next<QuerySnapshot>(snapshotOf('q'))).documents).toEqual([]);
     expect((await two.next<QuerySnapshot>(snapshotOf('q'))).documents).toEqual([]);
 
+    // The admin verifies bob as a driver; bob then goes to work with the vehicle.
     const path = `users/${bob.uid}`;
-    await bob.set(path, { uid: bob.uid!, isWorking: true, riderVehicle: vehicle });
+    server.seed({ [path]: { uid: bob.uid!, isRider: true, isVerified: true } });
+    await bob.set(path, { isWorking: true, riderVehicle: vehicle }, true);
     for (const socket of [one, two]) {
       const added = await socket.next<QuerySnapshot>(snapshotOf('q'));
       expect(added.documents.map((d) => d.path)).toEqual([path]);
@@ -122,17 +127,11 @@ describe('query listeners', () => {
     const socket = await socketOf(alice);
     socket.send({ type: 'listen', id: 'quiet', target: { query: working(vehicle) } });
     await socket.next(snapshotOf('quiet'));
-    await alice.set(`users/${alice.uid}`, {
-      uid: alice.uid!,
-      isWorking: true,
-      riderVehicle: 'other',
-    });
+    const path = `users/${alice.uid}`;
+    server.seed({ [path]: { uid: alice.uid!, isRider: true, isVerified: true } });
+    await alice.set(path, { isWorking: true, riderVehicle: 'other' }, true);
     socket.send({ type: 'unlisten', id: 'quiet' });
-    await alice.set(`users/${alice.uid}`, {
-      uid: alice.uid!,
-      isWorking: true,
-      riderVehicle: vehicle,
-    });
+    await alice.set(path, { isWorking: true, riderVehicle: vehicle }, true);
     // A listener made after both writes sees the last one; the old one got nothing.
     socket.send({ type: 'listen', id: 'late', target: { query: working(vehicle) } });
     expect((await socket.next<QuerySnapshot>(snapshotOf('late'))).documents).toHaveLength(1);
@@ -142,8 +141,8 @@ describe('query listeners', () => {
   it('keep the limit: a new first document pushes the last one out', async () => {
     const vehicle = `v${autoId()}`;
     server.seed({
-      'users/m2': { isWorking: true, riderVehicle: vehicle },
-      'users/m3': { isWorking: true, riderVehicle: vehicle },
+      'users/m2': { isRider: true, isVerified: true, isWorking: true, riderVehicle: vehicle },
+      'users/m3': { isRider: true, isVerified: true, isWorking: true, riderVehicle: vehicle },
     });
     const socket = await socketOf(alice);
     socket.send({
@@ -154,7 +153,9 @@ describe('query listeners', () => {
     expect(
       (await socket.next<QuerySnapshot>(snapshotOf('lim'))).documents.map((d) => d.path),
     ).toEqual(['users/m2', 'users/m3']);
-    server.seed({ 'users/m1': { isWorking: true, riderVehicle: vehicle } });
+    server.seed({
+      'users/m1': { isRider: true, isVerified: true, isWorking: true, riderVehicle: vehicle },
+    });
     const next = await socket.next<QuerySnapshot>(snapshotOf('lim'));
     expect(next.documents.map((d) => d.path)).toEqual(['users/m1', 'users/m2']);
     expect(next.changes).toEqual([

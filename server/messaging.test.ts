@@ -38,6 +38,11 @@ const PARAMETERS = JSON.stringify({
   note: 'quotes " and ünïcode ✓',
 });
 
+/**
+ * A push request as the backend sees it. The tests here write them as the
+ * server, to test the fan-out alone; which requests a client may write is
+ * checked with the access rules.
+ */
 function pushRequest(sender: ApiClient, recipients: ApiClient[]): ValueMap {
   return {
     notification_title: 'Ride Alert',
@@ -85,7 +90,7 @@ describe('push requests', () => {
     const senderSocket = await connect(sender, await sender.registerDevice());
 
     const path = `bk_user_push_notifications/${autoId()}`;
-    expect((await sender.set(path, pushRequest(sender, [two, one, two]))).status).toBe(200);
+    server.seed({ [path]: pushRequest(sender, [two, one, two]) });
 
     for (const socket of [phone, tablet, single]) {
       const { message } = await socket.next<Push>(isPush);
@@ -113,7 +118,7 @@ describe('push requests', () => {
   it('wait for an offline device and arrive when it connects, once acknowledged', async () => {
     const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
     const token = await driver.registerDevice();
-    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    server.seed({ [`bk_user_push_notifications/${autoId()}`]: pushRequest(sender, [driver]) });
     await settle();
 
     const first = await connect(driver, token);
@@ -132,7 +137,7 @@ describe('push requests', () => {
     const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
     const token = await driver.registerDevice();
     const first = await connect(driver, token);
-    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    server.seed({ [`bk_user_push_notifications/${autoId()}`]: pushRequest(sender, [driver]) });
     const { message } = await first.next<Push>(isPush);
     await first.close();
     const second = await connect(driver, token);
@@ -142,9 +147,8 @@ describe('push requests', () => {
   it('record what could not be sent', async () => {
     const sender = await server.guest();
     const path = `bk_user_push_notifications/${autoId()}`;
-    await sender.set(path, {
-      ...pushRequest(sender, []),
-      user_refs: 'riders/x,users/../y,,users/nobody',
+    server.seed({
+      [path]: { ...pushRequest(sender, []), user_refs: 'riders/x,users/../y,,users/nobody' },
     });
     server.backend.pump();
     const record = server.backend.store.get(path)!.fields;
@@ -176,7 +180,7 @@ describe('devices', () => {
     await driver.ok('POST', ROUTES.signOut, { deviceToken: token });
     expect(server.backend.messaging.deviceTokensOf(driver.uid!)).toEqual([]);
     const path = `bk_user_push_notifications/${autoId()}`;
-    await sender.set(path, pushRequest(sender, [driver]));
+    server.seed({ [path]: pushRequest(sender, [driver]) });
     server.backend.pump();
     expect(server.backend.store.get(path)!.fields.sent_count).toBe(0);
   });
@@ -198,7 +202,11 @@ describe('the accepted-ride push', () => {
     await server.makeDriver(driver);
     const socket = await connect(passenger, await passenger.registerDevice());
     const ride = `allRides/${autoId()}`;
-    await passenger.set(ride, { status: 'waiting', userid: passenger.uid! });
+    await passenger.set(ride, {
+      status: 'waiting',
+      userid: passenger.uid!,
+      nearbyridesid: [driver.uid!],
+    });
     await driver.update(ride, {
       status: 'accepted',
       extraTip: 0,
@@ -233,7 +241,7 @@ describe('push requests across a restart', () => {
     const dataDir = first.dataDir;
     const [sender, driver] = await Promise.all([first.guest(), first.guest()]);
     await driver.registerDevice();
-    await sender.set(`bk_user_push_notifications/${autoId()}`, pushRequest(sender, [driver]));
+    first.seed({ [`bk_user_push_notifications/${autoId()}`]: pushRequest(sender, [driver]) });
     first.backend.pump();
     await first.app.close();
 

@@ -23,6 +23,31 @@ export interface AuthLimits {
   idTokenTtlSeconds: number;
   /** How recent a sign-in must be to delete the account (5 min). */
   recentLoginSeconds: number;
+  /**
+   * Wrong codes for one number within `smsPerNumberWindowSeconds` from all
+   * client addresses together (25); from one address `codeMaxTries` apply.
+   */
+  wrongCodesPerNumber: number;
+}
+
+/** Bounds that keep one client from stalling or filling the server; 0 turns a count limit off. */
+export interface ClientLimits {
+  /** Longest time for one request's headers and body to arrive (30 s). */
+  requestTimeoutMs: number;
+  /** Longest time a connection stays open with no request under way (60 s). */
+  idleTimeoutMs: number;
+  /** Time a new socket has to send its first message, `auth` (10 s). */
+  socketAuthTimeoutMs: number;
+  /** Listeners one socket may hold at once (100). */
+  listenersPerSocket: number;
+  /** Bytes waiting to go out on one socket; a client that stops reading is disconnected (8 MiB). */
+  socketBufferedBytes: number;
+  /** Document writes of one user per minute (300). */
+  writesPerUserPerMinute: number;
+  /** Devices bound to one user at once, and new device tokens one user gets per hour (10). */
+  deviceTokensPerUser: number;
+  /** Crash reports of one user per minute (10). */
+  crashReportsPerUserPerMinute: number;
 }
 
 /** The server's settings, read once from the environment (see .env.example). */
@@ -42,6 +67,7 @@ export interface ServerSettings {
   /** Phone numbers (E.164) that sign in with a fixed code, sending no SMS and counting no limits. */
   testPhoneNumbers: Record<string, string>;
   auth: AuthLimits;
+  limits: ClientLimits;
   /** Largest uploaded file. */
   uploadMaxBytes: number;
   /** How long a push message waits for an offline device (4 weeks, as hosted push). */
@@ -101,7 +127,40 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   newAccountsPerIpPerHour: 100,
   idTokenTtlSeconds: 3600,
   recentLoginSeconds: 300,
+  wrongCodesPerNumber: 25,
 };
+
+export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  socketAuthTimeoutMs: 10_000,
+  listenersPerSocket: 100,
+  socketBufferedBytes: 8 * 1024 * 1024,
+  writesPerUserPerMinute: 300,
+  deviceTokensPerUser: 10,
+  crashReportsPerUserPerMinute: 10,
+};
+
+const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
+  requestTimeoutMs: 'VANDREL_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'VANDREL_IDLE_TIMEOUT_MS',
+  socketAuthTimeoutMs: 'VANDREL_SOCKET_AUTH_TIMEOUT_MS',
+  listenersPerSocket: 'VANDREL_LISTENERS_PER_SOCKET',
+  socketBufferedBytes: 'VANDREL_SOCKET_BUFFERED_BYTES',
+  writesPerUserPerMinute: 'VANDREL_WRITES_PER_USER_PER_MINUTE',
+  deviceTokensPerUser: 'VANDREL_DEVICE_TOKENS_PER_USER',
+  crashReportsPerUserPerMinute: 'VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE',
+};
+
+function clientLimits(env: Env): ClientLimits {
+  const out = { ...DEFAULT_CLIENT_LIMITS };
+  for (const [key, name] of Object.entries(CLIENT_LIMIT_SETTINGS) as Array<
+    [keyof ClientLimits, string]
+  >) {
+    out[key] = count(name, env[name], DEFAULT_CLIENT_LIMITS[key]);
+  }
+  return out;
+}
 
 export function readSettings(env: Env = process.env): ServerSettings {
   const root = process.cwd();
@@ -162,7 +221,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
         env.VANDREL_RECENT_LOGIN_SECONDS,
         d.recentLoginSeconds,
       ),
+      wrongCodesPerNumber: count(
+        'VANDREL_WRONG_CODES_PER_NUMBER',
+        env.VANDREL_WRONG_CODES_PER_NUMBER,
+        d.wrongCodesPerNumber,
+      ),
     },
+    limits: clientLimits(env),
     uploadMaxBytes: count(
       'VANDREL_UPLOAD_MAX_BYTES',
       env.VANDREL_UPLOAD_MAX_BYTES,

@@ -4,7 +4,9 @@ import { buildServer } from './app';
 import type { Backend } from './backend';
 import {
   type AuthLimits,
+  type ClientLimits,
   DEFAULT_AUTH_LIMITS,
+  DEFAULT_CLIENT_LIMITS,
   readSettings,
   type ServerSettings,
 } from './settings';
@@ -22,6 +24,8 @@ export interface StartServerOptions {
   testPhoneNumbers?: Record<string, string>;
   /** Changes of the sign-in limits (the rest keep their defaults). */
   auth?: Partial<AuthLimits>;
+  /** Changes of the per-client bounds (the rest keep their defaults). */
+  limits?: Partial<ClientLimits>;
   uploadMaxBytes?: number;
   pushTtlSeconds?: number;
   publicUrl?: string;
@@ -55,6 +59,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     devSms: options.devSms ?? true,
     testPhoneNumbers: options.testPhoneNumbers ?? {},
     auth: { ...DEFAULT_AUTH_LIMITS, ...options.auth },
+    limits: { ...DEFAULT_CLIENT_LIMITS, ...options.limits },
     uploadMaxBytes: options.uploadMaxBytes ?? base.uploadMaxBytes,
     pushTtlSeconds: options.pushTtlSeconds ?? base.pushTtlSeconds,
     publicUrl: options.publicUrl ?? '',

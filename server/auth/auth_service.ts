@@ -244,13 +244,19 @@ export class AuthService {
     }
     const test = this.isTestNumber(row.phone_number);
     const limits = this.options.limits;
-    // Wrong codes count per number too: asking for new codes gives no new guesses.
-    const wrongCodes = `wrong-code:${row.phone_number}`;
-    const wrongCodeLimit = [
-      { max: limits.codeMaxTries, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
-    ];
+    // Wrong codes count per number and address (asking for new codes gives no new
+    // guesses), and per number from all addresses under a higher cap: a stranger
+    // cannot lock the owner out with a few guesses.
+    const windowMs = limits.smsPerNumberWindowSeconds * 1000;
+    const wrongCodes = `wrong-code:${row.phone_number}:${addressBucket(clientIp)}`;
+    const wrongCodeLimit = [{ max: limits.codeMaxTries, windowMs }];
+    const wrongCodesOfNumber = `wrong-code:${row.phone_number}`;
+    const wrongCodeOfNumberLimit = [{ max: limits.wrongCodesPerNumber, windowMs }];
     if (!test) {
-      if (this.limiter.wouldExceed(wrongCodes, wrongCodeLimit)) {
+      if (
+        this.limiter.wouldExceed(wrongCodes, wrongCodeLimit) ||
+        this.limiter.wouldExceed(wrongCodesOfNumber, wrongCodeOfNumberLimit)
+      ) {
         throw new ProtocolError(
           'too-many-requests',
           'Too many wrong codes for this number; try again later',
@@ -267,7 +273,10 @@ export class AuthService {
     const actual = Buffer.from(this.codeHash(verificationId, given), 'hex');
     if (given === '' || !timingSafeEqual(expected, actual)) {
       this.stmts.countTry.run(verificationId);
-      if (!test) this.limiter.take(wrongCodes, wrongCodeLimit, 'Too many wrong codes');
+      if (!test) {
+        this.limiter.take(wrongCodes, wrongCodeLimit, 'Too many wrong codes');
+        this.limiter.take(wrongCodesOfNumber, wrongCodeOfNumberLimit, 'Too many wrong codes');
+      }
       throw new ProtocolError('invalid-verification-code', 'The code is not correct');
     }
     const existing = this.stmts.accountByPhone.get(row.phone_number);

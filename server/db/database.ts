@@ -126,7 +126,9 @@ CREATE TABLE IF NOT EXISTS crash_reports (
  * acknowledged write survives a hard kill of the process.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database, the signing key and the photos: the owner's only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (fs.statSync(dataDir).mode & 0o077) fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, DATABASE_FILE);
   // Sessions, phone numbers and profiles: the owner's only. SQLite gives its
   // -wal and -shm files the mode of the database file.

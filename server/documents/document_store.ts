@@ -5,6 +5,7 @@ import type { DocumentPathParts } from '../../protocol/paths';
 import {
   decodeFields,
   encodeFields,
+  MAX_VALUE_DEPTH,
   Timestamp,
   type ValueMap,
   valuesEqual,
@@ -19,8 +20,14 @@ import {
   getAtPath,
   indexEntries,
   isHashedKey,
+  nestingDepth,
   valueKey,
 } from './value_keys';
+
+/** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
+export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
+/** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
+export const MAX_INDEX_ENTRIES = 40_000;
 
 export interface StoredDocument {
   path: string;
@@ -55,7 +62,15 @@ export interface PendingWrite {
 export interface CommitOptions {
   /** Versions a transaction has read; any difference refuses the commit with `aborted`. */
   reads?: ReadVersion[];
-  /** Throws to refuse a write (the access rules). */
+  /**
+   * Throws to refuse a read of a transaction (the access rules), before its
+   * version is compared: a refused caller learns nothing from the version.
+   */
+  authorizeRead?: (path: string, current: StoredDocument | null) => void;
+  /**
+   * Throws to refuse a write (the access rules). It runs before the write's
+   * precondition is checked, so a refusal tells nothing of the document.
+   */
   authorize?: (pending: PendingWrite) => void;
   /** The server's own additions to a write, after it was allowed. */
   adjust?: (pending: PendingWrite, now: number) => ValueMap | null;
@@ -274,6 +289,7 @@ export class DocumentStore {
       const read = (path: string): StoredDocument | null =>
         overlay.has(path) ? overlay.get(path)! : this.get(path);
 
+      for (const r of options.reads ?? []) options.authorizeRead?.(r.path, read(r.path));
       for (const r of options.reads ?? []) {
         const current = read(r.path);
         if ((current?.version ?? 0) !== r.version) {
@@ -288,21 +304,33 @@ export class DocumentStore {
       const nowTs = Timestamp.fromMillis(now);
       for (const write of writes) {
         const before = read(write.doc.path);
-        checkPrecondition(write, before);
         const pending: PendingWrite = {
           write,
           doc: write.doc,
           before,
-          after: applyWrite(write, before?.fields ?? null, nowTs),
+          after: afterWrite(write, before, nowTs, options.authorize !== undefined),
           read,
         };
         options.authorize?.(pending);
+        checkPrecondition(write, before);
+        // An update of a missing document passed the rules as a create: it still fails.
+        if (write.op === 'update' && before === null) {
+          throw new ProtocolError('not-found', `No document to update: ${write.doc.path}`);
+        }
         const fields = options.adjust ? options.adjust(pending, now) : pending.after;
         if (before === null && fields === null) {
           results.push({ path: write.doc.path, version: 0 });
           continue;
         }
-        const after = this.persist(write.doc, before, fields, now);
+        const json = fields === null ? null : checkedJson(write.doc.path, fields);
+        const entries = fields === null ? [] : indexEntries(fields);
+        if (entries.length > MAX_INDEX_ENTRIES) {
+          throw new ProtocolError(
+            'invalid-argument',
+            `The document ${write.doc.path} has more than ${MAX_INDEX_ENTRIES} fields and nested fields`,
+          );
+        }
+        const after = this.persist(write.doc, before, fields, json, entries, now);
         overlay.set(write.doc.path, after);
         results.push({ path: write.doc.path, version: after?.version ?? 0 });
       }
@@ -314,17 +342,15 @@ export class DocumentStore {
     doc: DocumentPathParts,
     before: StoredDocument | null,
     fields: ValueMap | null,
+    json: string | null,
+    entries: Array<{ field: string; key: string }>,
     now: number,
   ): StoredDocument | null {
     this.clearIndexStmt.run(doc.path);
-    if (fields === null) {
+    if (fields === null || json === null) {
       this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
       this.deleteStmt.run(doc.path);
       return null;
-    }
-    const json = JSON.stringify(encodeFields(fields));
-    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-      throw new ProtocolError('invalid-argument', `The document ${doc.path} is larger than 1 MiB`);
     }
     const after: StoredDocument = {
       path: doc.path,
@@ -351,7 +377,7 @@ export class DocumentStore {
       createTime: after.createTime,
       updateTime: now,
     });
-    for (const entry of indexEntries(fields)) {
+    for (const entry of entries) {
       this.indexStmt.run(doc.collection, entry.field, entry.key, doc.path);
     }
     return after;
@@ -377,6 +403,38 @@ export class DocumentStore {
   lastSeq(): number {
     return this.lastSeqStmt.get()?.seq ?? 0;
   }
+}
+
+/**
+ * The fields after a write. Under the access rules an update of a missing
+ * document is judged as the create it would be, so that the answer to a
+ * refused caller does not depend on whether the document exists.
+ */
+function afterWrite(
+  write: ParsedWrite,
+  before: StoredDocument | null,
+  now: Timestamp,
+  judged: boolean,
+): ValueMap | null {
+  if (write.op === 'update' && before === null && judged) {
+    return applyWrite(write, {}, now);
+  }
+  return applyWrite(write, before?.fields ?? null, now);
+}
+
+/** The stored JSON of a document; refuses one nested too deeply or larger than 1 MiB. */
+function checkedJson(path: string, fields: ValueMap): string {
+  if (nestingDepth(fields) > MAX_DOCUMENT_DEPTH) {
+    throw new ProtocolError(
+      'invalid-argument',
+      `The document ${path} nests maps and lists more than ${MAX_DOCUMENT_DEPTH} levels deep`,
+    );
+  }
+  const json = JSON.stringify(encodeFields(fields));
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+    throw new ProtocolError('invalid-argument', `The document ${path} is larger than 1 MiB`);
+  }
+  return json;
 }
 
 function checkPrecondition(write: ParsedWrite, before: StoredDocument | null): void {

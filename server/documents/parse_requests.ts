@@ -13,11 +13,13 @@ import {
   decodeValue,
   decodeWriteFields,
   FieldSentinel,
+  MAX_VALUE_DEPTH,
   type Value,
   type WriteMap,
   type WriteValue,
 } from '../../protocol/values';
 import { bool, invalid, list, objectWith, text, wholeNumber } from '../http/checks';
+import { nestingDepth } from './value_keys';
 
 export type ParsedWrite =
   | {
@@ -76,7 +78,12 @@ function parseWrite(value: unknown, index: number): ParsedWrite {
         const entry = objectWith(u, `${what}.updates[${i}]`, ['field', 'value']);
         if (!('value' in entry)) invalid(`${what}.updates[${i}] needs a value`);
         const field = checkFieldPath(entry.field);
-        return { field, value: decodeValue(entry.value, { sentinels: true }) };
+        const value = decodeValue(entry.value, { sentinels: true });
+        // The value sits as deep as its field path: together they may not pass the cap.
+        if (field.length - 1 + nestingDepth({ value: value as Value }) > MAX_VALUE_DEPTH) {
+          invalid(`${what}.updates[${i}] nests maps and lists more than ${MAX_VALUE_DEPTH} deep`);
+        }
+        return { field, value };
       });
       if (updates.length === 0) invalid(`${what}.updates is empty`);
       checkDisjoint(

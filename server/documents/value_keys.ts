@@ -11,7 +11,13 @@ import {
 /** Keys longer than this are stored as a hash; queries re-check the real values. */
 const MAX_PLAIN_KEY = 512;
 
-function rawKey(value: Value): string {
+/** A key of at most about {@link MAX_PLAIN_KEY} characters: the text itself, or its hash. */
+function bounded(key: string): string {
+  if (key.length <= MAX_PLAIN_KEY) return key;
+  return `h:${createHash('sha256').update(key).digest('base64url')}`;
+}
+
+function scalarKey(value: Value): string | null {
   if (value === null) return 'z';
   switch (typeof value) {
     case 'boolean':
@@ -26,18 +32,32 @@ function rawKey(value: Value): string {
   }
   if (value instanceof GeoPoint) return `g:${value.latitude},${value.longitude}`;
   if (value instanceof DocumentRef) return `r:${value.path}`;
-  if (Array.isArray(value)) return `a:${JSON.stringify(value.map(rawKey))}`;
-  const entries = Object.keys(value)
+  return null;
+}
+
+/**
+ * The key of a value. A list or map is keyed by its children's bounded keys,
+ * never by their full texts, so each level costs the same whatever the
+ * nesting below it. `onMap` sees the key of every map met on the way.
+ */
+function keyOf(value: Value, onMap?: (map: ValueMap, key: string) => void): string {
+  const scalar = scalarKey(value);
+  if (scalar !== null) return bounded(scalar);
+  if (Array.isArray(value)) {
+    return bounded(`a:${JSON.stringify(value.map((item) => keyOf(item, onMap)))}`);
+  }
+  const map = value as ValueMap;
+  const entries = Object.keys(map)
     .sort()
-    .map((k) => [k, rawKey((value as ValueMap)[k])]);
-  return `m:${JSON.stringify(entries)}`;
+    .map((k) => [k, keyOf(map[k], onMap)]);
+  const key = bounded(`m:${JSON.stringify(entries)}`);
+  onMap?.(map, key);
+  return key;
 }
 
 /** A text that two values share exactly when they are equal (the equality index key). */
 export function valueKey(value: Value): string {
-  const key = rawKey(value);
-  if (key.length <= MAX_PLAIN_KEY) return key;
-  return `h:${createHash('sha256').update(key).digest('base64url')}`;
+  return keyOf(value);
 }
 
 export function isHashedKey(key: string): boolean {
@@ -52,15 +72,42 @@ export function fieldKey(segments: string[]): string {
 /** Every field path of a document (nested map fields too) with its value's key. */
 export function indexEntries(fields: ValueMap): Array<{ field: string; key: string }> {
   const out: Array<{ field: string; key: string }> = [];
+  // Each value is keyed once: the keys of nested maps are kept for their own fields.
   const walk = (map: ValueMap, prefix: string[]) => {
     for (const [name, value] of Object.entries(map)) {
       const segments = [...prefix, name];
-      out.push({ field: fieldKey(segments), key: valueKey(value) });
-      if (isPlainMap(value)) walk(value as ValueMap, segments);
+      const mapKeys = new Map<ValueMap, string>();
+      const key = keyOf(value, (m, k) => mapKeys.set(m, k));
+      out.push({ field: fieldKey(segments), key });
+      if (isPlainMap(value)) walkKnown(value as ValueMap, segments, mapKeys);
+    }
+  };
+  const walkKnown = (map: ValueMap, prefix: string[], mapKeys: Map<ValueMap, string>) => {
+    for (const [name, value] of Object.entries(map)) {
+      const segments = [...prefix, name];
+      const key = isPlainMap(value) ? mapKeys.get(value as ValueMap)! : keyOf(value);
+      out.push({ field: fieldKey(segments), key });
+      if (isPlainMap(value)) walkKnown(value as ValueMap, segments, mapKeys);
     }
   };
   walk(fields, []);
   return out;
+}
+
+/**
+ * The deepest nesting of a field map, counted as the wire codec counts it:
+ * a top-level field's value is at depth 0, each map or list adds one.
+ */
+export function nestingDepth(fields: ValueMap): number {
+  let deepest = 0;
+  const visit = (value: Value, depth: number) => {
+    if (depth > deepest) deepest = depth;
+    if (Array.isArray(value)) for (const item of value) visit(item, depth + 1);
+    else if (isPlainMap(value))
+      for (const item of Object.values(value)) visit(item as Value, depth + 1);
+  };
+  for (const value of Object.values(fields)) visit(value, 0);
+  return deepest;
 }
 
 /** The value at a field path, or undefined when a part of the path is missing. */

@@ -37,6 +37,21 @@ interface FileRow {
   blob: string;
 }
 
+/** Creates the folder readable by its owner only, and closes an existing one to others. */
+export function ownerOnlyFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (fs.statSync(folder).mode & 0o077) fs.chmodSync(folder, 0o700);
+}
+
+function syncFolder(folder: string): void {
+  const fd = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Checks a storage path ("users/uid/uploads/123.jpeg") and gives its segments. */
 export function parseStoragePath(storagePath: unknown): string[] {
   if (typeof storagePath !== 'string' || storagePath.length > MAX_STORAGE_PATH) {
@@ -82,7 +97,7 @@ export class FileStore {
 
   constructor(db: Db, dataDir: string) {
     this.dir = path.join(dataDir, 'files');
-    fs.mkdirSync(this.dir, { recursive: true });
+    ownerOnlyFolder(this.dir);
     this.stmts = {
       get: db.prepare('SELECT * FROM files WHERE path = ?'),
       upsert: db.prepare(
@@ -126,25 +141,33 @@ export class FileStore {
     const blob = randomBytes(16).toString('hex');
     const blobPath = path.join(this.dir, blob);
     const tmp = `${blobPath}.tmp`;
-    const fd = fs.openSync(tmp, 'wx', 0o600);
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, blobPath);
     const previous = this.stmts.get.get(storagePath);
     const token = randomBytes(24).toString('base64url');
-    this.stmts.upsert.run({
-      path: storagePath,
-      uid,
-      contentType: imageType,
-      size: bytes.length,
-      token,
-      blob,
-      now: Date.now(),
-    });
+    try {
+      const fd = fs.openSync(tmp, 'wx', 0o600);
+      try {
+        fs.writeSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, blobPath);
+      // The rename is durable only once the folder itself is on disk.
+      syncFolder(this.dir);
+      this.stmts.upsert.run({
+        path: storagePath,
+        uid,
+        contentType: imageType,
+        size: bytes.length,
+        token,
+        blob,
+        now: Date.now(),
+      });
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      fs.rmSync(blobPath, { force: true });
+      throw error;
+    }
     if (previous) fs.rmSync(path.join(this.dir, previous.blob), { force: true });
     return { path: storagePath, uid, contentType: imageType, size: bytes.length, token };
   }

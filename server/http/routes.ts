@@ -154,9 +154,11 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   });
 
   // --- messaging and crash reports
-  app.post(ROUTES.devices, async () => ({ deviceToken: backend.messaging.issueDeviceToken() }));
+  app.post(ROUTES.devices, async (request) => ({
+    deviceToken: backend.issueDeviceToken(caller(request)),
+  }));
   app.post(ROUTES.crashReports, async (request) => ({
-    id: backend.crashReports.store(caller(request).uid, request.body),
+    id: backend.storeCrashReport(caller(request), request.body),
   }));
 
   // --- files

@@ -10,6 +10,7 @@ import {
   snapshotOf,
 } from '../documents/document_store';
 import type { ParsedQuery } from '../documents/parse_requests';
+import { fieldKey, valueKey } from '../documents/value_keys';
 import { canRead, checkQuery } from '../rules/access_rules';
 
 /** A connected, signed-in client as the hub sees it. */
@@ -31,6 +32,8 @@ interface QueryListener {
   client: ListenerClient;
   id: string;
   query: ParsedQuery;
+  /** Equal for equal queries: they share one run per batch of changes. */
+  key: string;
   results: Array<{ path: string; version: number }>;
   /** The first snapshot has gone out. */
   sent: boolean;
@@ -38,24 +41,52 @@ interface QueryListener {
 
 type Listener = DocListener | QueryListener;
 
+/** The listeners of one distinct query. */
+interface QueryGroup {
+  query: ParsedQuery;
+  listeners: Set<QueryListener>;
+}
+
+/** A text equal for two queries exactly when they select the same documents in the same order. */
+function queryKey(query: ParsedQuery): string {
+  return JSON.stringify([
+    query.collection,
+    query.filters.map((f) => [fieldKey(f.field), valueKey(f.value)]).sort(),
+    query.orderBy.map((o) => [fieldKey(o.field), o.direction]),
+    query.limit,
+  ]);
+}
+
 /** Live listeners of documents and queries, fed with every committed change. */
 export class ListenerHub {
   private readonly store: DocumentStore;
   private readonly byClient = new Map<ListenerClient, Map<string, Listener>>();
   private readonly byPath = new Map<string, Set<DocListener>>();
-  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
+  private readonly maxPerClient: number;
 
-  constructor(store: DocumentStore) {
+  /** `maxPerClient`: listeners one client may hold at once (0: no limit). */
+  constructor(store: DocumentStore, maxPerClient = 0) {
     this.store = store;
+    this.maxPerClient = maxPerClient;
   }
 
-  private register(listener: Listener): void {
+  /** Adds the listener; refuses it (and says so) when its client holds too many already. */
+  private register(listener: Listener): boolean {
     let own = this.byClient.get(listener.client);
     if (!own) {
       own = new Map();
       this.byClient.set(listener.client, own);
     }
     const existing = own.get(listener.id);
+    if (!existing && this.maxPerClient > 0 && own.size >= this.maxPerClient) {
+      const error = new ProtocolError(
+        'resource-exhausted',
+        `A socket holds at most ${this.maxPerClient} listeners; end one first`,
+      );
+      listener.client.send({ type: 'listen-error', id: listener.id, error: error.toInfo() });
+      return false;
+    }
     if (existing) this.unregister(existing);
     own.set(listener.id, listener);
     if (listener.kind === 'doc') {
@@ -63,10 +94,13 @@ export class ListenerHub {
       set.add(listener);
       this.byPath.set(listener.doc.path, set);
     } else {
-      const set = this.byCollection.get(listener.query.collection) ?? new Set();
-      set.add(listener);
-      this.byCollection.set(listener.query.collection, set);
+      const groups = this.byCollection.get(listener.query.collection) ?? new Map();
+      const group = groups.get(listener.key) ?? { query: listener.query, listeners: new Set() };
+      group.listeners.add(listener);
+      groups.set(listener.key, group);
+      this.byCollection.set(listener.query.collection, groups);
     }
+    return true;
   }
 
   private unregister(listener: Listener): void {
@@ -76,9 +110,11 @@ export class ListenerHub {
       set?.delete(listener);
       if (set?.size === 0) this.byPath.delete(listener.doc.path);
     } else {
-      const set = this.byCollection.get(listener.query.collection);
-      set?.delete(listener);
-      if (set?.size === 0) this.byCollection.delete(listener.query.collection);
+      const groups = this.byCollection.get(listener.query.collection);
+      const group = groups?.get(listener.key);
+      group?.listeners.delete(listener);
+      if (group?.listeners.size === 0) groups!.delete(listener.key);
+      if (groups?.size === 0) this.byCollection.delete(listener.query.collection);
     }
   }
 
@@ -90,7 +126,7 @@ export class ListenerHub {
   /** Follows one document; the first snapshot goes out at once. */
   listenDoc(client: ListenerClient, id: string, doc: DocumentPathParts): void {
     const listener: DocListener = { kind: 'doc', client, id, doc, version: -1 };
-    this.register(listener);
+    if (!this.register(listener)) return;
     this.sendDoc(listener, this.store.get(doc.path));
   }
 
@@ -114,19 +150,26 @@ export class ListenerHub {
 
   /** Follows a query; refused at once when the caller may not read all it could match. */
   listenQuery(client: ListenerClient, id: string, query: ParsedQuery): void {
-    const listener: QueryListener = { kind: 'query', client, id, query, results: [], sent: false };
     try {
       checkQuery({ uid: client.uid }, query);
     } catch (error) {
       client.send({ type: 'listen-error', id, error: (error as ProtocolError).toInfo() });
       return;
     }
-    this.register(listener);
-    this.sendQuery(listener);
+    const listener: QueryListener = {
+      kind: 'query',
+      client,
+      id,
+      query,
+      key: queryKey(query),
+      results: [],
+      sent: false,
+    };
+    if (!this.register(listener)) return;
+    this.sendQuery(listener, this.store.query(query));
   }
 
-  private sendQuery(listener: QueryListener): void {
-    const docs = this.store.query(listener.query);
+  private sendQuery(listener: QueryListener, docs: StoredDocument[]): void {
     const previous = new Map(
       listener.results.map((r, i) => [r.path, { index: i, version: r.version }]),
     );
@@ -165,19 +208,21 @@ export class ListenerHub {
     this.byClient.delete(client);
   }
 
-  /** Sends what the changes mean to each listener they touch: one snapshot per listener. */
+  /**
+   * Sends what the changes mean to each listener they touch: one snapshot
+   * per listener. Each distinct query is matched against a change once, and
+   * run once for all its listeners.
+   */
   onChanges(changes: ChangeRecord[]): void {
     const docTouched = new Map<DocListener, StoredDocument | null>();
-    const queriesTouched = new Set<QueryListener>();
+    const queriesTouched = new Set<QueryGroup>();
     for (const change of changes) {
       for (const listener of this.byPath.get(change.path) ?? [])
         docTouched.set(listener, change.after);
-      for (const listener of this.byCollection.get(change.collection) ?? []) {
-        if (
-          matchesQuery(listener.query, change.before) ||
-          matchesQuery(listener.query, change.after)
-        ) {
-          queriesTouched.add(listener);
+      for (const group of this.byCollection.get(change.collection)?.values() ?? []) {
+        if (queriesTouched.has(group)) continue;
+        if (matchesQuery(group.query, change.before) || matchesQuery(group.query, change.after)) {
+          queriesTouched.add(group);
         }
       }
     }
@@ -186,9 +231,13 @@ export class ListenerHub {
       if (this.byClient.get(listener.client)?.get(listener.id) === listener)
         this.sendDoc(listener, after);
     }
-    for (const listener of queriesTouched) {
-      if (this.byClient.get(listener.client)?.get(listener.id) === listener)
-        this.sendQuery(listener);
+    for (const group of queriesTouched) {
+      if (group.listeners.size === 0) continue;
+      const docs = this.store.query(group.query);
+      for (const listener of [...group.listeners]) {
+        if (this.byClient.get(listener.client)?.get(listener.id) === listener)
+          this.sendQuery(listener, docs);
+      }
     }
   }
 

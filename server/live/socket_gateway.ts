@@ -10,11 +10,16 @@ import { objectWith, text } from '../http/checks';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import type { ListenerClient, ListenerHub } from './listener_hub';
 
-/** Time a new socket has to send its `auth` message. */
-export const AUTH_TIMEOUT_MS = 10_000;
+export interface SocketLimits {
+  /** Time a new socket has to send its `auth` message. */
+  authTimeoutMs: number;
+  /** Bytes that may wait to go out; past them the client is not reading and is dropped (0: no limit). */
+  maxBufferedBytes: number;
+}
 
 class Connection implements ListenerClient {
   readonly ws: WebSocket;
+  private readonly maxBufferedBytes: number;
   auth: AuthContext | null = null;
   deviceToken: string | null = null;
   /** Messages are handled one after another, also while a token is checked. */
@@ -24,8 +29,9 @@ class Connection implements ListenerClient {
   /** The socket has closed: messages still queued are dropped. */
   closed = false;
 
-  constructor(ws: WebSocket) {
+  constructor(ws: WebSocket, maxBufferedBytes: number) {
     this.ws = ws;
+    this.maxBufferedBytes = maxBufferedBytes;
   }
 
   get uid(): string {
@@ -33,7 +39,12 @@ class Connection implements ListenerClient {
   }
 
   send(message: ServerMessage): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(message));
+    // A client that stops reading would make the server hold every later message.
+    if (this.maxBufferedBytes > 0 && this.ws.bufferedAmount > this.maxBufferedBytes) {
+      this.ws.terminate();
+    }
   }
 
   clearTimers(): void {
@@ -56,20 +67,27 @@ export class SocketGateway {
   private readonly hub: ListenerHub;
   private readonly messaging: MessagingService;
   private readonly connections = new Set<Connection>();
+  private readonly limits: SocketLimits;
 
-  constructor(auth: AuthService, hub: ListenerHub, messaging: MessagingService) {
+  constructor(
+    auth: AuthService,
+    hub: ListenerHub,
+    messaging: MessagingService,
+    limits: SocketLimits,
+  ) {
     this.auth = auth;
     this.hub = hub;
     this.messaging = messaging;
+    this.limits = limits;
   }
 
   /** Takes a new socket. */
   accept(ws: WebSocket): void {
-    const conn = new Connection(ws);
+    const conn = new Connection(ws, this.limits.maxBufferedBytes);
     this.connections.add(conn);
     conn.authTimer = setTimeout(() => {
       if (!conn.auth) ws.close(SOCKET_CLOSE.unauthenticated, 'No auth message');
-    }, AUTH_TIMEOUT_MS);
+    }, this.limits.authTimeoutMs);
     ws.on('message', (data, isBinary) => {
       const raw = isBinary ? null : data.toString();
       conn.queue = conn.queue.then(() => this.onMessage(conn, raw));

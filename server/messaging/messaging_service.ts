@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
 import type { PushMessage } from '../../protocol/messaging';
-import { parseDocumentPath } from '../../protocol/paths';
 import type { ValueMap } from '../../protocol/values';
 import type { Db } from '../db/database';
+import { planPush } from '../logic/shared_logic';
 
 /** A message bound for one device of one user. */
 export interface QueuedMessage {
@@ -26,19 +26,10 @@ interface MessageRow {
   payload: string;
 }
 
-function textField(fields: ValueMap, name: string, errors: string[]): string | null {
-  const value = fields[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    errors.push(`${name} is not text`);
-    return null;
-  }
-  return value;
-}
-
 /** Device tokens per user, and the queue of push messages to each device. */
 export class MessagingService {
   private readonly ttlMs: number;
+  private readonly maxDevicesPerUser: number;
   private readonly stmts: {
     insertDevice: Database.Statement;
     device: Database.Statement<[string], { token: string; uid: string | null }>;
@@ -55,8 +46,10 @@ export class MessagingService {
     prune: Database.Statement<[number, number]>;
   };
 
-  constructor(db: Db, pushTtlSeconds: number) {
+  /** `maxDevicesPerUser`: devices bound to one user at once (0: no limit). */
+  constructor(db: Db, pushTtlSeconds: number, maxDevicesPerUser = 0) {
     this.ttlMs = pushTtlSeconds * 1000;
+    this.maxDevicesPerUser = maxDevicesPerUser;
     this.stmts = {
       insertDevice: db.prepare(
         'INSERT INTO devices (token, uid, device_type, created_at, updated_at) VALUES (?, NULL, NULL, ?, ?)',
@@ -108,8 +101,19 @@ export class MessagingService {
     if (typeof token !== 'string' || token === '' || token.length > 200) {
       throw new ProtocolError('invalid-argument', 'fcmToken must be a device token');
     }
-    if (!this.stmts.device.get(token)) {
+    const device = this.stmts.device.get(token);
+    if (!device) {
       throw new ProtocolError('not-found', 'Unknown device token; ask the server for one first');
+    }
+    if (
+      device.uid !== uid &&
+      this.maxDevicesPerUser > 0 &&
+      this.deviceTokensOf(uid).length >= this.maxDevicesPerUser
+    ) {
+      throw new ProtocolError(
+        'resource-exhausted',
+        `A user has at most ${this.maxDevicesPerUser} devices; sign out on one first`,
+      );
     }
     this.stmts.bind.run(uid, deviceType, Date.now(), token);
     this.stmts.dropPendingOfTokenForOthers.run(token, uid);
@@ -139,46 +143,16 @@ export class MessagingService {
    * transaction that records the outcome; deliver the result after commit.
    */
   fanOut(requestPath: string, fields: ValueMap): FanOutResult {
-    const errors: string[] = [];
-    const title = textField(fields, 'notification_title', errors);
-    const body = textField(fields, 'notification_text', errors);
-    const sound = textField(fields, 'notification_sound', errors);
-    const initialPageName = textField(fields, 'initial_page_name', errors);
-    const parameterData = textField(fields, 'parameter_data', errors);
-    const refs = textField(fields, 'user_refs', errors);
-    if (
-      title === null ||
-      body === null ||
-      sound === null ||
-      initialPageName === null ||
-      parameterData === null ||
-      refs === null
-    ) {
-      return { queued: [], errors };
-    }
-    const uids: string[] = [];
-    for (const ref of refs.split(',')) {
-      if (ref === '') continue;
-      let parts: ReturnType<typeof parseDocumentPath> | null = null;
-      try {
-        parts = parseDocumentPath(ref);
-      } catch {
-        parts = null;
-      }
-      if (parts?.collection !== 'users') {
-        errors.push(`${JSON.stringify(ref)} is not the path of a users document`);
-      } else if (!uids.includes(parts.id)) {
-        uids.push(parts.id);
-      }
-    }
+    const { content, recipients, errors } = planPush(fields);
+    if (content === null) return { queued: [], errors };
     const now = Date.now();
     const queued: QueuedMessage[] = [];
-    for (const uid of uids) {
+    for (const uid of recipients) {
       for (const deviceToken of this.deviceTokensOf(uid)) {
         const message: PushMessage = {
           messageId: randomBytes(16).toString('hex'),
-          notification: { title, body, sound },
-          data: { initialPageName, parameterData },
+          notification: { ...content.notification },
+          data: { ...content.data },
           sentTime: now,
         };
         this.stmts.insertMessage.run({

@@ -117,6 +117,17 @@ function checkAcceptance(pending: PendingWrite, caller: Caller, before: ValueMap
   if (!isVerifiedDriver(pending.read(userRef(caller.uid)))) {
     deny('Only a verified driver accepts a ride');
   }
+  if (!wasOffered(before, caller.uid)) deny('Only a driver the ride was offered to accepts it');
+}
+
+/** Was the ride offered to this driver (in the lists the searching page writes)? */
+function wasOffered(ride: ValueMap, uid: string): boolean {
+  const ids = ride.nearbyridesid;
+  const refs = ride.nearbyRidersList;
+  return (
+    (Array.isArray(ids) && ids.includes(uid)) ||
+    (Array.isArray(refs) && refs.some((r) => isRefTo(r, userRef(uid))))
+  );
 }
 
 function checkRideWrite(pending: PendingWrite, caller: Caller) {
@@ -166,12 +177,119 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
   }
 }
 
+/** The one push a client may ask for: the alert of a new ride to the drivers it was offered to. */
+export const RIDE_ALERT_PUSH = {
+  title: 'Ride Alert',
+  text: 'Hey You Got A New Ride',
+  sound: 'default',
+  page: 'noticationRide',
+} as const;
+
+const PUSH_REQUEST_FIELDS = [
+  'notification_title',
+  'notification_text',
+  'notification_sound',
+  'user_refs',
+  'initial_page_name',
+  'parameter_data',
+  'sender',
+  'timestamp',
+];
+
+/** The ride alert's parameters; each is checked against the ride. */
+const RIDE_ALERT_PARAMETERS = [
+  'referenceForConformation',
+  'documentID',
+  'pickup',
+  'drop',
+  'duration',
+  'distance',
+  'price',
+];
+
+/** Is `text` the "latitude,longitude" of this position? */
+function isPositionText(text: unknown, point: Value | undefined): boolean {
+  if (typeof text !== 'string' || !(point instanceof GeoPoint)) return false;
+  const parts = text.split(',').map(Number);
+  return parts.length === 2 && parts[0] === point.latitude && parts[1] === point.longitude;
+}
+
+function checkRideAlertParameters(pending: PendingWrite, caller: Caller, raw: Value | undefined) {
+  let parameters: Record<string, unknown>;
+  try {
+    parameters = JSON.parse(typeof raw === 'string' ? raw : '');
+  } catch {
+    deny('parameter_data is the JSON of the ride alert’s parameters');
+  }
+  if (typeof parameters !== 'object' || parameters === null || Array.isArray(parameters)) {
+    deny('parameter_data is the JSON of the ride alert’s parameters');
+  }
+  const extra = Object.keys(parameters).filter((k) => !RIDE_ALERT_PARAMETERS.includes(k));
+  if (extra.length > 0) deny(`A ride alert has no parameter ${extra.join(', ')}`);
+  const ridePath = parameters.referenceForConformation;
+  if (typeof ridePath !== 'string' || !/^allRides\/[^/]+$/.test(ridePath)) {
+    deny('A ride alert names its ride in referenceForConformation');
+  }
+  const ride = pending.read(ridePath);
+  const fields = ride?.fields;
+  if (!fields || fields.userid !== caller.uid) deny('A ride alert is for the caller’s own ride');
+  if (fields.status !== 'waiting') deny('A ride alert is for a waiting ride');
+  if ('documentID' in parameters && parameters.documentID !== ride.id) {
+    deny('documentID is the id of the ride');
+  }
+  for (const [name, field] of [
+    ['pickup', 'pickUpLocation'],
+    ['drop', 'dropOffLocation'],
+  ] as const) {
+    if (name in parameters && !isPositionText(parameters[name], fields[field])) {
+      deny(`${name} is the ride’s ${field}`);
+    }
+  }
+  for (const [name, field] of [
+    ['duration', 'time_duration'],
+    ['distance', 'distance'],
+  ] as const) {
+    if (name in parameters && parameters[name] !== fields[field]) {
+      deny(`${name} is the ride’s ${field}`);
+    }
+  }
+  if (
+    'price' in parameters &&
+    !(typeof parameters.price === 'string' && /^(\d{1,7}(\.\d{1,2})?)?$/.test(parameters.price))
+  ) {
+    deny('price is an amount');
+  }
+  return fields;
+}
+
 function checkPushRequestWrite(pending: PendingWrite, caller: Caller) {
   if (pending.before !== null || pending.after === null) {
     deny('Push requests are only created, never changed');
   }
-  if (!isRefTo(pending.after.sender, userRef(caller.uid))) {
+  const after = pending.after;
+  if (!isRefTo(after.sender, userRef(caller.uid))) {
     deny('A push request names its own sender: the caller’s users document');
+  }
+  const extra = Object.keys(after).filter((k) => !PUSH_REQUEST_FIELDS.includes(k));
+  if (extra.length > 0) deny(`A push request has no field ${extra.join(', ')}`);
+  if (
+    after.notification_title !== RIDE_ALERT_PUSH.title ||
+    after.notification_text !== RIDE_ALERT_PUSH.text ||
+    (after.notification_sound !== undefined &&
+      after.notification_sound !== RIDE_ALERT_PUSH.sound) ||
+    after.initial_page_name !== RIDE_ALERT_PUSH.page
+  ) {
+    deny('A client asks only for the ride alert, with its title, text, sound and page');
+  }
+  const ride = checkRideAlertParameters(pending, caller, after.parameter_data);
+  const refs = typeof after.user_refs === 'string' ? after.user_refs : null;
+  if (refs === null) deny('user_refs is the text of the drivers’ paths');
+  for (const ref of refs.split(',')) {
+    if (ref === '') continue;
+    const uid = ref.startsWith('users/') ? ref.slice('users/'.length) : '';
+    if (uid === '' || uid.includes('/') || !wasOffered(ride, uid)) {
+      deny('A ride alert goes only to the drivers the ride was offered to');
+    }
   }
 }
 
@@ -207,7 +325,8 @@ export function canRead(
   const fields = stored?.fields;
   switch (place?.collection) {
     case 'users':
-      return true;
+      // Others see verified drivers only (the driver search); nobody else's phone number.
+      return !stored || place.id === caller.uid || isVerifiedDriver(stored);
     case 'riders':
       return !fields || fields.riderId === caller.uid;
     case 'allRides':
@@ -222,7 +341,7 @@ export function canRead(
   }
 }
 
-function hasFilter(query: ParsedQuery, field: string, value: string): boolean {
+function hasFilter(query: ParsedQuery, field: string, value: string | boolean): boolean {
   return query.filters.some(
     (f) => f.field.length === 1 && f.field[0] === field && f.value === value,
   );
@@ -232,7 +351,9 @@ function hasFilter(query: ParsedQuery, field: string, value: string): boolean {
 export function checkQuery(caller: Caller, query: ParsedQuery): void {
   switch (query.collection) {
     case 'users':
-      return;
+      if (hasFilter(query, 'isRider', true) && hasFilter(query, 'isVerified', true)) return;
+      deny('A query of users filters on isRider == true and isVerified == true');
+      break;
     case 'riders':
       if (hasFilter(query, 'riderId', caller.uid)) return;
       deny('A query of riders filters on riderId == your own uid');

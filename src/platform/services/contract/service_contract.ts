@@ -187,12 +187,36 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
     });
 
     it('answers equality queries with a limit, and a live query sees another client write', async () => {
-      const a = await track(guest(harness));
-      const b = await track(guest(harness));
+      // Two devices of one phone account: a query of its own rides sees the other device's writes.
+      const number = harness.freshPhoneNumber();
+      const device = async () => {
+        const client = await harness.client();
+        open.push(client);
+        const id = await client.auth.sendPhoneCode(number);
+        const { account } = await client.auth.signInWithPhoneCode(
+          id,
+          await harness.smsCode(number),
+        );
+        return { client, uid: account.uid };
+      };
+      const first = await device();
+      const second = await device();
       const tag = `t${Date.now()}${Math.random().toString(36).slice(2)}`;
-      const users = new CollectionReference('users');
-      const query = new Query(users).where('role', tag).where('isRider', true);
-      await a.client.documents.set(a.ref, { uid: a.uid, role: tag, isRider: true });
+      const rides = new CollectionReference('allRides');
+      const ride = (n: number, isRider: boolean) => ({
+        status: 'waiting',
+        userid: first.uid,
+        role: tag,
+        isRider,
+        n,
+      });
+      const a = { client: first.client, ref: rides.doc() };
+      const b = { client: second.client, ref: rides.doc() };
+      const query = new Query(rides)
+        .where('userid', first.uid)
+        .where('role', tag)
+        .where('isRider', true);
+      await a.client.documents.set(a.ref, ride(1, true));
 
       const seen: string[][] = [];
       const live = a.client.documents.watchQuery(query);
@@ -201,18 +225,20 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
       );
       await nextMatching(live, (docs) => docs.length === 1);
 
-      await b.client.documents.set(b.ref, { uid: b.uid, role: tag, isRider: true });
+      await b.client.documents.set(b.ref, ride(2, true));
       const both = await nextMatching(live, (docs) => docs.length === 2);
-      expect(both.map((d) => d.reference.id).sort()).toEqual([a.uid, b.uid].sort());
-      await b.client.documents.set(b.ref, { uid: b.uid, role: tag, isRider: false });
+      expect(both.map((d) => d.reference.id).sort()).toEqual([a.ref.id, b.ref.id].sort());
+      await b.client.documents.update(b.ref, { isRider: false });
       await nextMatching(live, (docs) => docs.length === 1);
       subscription.unsubscribe();
       expect(seen.some((ids) => ids.length === 2)).toBe(true);
 
-      await b.client.documents.set(b.ref, { uid: b.uid, role: tag, isRider: true });
+      await b.client.documents.update(b.ref, { isRider: true });
       expect(await a.client.documents.query(query)).toHaveLength(2);
       expect(await a.client.documents.query(query.limit(1))).toHaveLength(1);
-      const none = await a.client.documents.query(new Query(users).where('role', `${tag}-none`));
+      const none = await a.client.documents.query(
+        new Query(rides).where('userid', first.uid).where('role', `${tag}-none`),
+      );
       expect(none).toEqual([]);
     });
 

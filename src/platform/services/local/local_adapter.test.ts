@@ -1,5 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { autoId } from '../../../../protocol/paths';
+import { Timestamp } from '../../../../protocol/values';
 import { nextMatching } from '../contract/service_contract';
 import { pushBanners } from '../push_banner';
 import { DocumentReference } from '../values';
@@ -67,18 +69,18 @@ describe('push messages', () => {
     return { device, uid: account.uid, token: token! };
   }
 
+  /** A push as the backend sends it (a client may ask only for ride alerts). */
   async function sendTo(uid: string, title: string) {
-    const sender = await backend.connect();
-    const from = (await sender.auth.signInAnonymously()).account.uid;
-    await sender.documents.set(new DocumentReference(`bk_user_push_notifications/${from}`), {
-      notification_title: title,
-      notification_text: 'body',
-      notification_sound: 'default',
-      user_refs: `users/${uid}`,
-      initial_page_name: 's8workHomePage',
-      parameter_data: '',
-      sender: new DocumentReference(`users/${from}`),
-      timestamp: new Date(),
+    backend.server.seed({
+      [`bk_user_push_notifications/${autoId()}`]: {
+        notification_title: title,
+        notification_text: 'body',
+        notification_sound: 'default',
+        user_refs: `users/${uid}`,
+        initial_page_name: 's8workHomePage',
+        parameter_data: '',
+        timestamp: Timestamp.now(),
+      },
     });
   }
 
