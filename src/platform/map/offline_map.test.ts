@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseMap } from './base_map';
 import { loadBaseMap } from './base_map';
 import type { MapEvents, MapHandle, MapOptions, MapStyleRule } from './map_port';
-import { createOfflineMapAdapter, detailAt, paletteOf } from './offline_map';
+import {
+  contrastRatio,
+  createOfflineMapAdapter,
+  declutterLabels,
+  detailAt,
+  LABEL_CONTRAST,
+  paletteOf,
+  readableOn,
+} from './offline_map';
 
 const DARK: MapStyleRule[] = [
   { elementType: 'geometry', stylers: [{ color: '#212121' }] },
@@ -83,22 +91,86 @@ afterEach(() => {
 });
 
 describe('paletteOf', () => {
-  it('takes the dark colours from the dark style', () => {
-    expect(paletteOf(DARK)).toEqual({
+  it('takes the dark colours from the dark style, with labels light enough to read', () => {
+    const dark = paletteOf(DARK);
+    expect(dark).toMatchObject({
       land: '#212121',
       boundary: '#757575',
-      label: '#757575',
       labelHalo: '#212121',
+      // Already readable: kept as the style gives it.
       locality: '#bdbdbd',
-      poi: '#757575',
       grid: '#2c2c2c',
     });
+    // The style's grey #757575 is too dark on #212121: lightened until it reads.
+    for (const text of [dark.label, dark.poi]) {
+      expect(contrastRatio(dark.land, text)).toBeGreaterThanOrEqual(LABEL_CONTRAST);
+      expect(parseInt(text.slice(1, 3), 16)).toBeGreaterThan(0x75);
+    }
   });
 
   it('keeps the light base map for the standard style', () => {
     const light = paletteOf([]);
     expect(light.land).toBe('#f5f5f5');
     expect(light.labelHalo).toBe('#ffffff');
+    for (const text of [light.label, light.locality, light.poi]) {
+      expect(contrastRatio(light.land, text)).toBeGreaterThanOrEqual(LABEL_CONTRAST);
+    }
+  });
+
+  it.each([
+    ['#212121', '#757575', 'lighter'],
+    ['#f5f5f5', '#bdbdbd', 'darker'],
+    ['#212121', '#eeeeee', 'kept'],
+  ])('on %s makes %s %s', (land, color, how) => {
+    const made = readableOn(land, color);
+    expect(contrastRatio(land, made)).toBeGreaterThanOrEqual(LABEL_CONTRAST);
+    const shade = (hex: string) => parseInt(hex.slice(1, 3), 16);
+    if (how === 'kept') expect(made).toBe(color);
+    else if (how === 'lighter') expect(shade(made)).toBeGreaterThan(shade(color));
+    else expect(shade(made)).toBeLessThan(shade(color));
+  });
+});
+
+describe('declutterLabels', () => {
+  /** A label span laid out at a box (jsdom lays nothing out). */
+  function placed(text: string, rank: number, box: [number, number, number, number]) {
+    const span = document.createElement('span');
+    span.textContent = text;
+    const [left, top, width, height] = box;
+    span.getBoundingClientRect = () => new DOMRect(left, top, width, height);
+    element.append(span);
+    return { span, rank };
+  }
+  const shown = (labels: { span: HTMLSpanElement }[]) =>
+    labels.filter((l) => l.span.style.visibility !== 'hidden').map((l) => l.span.textContent);
+
+  it('hides a label that would overlap a higher-ranked or earlier one, or a control', () => {
+    const control = document.createElement('div');
+    control.className = 'leaflet-control';
+    control.getBoundingClientRect = () => new DOMRect(300, 400, 40, 60);
+    element.append(control);
+    const labels = [
+      placed('Old Town', 2, [100, 100, 60, 14]),
+      placed('Anantapur', 0, [120, 105, 70, 16]),
+      placed('Clock Tower', 3, [100, 200, 70, 14]),
+      // Overlaps "Clock Tower" within the gap.
+      placed('Bus Stand', 3, [172, 202, 60, 14]),
+      placed('Market', 3, [310, 420, 40, 14]),
+      // Hidden for this zoom's detail: takes no room and stays as it is.
+      placed('Rayalaseema', 1, [0, 0, 0, 0]),
+      placed('Gandhi Nagar', 3, [20, 300, 80, 14]),
+    ];
+    declutterLabels(element, labels);
+    expect(shown(labels)).toEqual(['Anantapur', 'Clock Tower', 'Rayalaseema', 'Gandhi Nagar']);
+  });
+
+  it('shows a hidden label again once it has room', () => {
+    const labels = [placed('Anantapur', 0, [0, 0, 70, 16]), placed('Old Town', 2, [10, 4, 60, 14])];
+    declutterLabels(element, labels);
+    expect(shown(labels)).toEqual(['Anantapur']);
+    labels[1].span.getBoundingClientRect = () => new DOMRect(10, 40, 60, 14);
+    declutterLabels(element, labels);
+    expect(shown(labels)).toEqual(['Anantapur', 'Old Town']);
   });
 });
 
