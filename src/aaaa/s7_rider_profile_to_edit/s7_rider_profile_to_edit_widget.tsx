@@ -177,7 +177,13 @@ export function S7RiderProfileToEditWidget() {
             <div class="bk-profile-photo-box">
               <AuthUserStreamWidget
                 builder={() => (
-                  <div class="bk-profile-photo" style={{ background: theme.secondaryBackground }}>
+                  <div
+                    class="bk-profile-photo"
+                    style={{
+                      background: theme.secondaryBackground,
+                      border: `2px solid ${theme.alternate}`,
+                    }}
+                  >
                     {currentUserPhoto() !== '' && (
                       <img
                         src={currentUserPhoto()}

@@ -242,7 +242,13 @@ export function S8workHomePageWidget() {
             <section class="bk-work-header" style={cardStyle}>
               <AuthUserStreamWidget
                 builder={() => (
-                  <div class="bk-work-photo" style={{ background: theme.secondaryBackground }}>
+                  <div
+                    class="bk-work-photo"
+                    style={{
+                      background: theme.secondaryBackground,
+                      border: `2px solid ${theme.alternate}`,
+                    }}
+                  >
                     {currentUserPhoto() !== '' && (
                       <img
                         src={currentUserPhoto()}
@@ -310,7 +316,7 @@ export function S8workHomePageWidget() {
                 />
                 <span
                   class="bk-switch-track"
-                  style={{ '--bk-switch-on': theme.primary } as never}
+                  style={{ '--bk-switch-on': theme.success } as never}
                 />
               </label>
             </section>
