@@ -32,18 +32,37 @@ export function devicePath(token: string): string {
   return `${DEVICES}/${createHash('sha256').update(token).digest('hex')}`;
 }
 
-/** Binds the device token to the caller, moving it away from any other user. */
+/** Devices one user keeps at once (as the local backend's default). */
+export const DEVICES_PER_USER = 10;
+
+/**
+ * Binds the device token to the caller, moving it away from any other user.
+ * Past the cap the user's longest-unregistered devices are let go: a device
+ * that signed out here still holds its document until a push finds it gone.
+ */
 export async function registerDevice(
   services: HostedServices,
   uid: string,
   registration: DeviceRegistration,
+  now = Date.now(),
 ): Promise<void> {
-  await services.documents.set(devicePath(registration.token), {
+  const path = devicePath(registration.token);
+  await services.documents.set(path, {
     uid,
     fcm_token: registration.token,
     device_type: registration.deviceType,
     updated_at: SERVER_TIME,
+    registered_ms: now,
   });
+  const devices = await services.documents.find({ collection: DEVICES, field: 'uid', value: uid });
+  if (devices.length <= DEVICES_PER_USER) return;
+  const age = (fields: Fields) =>
+    typeof fields.registered_ms === 'number' ? fields.registered_ms : 0;
+  const oldest = devices
+    .filter((device) => device.path !== path)
+    .sort((a, b) => age(a.fields) - age(b.fields))
+    .slice(0, devices.length - DEVICES_PER_USER);
+  await services.documents.delete(oldest.map((device) => device.path));
 }
 
 async function tokensOf(services: HostedServices, uid: string) {

@@ -1,7 +1,7 @@
 import { type CallableFunction, HttpsError } from 'firebase-functions/v2/https';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { devicePath } from '../src/handlers';
+import { devicePath, registerDevice } from '../src/handlers';
 import {
   addFcmToken,
   addition,
@@ -143,8 +143,17 @@ describe('callables', () => {
         fcm_token: 'tok-1',
         device_type: 'Android',
         updated_at: world.now,
+        registered_ms: expect.any(Number),
       },
     });
+  });
+
+  it('keeps the ten devices a user registered last', async () => {
+    for (let i = 0; i < 12; i++) {
+      await registerDevice(world, 'me', { token: `tok-${i}`, deviceType: 'Android' }, 1000 + i);
+    }
+    const kept = Object.values(world.collection('devices')).map((d) => d.fcm_token);
+    expect(kept.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `tok-${i + 2}`).sort());
   });
 
   it.each([
