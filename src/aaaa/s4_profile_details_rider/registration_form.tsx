@@ -181,7 +181,7 @@ export function PhotoTile({
         onChange={onChange}
       />
       {busy ? (
-        <Spinner size={28} color={theme.primaryText} />
+        <Spinner size={32} color={theme.primaryText} />
       ) : (
         <Icon name={icon} size={32} color={theme.primaryText} />
       )}

@@ -16,11 +16,6 @@ export const PNG_BYTES = Uint8Array.from(
 export const photo = (name = 'photo.png', bytes: Uint8Array<ArrayBuffer> = PNG_BYTES) =>
   new File([bytes], name);
 
-/** Types into the input of that label, as the user would. */
-export function type(label: string, text: string): void {
-  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
-}
-
 /** Picks a file in the upload tile of that label and lets the upload run. */
 export async function pickPhoto(label: string, file: File): Promise<void> {
   const input = screen.getByLabelText(label) as HTMLInputElement;
