@@ -564,6 +564,8 @@ export const RULE_CASES: RuleCase[] = [
       ['names another ride', rideAlert({}, { referenceForConformation: 'allRides/nope' })],
       ['carries a parameter of its own', rideAlert({}, { link: 'https://example.com' })],
       ['gives another ride’s id', rideAlert({}, { documentID: 'another' })],
+      ['gives a pickup that is not the ride’s', rideAlert({}, { pickup: '17.38,78.49' })],
+      ['gives a drop that is not a position', rideAlert({}, { drop: 'home' })],
       ['gives a duration the ride does not have', rideAlert({}, { duration: '1 min' })],
       ['gives a price that is not an amount', rideAlert({}, { price: 'free' })],
     ] as Array<[string, TableFields]>
