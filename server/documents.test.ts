@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshotWire, QuerySpec } from '../protocol/documents';
 import { autoId } from '../protocol/paths';
@@ -249,4 +252,35 @@ describe('queries', () => {
       expect(details).not.toMatch(/SCAN field_index/);
     },
   );
+});
+
+describe('the equality index', () => {
+  it('is rebuilt at start when a data folder holds keys of an older form', async () => {
+    const first = await startTestServer({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vk-')) });
+    const owner = await first.guest();
+    // A map holding a long text: its key was once the full text, now its children's keys.
+    const value = { note: 'n'.repeat(600), n: 1 };
+    const ride = `allRides/${autoId()}`;
+    first.seed({ [ride]: { status: 'waiting', userid: owner.uid!, value } });
+    first.backend.db
+      .prepare("UPDATE field_index SET value_key = 'old-form' WHERE path = ?")
+      .run(ride);
+    first.backend.db.prepare("DELETE FROM meta WHERE key = 'value_keys'").run();
+    await first.app.close();
+
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      owner.baseUrl = again.url;
+      const reply = await owner.query({
+        collection: 'allRides',
+        where: [
+          { field: ['userid'], op: '==', value: owner.uid! },
+          { field: ['value'], op: '==', value: encodeValue(value) },
+        ],
+      });
+      expect(reply.body.documents.map((d) => d.path)).toEqual([ride]);
+    } finally {
+      await again.close();
+    }
+  });
 });

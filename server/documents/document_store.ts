@@ -26,6 +26,8 @@ import {
 
 /** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
 export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
+/** The form of the index keys; another form in a data folder is rebuilt at start. */
+const VALUE_KEYS_FORM = '2';
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
 export const MAX_INDEX_ENTRIES = 40_000;
 
@@ -237,6 +239,37 @@ export class DocumentStore {
     );
     this.changesStmt = db.prepare('SELECT * FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
     this.lastSeqStmt = db.prepare('SELECT MAX(seq) AS seq FROM changes');
+    this.upgradeIndex();
+  }
+
+  /**
+   * Rebuilds the equality index once when it was written with keys of
+   * another form (long maps and lists used to be keyed by their full text).
+   */
+  private upgradeIndex(): void {
+    const done = this.db.prepare("SELECT value FROM meta WHERE key = 'value_keys'").get() as
+      | { value: string }
+      | undefined;
+    if (done?.value === VALUE_KEYS_FORM) return;
+    const batch = this.db.prepare<[string], DocumentRow>(
+      'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+    );
+    writeTransaction(this.db, () => {
+      this.db.prepare('DELETE FROM field_index').run();
+      let after = '';
+      for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
+        for (const row of rows) {
+          const doc = fromRow(row);
+          for (const entry of indexEntries(doc.fields)) {
+            this.indexStmt.run(doc.collection, entry.field, entry.key, doc.path);
+          }
+        }
+        after = rows[rows.length - 1].path;
+      }
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('value_keys', ?)")
+        .run(VALUE_KEYS_FORM);
+    });
   }
 
   get(path: string): StoredDocument | null {
