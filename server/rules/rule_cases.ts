@@ -249,6 +249,35 @@ export const RULE_CASES: RuleCase[] = [
     allowed: true,
   },
   {
+    name: 'the driver search queries the free working drivers of one vehicle kind',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'users',
+      where: [
+        ['isRider', true],
+        ['isVerified', true],
+        ['isWorking', true],
+        ['isDriving', false],
+        ['riderVehicle', 'bike'],
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'a passenger looks for their own waiting ride',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'allRides',
+      where: [
+        ['userid', '{passenger}'],
+        ['status', 'waiting'],
+      ],
+    },
+    allowed: true,
+  },
+  {
     name: 'a query of every driver, verified or not',
     as: 'passenger',
     run: { op: 'query', collection: 'users', where: [['isRider', true]] },
@@ -346,6 +375,19 @@ export const RULE_CASES: RuleCase[] = [
     name: 'a driver queries their own registrations',
     as: 'driver',
     run: { op: 'query', collection: 'riders', where: [['riderId', '{driver}']] },
+    allowed: true,
+  },
+  {
+    name: 'a driver looks up their registration by their id and users document',
+    as: 'driver',
+    run: {
+      op: 'query',
+      collection: 'riders',
+      where: [
+        ['riderId', '{driver}'],
+        ['riderDocRef', { $ref: 'users/{driver}' }],
+      ],
+    },
     allowed: true,
   },
   {
