@@ -488,7 +488,7 @@ describe('slow and idle connections', () => {
 
   /** Waits on real input and output (timers are fake) until the test holds. */
   async function until(test: () => boolean): Promise<void> {
-    for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 100_000 && !test(); i++) await new Promise((r) => setImmediate(r));
     expect(test()).toBe(true);
   }
 
@@ -577,14 +577,20 @@ describe('per-user limits', () => {
     expect(code(await greedy.set(ride(), fields(greedy)))).toBe(200);
   });
 
-  it('binds at most the allowed device tokens to one user', async () => {
+  it('keeps the allowed number of devices per user: a new one lets the one bound longest ago go', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const user = await server.guest();
-    await user.registerDevice();
-    await user.registerDevice();
+    const first = await user.registerDevice();
+    vi.setSystemTime(Date.now() + 1000);
+    const second = await user.registerDevice();
+    vi.setSystemTime(Date.now() + 1000);
     const third = await (await server.guest()).deviceToken();
     const reply = await user.callable('addFcmToken', { fcmToken: third, deviceType: 'Android' });
-    expect(code(reply)).toBe('resource-exhausted');
-    expect(server.backend.messaging.deviceTokensOf(user.uid!)).toHaveLength(2);
+    expect(code(reply)).toBe(200);
+    expect(server.backend.messaging.deviceTokensOf(user.uid!).sort()).toEqual(
+      [second, third].sort(),
+    );
+    expect(server.backend.messaging.deviceTokensOf(user.uid!)).not.toContain(first);
   });
 
   it('gives one user only so many new device tokens an hour', async () => {

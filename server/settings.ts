@@ -44,7 +44,10 @@ export interface ClientLimits {
   socketBufferedBytes: number;
   /** Document writes of one user per minute (300). */
   writesPerUserPerMinute: number;
-  /** Devices bound to one user at once, and new device tokens one user gets per hour (10). */
+  /**
+   * Devices bound to one user at once, a new one letting the one bound longest
+   * ago go, and new device tokens one user gets per hour (10).
+   */
   deviceTokensPerUser: number;
   /** Crash reports of one user per minute (10). */
   crashReportsPerUserPerMinute: number;

@@ -36,6 +36,7 @@ export class MessagingService {
     bind: Database.Statement<[string, string, number, string]>;
     unbind: Database.Statement<[number, string]>;
     devicesOf: Database.Statement<[string], { token: string }>;
+    devicesByAge: Database.Statement<[string], { token: string }>;
     unbindAll: Database.Statement<[number, string]>;
     dropPendingOfToken: Database.Statement<[string]>;
     dropPendingOfTokenForOthers: Database.Statement<[string, string]>;
@@ -46,7 +47,7 @@ export class MessagingService {
     prune: Database.Statement<[number, number]>;
   };
 
-  /** `maxDevicesPerUser`: devices bound to one user at once (0: no limit). */
+  /** `maxDevicesPerUser`: devices bound to one user at once; a new one lets the oldest go (0: no limit). */
   constructor(db: Db, pushTtlSeconds: number, maxDevicesPerUser = 0) {
     this.ttlMs = pushTtlSeconds * 1000;
     this.maxDevicesPerUser = maxDevicesPerUser;
@@ -60,6 +61,9 @@ export class MessagingService {
       ),
       unbind: db.prepare('UPDATE devices SET uid = NULL, updated_at = ? WHERE token = ?'),
       devicesOf: db.prepare('SELECT token FROM devices WHERE uid = ? ORDER BY created_at, token'),
+      devicesByAge: db.prepare(
+        'SELECT token FROM devices WHERE uid = ? ORDER BY updated_at, created_at, token',
+      ),
       unbindAll: db.prepare('UPDATE devices SET uid = NULL, updated_at = ? WHERE uid = ?'),
       dropPendingOfToken: db.prepare(
         'DELETE FROM push_messages WHERE device_token = ? AND delivered_at IS NULL',
@@ -105,15 +109,12 @@ export class MessagingService {
     if (!device) {
       throw new ProtocolError('not-found', 'Unknown device token; ask the server for one first');
     }
-    if (
-      device.uid !== uid &&
-      this.maxDevicesPerUser > 0 &&
-      this.deviceTokensOf(uid).length >= this.maxDevicesPerUser
-    ) {
-      throw new ProtocolError(
-        'resource-exhausted',
-        `A user has at most ${this.maxDevicesPerUser} devices; sign out on one first`,
-      );
+    if (device.uid !== uid && this.maxDevicesPerUser > 0) {
+      // Past the cap the devices bound longest ago are let go (and their waiting messages).
+      const bound = this.stmts.devicesByAge.all(uid).map((d) => d.token);
+      for (const old of bound.slice(0, Math.max(0, bound.length - this.maxDevicesPerUser + 1))) {
+        this.unbindToken(old, uid);
+      }
     }
     this.stmts.bind.run(uid, deviceType, Date.now(), token);
     this.stmts.dropPendingOfTokenForOthers.run(token, uid);
