@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adoptServiceSet } from './backend/firebase/firebase_config';
+import { setAppLanguage, setDarkModeSetting } from './brisko/app_settings';
 import { type BriskoTheme, BriskoTheme as Theme, useBriskoTheme } from './brisko/brisko_theme';
 import {
   BKLocalizations,
@@ -10,7 +11,7 @@ import { AppStateNotifier } from './brisko/nav/nav';
 import { overlays } from './brisko/overlays';
 import { useViewContext, type ViewContext } from './brisko/view_context';
 import { BKDevEnvironmentValues } from './environment_values';
-import { MyApp, setAppLanguage, setDarkModeSetting } from './my_app';
+import { MyApp } from './my_app';
 import { MemoryHistory } from './platform/router/history';
 import { createMemoryServices } from './platform/services/memory/memory_services';
 

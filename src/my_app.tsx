@@ -26,7 +26,6 @@ import { MyAppContext, type MyAppHandle } from './brisko/my_app_context';
 import { AppStateNotifier } from './brisko/nav/nav';
 import { createRouter } from './brisko/nav/routes';
 import { OverlayHost } from './brisko/overlays';
-import type { ViewContext } from './brisko/view_context';
 import type { HistoryLike } from './platform/router/history';
 import { RouterContext, RouterView } from './platform/router/router_view';
 import { PushBannerHost } from './platform/services/push_banner';
@@ -117,14 +116,4 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
       </BKLocalizationsContext.Provider>
     </MyAppContext.Provider>
   );
-}
-
-/** Switches the app language ("en", "te", "hi", "kn", "ta") and stores the choice. */
-export function setAppLanguage(context: ViewContext, language: string): void {
-  context.app.setLocale(language);
-}
-
-/** Switches the theme mode and stores the choice. */
-export function setDarkModeSetting(context: ViewContext, mode: ThemeMode): void {
-  context.app.setThemeMode(mode);
 }

@@ -1,5 +1,5 @@
 import { catchError, map, NEVER, type Observable } from 'rxjs';
-import { setCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { setCurrentUserRecord } from '../auth/firebase_auth/current_user_record';
 import type { AuthAccount } from '../platform/services/auth_port';
 import { type DocumentSnapshot, Query } from '../platform/services/documents_port';
 import { services } from '../platform/services/services';

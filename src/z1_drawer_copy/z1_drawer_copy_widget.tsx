@@ -2,6 +2,7 @@ import './z1_drawer_copy.css';
 import type { ComponentChild } from 'preact';
 import { openPageSheet } from '../aaaa/a7_searching_rider/a7_searching_rider_widget';
 import { _authManager, currentUserRecord } from '../auth/firebase_auth/auth_util';
+import { setDarkModeSetting } from '../brisko/app_settings';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../brisko/brisko_theme';
 import { launchURL } from '../brisko/brisko_util';
@@ -15,7 +16,6 @@ import {
   profileIsComplete,
   showProfileSheet,
 } from '../components/name_and_phone_number/profile_check';
-import { setDarkModeSetting } from '../my_app';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
 import { Z1DrawerCopyModel } from './z1_drawer_copy_model';

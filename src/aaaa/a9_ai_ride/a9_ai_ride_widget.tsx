@@ -2,6 +2,7 @@ import './a9_ai_ride.css';
 import { useEffect, useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
 import { GetResponceOpenAiCall } from '../../backend/api_requests/api_calls';
+import { setAppLanguage } from '../../brisko/app_settings';
 import {
   Animated,
   AnimationInfo,
@@ -21,7 +22,6 @@ import {
 } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
-import { setAppLanguage } from '../../my_app';
 import { LOGO_ON_DARK, LOGO_ON_LIGHT } from '../a6_confim_vehicle/vehicle_pictures';
 import { A9AiRideModel } from './a9_ai_ride_model';
 import { AudioWave } from './audio_wave';

@@ -4,29 +4,17 @@ import { filter, map, type Observable, of, share, switchMap, tap } from 'rxjs';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
-import type { DocumentReference } from '../../platform/services/values';
-import { currentUser, loggedIn } from '../base_auth_user_provider';
+import { currentUser } from '../base_auth_user_provider';
+import { currentUserRecord, setCurrentUserRecord } from './current_user_record';
 
 export { loggedIn } from '../base_auth_user_provider';
+export {
+  currentUserRecord,
+  currentUserReference,
+  currentUserUid,
+  setCurrentUserRecord,
+} from './current_user_record';
 export { _authManager } from './firebase_auth_manager';
-
-/** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */
-export let currentUserRecord: UsersRecord | null = null;
-
-export function setCurrentUserRecord(record: UsersRecord | null): void {
-  currentUserRecord = record;
-}
-
-/** The signed-in user's id, or "". */
-export function currentUserUid(): string {
-  return currentUser?.uid ?? '';
-}
-
-/** The signed-in user's `users` document, or null. */
-export function currentUserReference(): DocumentReference | null {
-  if (!loggedIn()) return null;
-  return UsersRecord.collection.doc(currentUserUid());
-}
 
 // A loaded user document wins over the account, even with an empty value.
 function fromRecordOrAccount(fromRecord: string, fromAccount: string | null | undefined): string {
@@ -81,7 +69,7 @@ export function jwtTokenStream(): Observable<string | null> {
 export function resetAuthStreams(): void {
   userStream = null;
   tokenStream = null;
-  currentUserRecord = null;
+  setCurrentUserRecord(null);
 }
 
 /** Builds its content again on every event of the signed-in user's document stream. */

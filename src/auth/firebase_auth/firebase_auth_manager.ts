@@ -7,7 +7,7 @@ import type { SignInResult } from '../../platform/services/auth_port';
 import { isServiceError } from '../../platform/services/service_error';
 import { services } from '../../platform/services/services';
 import { type BaseAuthUser, currentUser, loggedIn } from '../base_auth_user_provider';
-import { currentUserRecord, currentUserReference } from './auth_util';
+import { currentUserRecord, currentUserReference } from './current_user_record';
 import { VandrelFirebaseUser } from './firebase_user_provider';
 
 function messageOf(error: unknown): string {

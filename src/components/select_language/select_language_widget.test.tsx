@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppLanguage } from '../../brisko/app_settings';
 import { FormFieldController } from '../../brisko/brisko_model';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import {
@@ -9,7 +10,7 @@ import {
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
-import { MyApp, setAppLanguage } from '../../my_app';
+import { MyApp } from '../../my_app';
 import { MemoryHistory } from '../../platform/router/history';
 import { createMemoryServices } from '../../platform/services/memory/memory_services';
 import { installServices, uninstallServices } from '../../platform/services/services';

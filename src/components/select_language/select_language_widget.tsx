@@ -1,3 +1,4 @@
+import { setAppLanguage } from '../../brisko/app_settings';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import { FormFieldController, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
@@ -7,7 +8,6 @@ import {
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
-import { setAppLanguage } from '../../my_app';
 import { SelectLanguageModel } from './select_language_model';
 
 /** The offered languages, in chip order, with each one's name for itself. */

@@ -1,0 +1,21 @@
+import { UsersRecord } from '../../backend/schema/users_record';
+import type { DocumentReference } from '../../platform/services/values';
+import { currentUser, loggedIn } from '../base_auth_user_provider';
+
+/** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */
+export let currentUserRecord: UsersRecord | null = null;
+
+export function setCurrentUserRecord(record: UsersRecord | null): void {
+  currentUserRecord = record;
+}
+
+/** The signed-in user's id, or "". */
+export function currentUserUid(): string {
+  return currentUser?.uid ?? '';
+}
+
+/** The signed-in user's `users` document, or null. */
+export function currentUserReference(): DocumentReference | null {
+  if (!loggedIn()) return null;
+  return UsersRecord.collection.doc(currentUserUid());
+}
