@@ -3,8 +3,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import type { DocumentStore, Fields, HostedServices } from './services';
-import { DELETE_FIELD, SERVER_TIME } from './services';
+import type { DocumentStore, Fields, HostedServices } from './service_types';
+import { DELETE_FIELD, SERVER_TIME } from './service_types';
 
 /** Writes of one batch; the service allows 500. */
 const BATCH_SIZE = 400;

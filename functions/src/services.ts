@@ -1,70 +1,7 @@
-import type { Selection } from '../../server/logic/shared_logic';
 import { adminServices } from './admin_services';
+import type { HostedServices } from './service_types';
 
-/**
- * What the functions need of the vendor's services, kept small so that the
- * handlers run offline against in-memory stand-ins in the tests. The real
- * ones, on the admin SDK, are in admin_services.ts.
- */
-
-/** Stands for the service's own clock in a written field. */
-export const SERVER_TIME: unique symbol = Symbol('server time');
-/** Removes the field in an update. */
-export const DELETE_FIELD: unique symbol = Symbol('delete field');
-
-export type Fields = Record<string, unknown>;
-
-export interface StoredDoc {
-  path: string;
-  fields: Fields;
-}
-
-export interface DocumentStore {
-  get(path: string): Promise<Fields | null>;
-  /** Creates the document; false when it exists already. */
-  create(path: string, fields: Fields): Promise<boolean>;
-  /** Writes the document whole, replacing what was there. */
-  set(path: string, fields: Fields): Promise<void>;
-  /** Changes the given top-level fields; false when the document does not exist. */
-  update(path: string, fields: Fields): Promise<boolean>;
-  /** The documents of a collection whose field equals the value. */
-  find(selection: Selection): Promise<StoredDoc[]>;
-  delete(paths: string[]): Promise<void>;
-}
-
-/** One multicast, in the shape of the admin SDK's messaging. */
-export interface MulticastMessage {
-  tokens: string[];
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-  android: { notification: { sound: string } };
-  apns: { payload: { aps: { sound: string } } };
-}
-
-export interface SendOutcome {
-  success: boolean;
-  error?: { code: string; message?: string };
-}
-
-export interface Messenger {
-  sendEachForMulticast(message: MulticastMessage): Promise<{ responses: SendOutcome[] }>;
-}
-
-export interface FileBucket {
-  deleteFilesUnder(prefix: string): Promise<void>;
-}
-
-export interface IdentityCheck {
-  /** The uid of a valid identity token; throws for any other. */
-  verifyIdToken(token: string): Promise<{ uid: string }>;
-}
-
-export interface HostedServices {
-  documents: DocumentStore;
-  messaging: Messenger;
-  files: FileBucket;
-  identity: IdentityCheck;
-}
+export * from './service_types';
 
 let current: (() => HostedServices) | null = null;
 let made: HostedServices | null = null;
