@@ -114,8 +114,15 @@ export class DocumentRef {
   }
 
   /** The path of the collection that holds the document. */
-  get parent(): string {
+  get collectionPath(): string {
     return this.path.slice(0, this.path.lastIndexOf('/'));
+  }
+
+  /** The document that holds this document's collection, if any. */
+  get parentDocument(): DocumentRef | null {
+    const collection = this.collectionPath;
+    const cut = collection.lastIndexOf('/');
+    return cut < 0 ? null : new DocumentRef(collection.slice(0, cut));
   }
 
   isEqual(other: DocumentRef): boolean {

@@ -153,7 +153,7 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
       expect(data.created_time).toBeInstanceOf(Timestamp);
       expect((data.created_time as Timestamp).millis).toBe(when.getTime());
       expect(
-        (data.riderCurrentLocationCopy as GeoPoint).equals(new GeoPoint(17.385, 78.4867)),
+        (data.riderCurrentLocationCopy as GeoPoint).isEqual(new GeoPoint(17.385, 78.4867)),
       ).toBe(true);
       expect((data.friend as DocumentReference).path).toBe('users/someone-else');
       expect(data.places).toEqual([new GeoPoint(1, 2), new GeoPoint(3, 4)]);

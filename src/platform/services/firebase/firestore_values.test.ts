@@ -103,7 +103,7 @@ describe('values on the way from the store', () => {
     expect((data.ride as DocumentReference).path).toBe('allRides/r9');
     expect(data.times).toEqual([new Timestamp(1), new Timestamp(2)]);
     const deeper = (data.nested as { deeper: Record<string, unknown> }).deeper;
-    expect((deeper.ref as DocumentReference).equals(new DocumentReference('users/u2'))).toBe(true);
+    expect((deeper.ref as DocumentReference).isEqual(new DocumentReference('users/u2'))).toBe(true);
     expect(deeper.n).toBe(1.5);
     expect(data.plain).toEqual(['a', 2, true, null]);
   });

@@ -1,5 +1,4 @@
 import {
-  DocumentRef,
   decodeFields,
   encodeFields,
   encodeValue,
@@ -7,8 +6,6 @@ import {
   type Value,
   type ValueMap,
   type WireFields,
-  GeoPoint as WireGeoPoint,
-  FieldSentinel as WireSentinel,
   Timestamp as WireTimestamp,
   type WireValue,
   type WriteValue as WireWriteValue,
@@ -37,11 +34,9 @@ function toWire(value: WriteValue, where: string): WireWriteValue {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Date) return WireTimestamp.fromDate(value);
   if (value instanceof Timestamp) return WireTimestamp.fromMillis(value.millis);
-  if (value instanceof GeoPoint) return new WireGeoPoint(value.latitude, value.longitude);
-  if (value instanceof DocumentReference) return new DocumentRef(value.path);
-  if (value instanceof FieldSentinel) {
-    return value.kind === 'delete' ? WireSentinel.DELETE : WireSentinel.SERVER_TIMESTAMP;
-  }
+  // The protocol's own classes pass as they are.
+  if (value instanceof GeoPoint || value instanceof DocumentReference) return value;
+  if (value instanceof FieldSentinel) return value;
   if (Array.isArray(value)) return value.map((v, i) => toWire(v, `${where}[${i}]`)) as Value[];
   if (isFieldMap(value)) {
     const out: WriteMap = {};
@@ -55,8 +50,7 @@ function toWire(value: WriteValue, where: string): WireWriteValue {
 function fromWire(value: Value): StoredValue {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof WireTimestamp) return new Timestamp(value.toMillis());
-  if (value instanceof WireGeoPoint) return new GeoPoint(value.latitude, value.longitude);
-  if (value instanceof DocumentRef) return new DocumentReference(value.path);
+  if (value instanceof GeoPoint || value instanceof DocumentReference) return value;
   if (Array.isArray(value)) return value.map(fromWire);
   const out: StoredData = {};
   for (const [k, v] of Object.entries(value as ValueMap)) out[k] = fromWire(v);

@@ -80,8 +80,8 @@ export function storedEqual(a: StoredValue | undefined, b: StoredValue | undefin
   if (a === b) return true;
   if (a === undefined || b === undefined || a === null || b === null) return false;
   if (a instanceof Timestamp) return a.equals(b);
-  if (a instanceof GeoPoint) return a.equals(b);
-  if (a instanceof DocumentReference) return a.equals(b);
+  if (a instanceof GeoPoint) return b instanceof GeoPoint && a.isEqual(b);
+  if (a instanceof DocumentReference) return b instanceof DocumentReference && a.isEqual(b);
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((x, i) => storedEqual(x, b[i]));
   }
