@@ -433,7 +433,7 @@ describe('ride alerts and acceptances', () => {
   it.each([
     ['a read of a ride that exists, with its version', true],
     ['a read of a ride that exists, with another version', false],
-  ])('answers a stranger’s commit with %s as for a missing ride', async (_name, rightVersion) => {
+  ])('refuses a stranger’s commit holding %s', async (_name, rightVersion) => {
     const ride = await offeredRide();
     const version = server.backend.store.get(ride)!.version;
     const missing = `allRides/${autoId()}`;
