@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setCurrentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { appNavigator } from '../../brisko/nav/nav';
+import { DocumentReference } from '../../platform/services/values';
 import { DRIVER_UID, startDriverApp, stopDriverApp } from './driver_test_app';
 import { dateTimeText, WORK_UPDATE_FAILED } from './s8work_home_page_widget';
 
@@ -23,6 +25,22 @@ describe('S8workHomePageWidget', () => {
       expect(workingCard() !== null).toBe(on);
     },
   );
+
+  it('takes the first user record when opened before it arrived, and none after a toggle', async () => {
+    const app = await startDriverApp({ location: '/s9earnings', user: { isWorking: true } });
+    setCurrentUserRecord(null);
+    await app.goNamed('s8workHomePage');
+    await app.flush();
+    expect(workSwitch().checked).toBe(false);
+    const user = new DocumentReference(`users/${DRIVER_UID}`);
+    await act(() => app.services.documents.update(user, { display_name: 'Kiran R' }));
+    await app.flush();
+    expect(workSwitch().checked).toBe(true);
+    await app.tap(workSwitch());
+    await act(() => app.services.documents.update(user, { isWorking: true }));
+    await app.flush();
+    expect(workSwitch().checked).toBe(false);
+  });
 
   it('writes only isWorking on each toggle, and the card follows the stored flag', async () => {
     const app = await startDriverApp({ location: HOME });
@@ -80,10 +98,9 @@ describe('S8workHomePageWidget', () => {
     const app = await startDriverApp({ location: HOME });
     expect(app.positionQueries()).toBe(1);
     await app.tap(screen.getByRole('button', { name: 'View Your Profile' }));
-    await act(async () => appNavigator().pop());
-    await app.flush();
-    await app.goNamed('s9earnings');
+    // A new opening of the page, in place of the profile.
     await app.goNamed('s8workHomePage');
+    await app.flush();
     expect(screen.getByText('LatLng(lat: 14.6819, lng: 77.6006)')).toBeTruthy();
     expect(app.positionQueries()).toBe(1);
   });
