@@ -139,6 +139,15 @@ describe('NoticationRideWidget', () => {
     expect(app.services.documents.peek(RIDE)).toEqual(before);
   });
 
+  it('shows an alert without a ride reference, and its slide finds nothing to take', async () => {
+    const app = await startDriverApp({ location: '/noticationRide?documentID=ride-7&price=5321' });
+    expect(screen.getByRole('heading', { name: 'ride-7' })).toBeTruthy();
+    expect(fact('Earnings')).toBe('100 rs');
+    await app.slide();
+    expect(app.snackBar()).toBe(RIDE_TAKEN_MESSAGE);
+    expect(app.location()).toBe('/');
+  });
+
   it('goes to "/" when the taken ride was the only page', async () => {
     const app = await startDriverApp({ location: FULL, documents: ride({ status: 'accepted' }) });
     await app.slide();
