@@ -187,7 +187,7 @@ export function S7RiderProfileToEditWidget() {
                     {currentUserPhoto() !== '' && (
                       <img
                         src={currentUserPhoto()}
-                        alt="Your photo"
+                        alt=""
                         onError={(e) => {
                           (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
                         }}
