@@ -100,6 +100,7 @@ describe('the account stream', () => {
 
   it('delivers only the account when it is restored within 1 s of a first event without one', () => {
     memory = adoptServiceSet(createMemoryServices());
+    memory.documents.seed('users/late', { uid: 'late' });
     startStreams();
     vi.advanceTimersByTime(600);
     memory.auth.finishRestore(memoryAccount('late'));
