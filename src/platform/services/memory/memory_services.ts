@@ -137,7 +137,8 @@ export function memoryAccount(uid: string, fields: Partial<AuthAccount> = {}): A
 
 /** Callables of the test double: answers come from handlers that tests register. */
 export class MemoryFunctions implements FunctionsPort {
-  readonly handlers = new Map<string, (data: unknown) => unknown>();
+  /** The callables by name; the device registration at sign-in is answered as the backend does. */
+  readonly handlers = new Map<string, (data: unknown) => unknown>([['addFcmToken', () => ({})]]);
   readonly calls: Array<{ name: string; data: unknown; options?: CallOptions }> = [];
 
   async call(name: string, data: unknown, options?: CallOptions): Promise<unknown> {
