@@ -153,19 +153,29 @@ export class Backend {
    * A client's commit: every write passes the access rules. Commits that
    * arrive together share one transaction and one sync to disk (each in a
    * savepoint of its own, so each succeeds or fails alone); every caller
-   * hears back only after that transaction is on disk.
+   * hears back only after that transaction is on disk. `bodyBytes`, the
+   * size of the request, counts against the caller's bytes a minute.
    */
   commitAsClient(
     ctx: AuthContext,
     writes: ParsedWrite[],
     reads: ReadVersion[],
+    bodyBytes = 0,
   ): Promise<CommitResponse> {
+    const limits = this.settings.limits;
     this.quotas.take(
       `writes:${ctx.uid}`,
       writes.length,
-      this.settings.limits.writesPerUserPerMinute,
+      limits.writesPerUserPerMinute,
       MINUTE,
       'Too many writes this minute; try again shortly',
+    );
+    this.quotas.take(
+      `write-bytes:${ctx.uid}`,
+      writes.length > 0 ? bodyBytes : 0,
+      limits.writeBytesPerUserPerMinute,
+      MINUTE,
+      'Too much data written this minute; try again shortly',
     );
     return new Promise((resolve, reject) => {
       this.commitQueue.push({

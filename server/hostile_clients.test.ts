@@ -550,6 +550,7 @@ describe('per-user limits', () => {
     server = await serverWith({
       limits: {
         writesPerUserPerMinute: 4,
+        writeBytesPerUserPerMinute: 300_000,
         deviceTokensPerUser: 2,
         crashReportsPerUserPerMinute: 2,
       },
@@ -575,6 +576,17 @@ describe('per-user limits', () => {
     expect(code(await other.set(ride(), fields(other)))).toBe(200);
     vi.setSystemTime(Date.now() + 60_001);
     expect(code(await greedy.set(ride(), fields(greedy)))).toBe(200);
+  });
+
+  it('refuses more bytes a minute than allowed, for that user only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [greedy, other] = await Promise.all([server.guest(), server.guest()]);
+    const big = (c: ApiClient) => ({ status: 'waiting', userid: c.uid!, big: 'x'.repeat(200_000) });
+    expect(code(await greedy.set(`allRides/${autoId()}`, big(greedy)))).toBe(200);
+    expect(code(await greedy.set(`allRides/${autoId()}`, big(greedy)))).toBe('resource-exhausted');
+    expect(code(await other.set(`allRides/${autoId()}`, big(other)))).toBe(200);
+    vi.setSystemTime(Date.now() + 60_001);
+    expect(code(await greedy.set(`allRides/${autoId()}`, big(greedy)))).toBe(200);
   });
 
   it('keeps the allowed number of devices per user: a new one lets the one bound longest ago go', async () => {

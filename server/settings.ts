@@ -44,6 +44,8 @@ export interface ClientLimits {
   socketBufferedBytes: number;
   /** Document writes of one user per minute (300). */
   writesPerUserPerMinute: number;
+  /** Bytes of commit requests of one user per minute (16 MiB; one document holds at most 1 MiB). */
+  writeBytesPerUserPerMinute: number;
   /**
    * Devices bound to one user at once, a new one letting the one bound longest
    * ago go, and new device tokens one user gets per hour (10).
@@ -140,6 +142,7 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   listenersPerSocket: 100,
   socketBufferedBytes: 8 * 1024 * 1024,
   writesPerUserPerMinute: 300,
+  writeBytesPerUserPerMinute: 16 * 1024 * 1024,
   deviceTokensPerUser: 10,
   crashReportsPerUserPerMinute: 10,
 };
@@ -151,6 +154,7 @@ const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
   listenersPerSocket: 'VANDREL_LISTENERS_PER_SOCKET',
   socketBufferedBytes: 'VANDREL_SOCKET_BUFFERED_BYTES',
   writesPerUserPerMinute: 'VANDREL_WRITES_PER_USER_PER_MINUTE',
+  writeBytesPerUserPerMinute: 'VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE',
   deviceTokensPerUser: 'VANDREL_DEVICE_TOKENS_PER_USER',
   crashReportsPerUserPerMinute: 'VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE',
 };

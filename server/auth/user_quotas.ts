@@ -1,31 +1,34 @@
 import { ProtocolError } from '../../protocol/errors';
 
+interface Spent {
+  at: number;
+  amount: number;
+}
+
 /**
  * Per-user quotas over a sliding window, kept in memory: a restart gives
  * everyone a fresh window. A limit of 0 means no limit.
  */
 export class UserQuotas {
-  private readonly events = new Map<string, number[]>();
+  private readonly spent = new Map<string, Spent[]>();
 
-  /** Counts `amount` events for the key, or throws `resource-exhausted` when they would pass `max`. */
+  /** Counts `amount` (events, bytes) for the key, or throws `resource-exhausted` when it would pass `max`. */
   take(key: string, amount: number, max: number, windowMs: number, message: string): void {
     if (max <= 0 || amount <= 0) return;
     const now = Date.now();
-    const recent = (this.events.get(key) ?? []).filter((at) => at > now - windowMs);
-    if (recent.length + amount > max) {
-      this.events.set(key, recent);
-      throw new ProtocolError('resource-exhausted', message);
-    }
-    for (let i = 0; i < amount; i++) recent.push(now);
-    this.events.set(key, recent);
+    const recent = (this.spent.get(key) ?? []).filter((s) => s.at > now - windowMs);
+    const total = recent.reduce((sum, s) => sum + s.amount, 0);
+    this.spent.set(key, recent);
+    if (total + amount > max) throw new ProtocolError('resource-exhausted', message);
+    recent.push({ at: now, amount });
   }
 
   /** Forgets the windows that have passed (`longestWindowMs`: the longest one in use). */
   prune(longestWindowMs: number): void {
     const now = Date.now();
-    for (const [key, times] of this.events) {
-      if (times.length === 0 || times[times.length - 1] <= now - longestWindowMs) {
-        this.events.delete(key);
+    for (const [key, spent] of this.spent) {
+      if (spent.length === 0 || spent[spent.length - 1].at <= now - longestWindowMs) {
+        this.spent.delete(key);
       }
     }
   }

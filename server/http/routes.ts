@@ -138,7 +138,8 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   }));
   app.post(ROUTES.commit, async (request) => {
     const { writes, reads } = parseCommitRequest(request.body);
-    return backend.commitAsClient(caller(request), writes, reads);
+    const bytes = Number(request.headers['content-length']) || JSON.stringify(request.body).length;
+    return backend.commitAsClient(caller(request), writes, reads, bytes);
   });
 
   // --- callables
