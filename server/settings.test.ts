@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CLIENT_LIMITS, readSettings } from './settings';
+
+describe('the per-client bounds in the settings', () => {
+  it.each([
+    ['VANDREL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+    ['VANDREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs'],
+    ['VANDREL_SOCKET_AUTH_TIMEOUT_MS', 'socketAuthTimeoutMs'],
+    ['VANDREL_LISTENERS_PER_SOCKET', 'listenersPerSocket'],
+    ['VANDREL_SOCKET_BUFFERED_BYTES', 'socketBufferedBytes'],
+    ['VANDREL_WRITES_PER_USER_PER_MINUTE', 'writesPerUserPerMinute'],
+    ['VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE', 'writeBytesPerUserPerMinute'],
+    ['VANDREL_DEVICE_TOKENS_PER_USER', 'deviceTokensPerUser'],
+    ['VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE', 'crashReportsPerUserPerMinute'],
+  ] as const)('reads %s, keeping the others at their defaults', (name, key) => {
+    const limits = readSettings({ [name]: '7' }).limits;
+    expect(limits).toEqual({ ...DEFAULT_CLIENT_LIMITS, [key]: 7 });
+    expect(() => readSettings({ [name]: '1.5' })).toThrow(name);
+  });
+
+  it('reads the cap of wrong codes per number across addresses', () => {
+    expect(readSettings({}).auth.wrongCodesPerNumber).toBe(25);
+    expect(readSettings({ VANDREL_WRONG_CODES_PER_NUMBER: '40' }).auth.wrongCodesPerNumber).toBe(
+      40,
+    );
+  });
+});
