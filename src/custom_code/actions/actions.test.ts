@@ -113,9 +113,15 @@ describe('riderEarnings against the local backend', () => {
 
   it('leaves out and reports a ride whose amount is no number, keeping the other figures', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     seedRides({ e: { riderId: uid, status: 'success', price: 'a lot', extraTip: 5 } });
     expect(await riderEarnings(uid)).toEqual(['4', '1', '1', '160.50', '20.00', '10.00']);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('allRides/e'));
+    expect(printed).toHaveBeenCalledWith(
+      'Error',
+      'earnings: allRides/e',
+      expect.objectContaining({ message: expect.stringContaining('a lot') }),
+    );
     // The skipped ride is reported to the server's crash reports too.
     await eventually(() =>
       backend.server.backend.crashReports.recent().some((r) => r.message.includes('a lot')),
