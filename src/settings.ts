@@ -4,7 +4,8 @@
  * `npm start`. Everything here ends up in the public bundle: no secret belongs
  * here.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (Node tools reading the texts) nothing is set: the defaults hold.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function text(name: string, fallback: string): string {
   const value = env[`VANDREL_APP_${name}`];
