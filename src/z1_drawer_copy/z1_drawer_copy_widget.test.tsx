@@ -213,20 +213,26 @@ describe('Z1DrawerCopyWidget', () => {
     expect(road.stack().at(-1)).toBe('z1DrawerCopy');
   });
 
-  it('"Call and Ride" shows the support number and dials it at once; copy puts it on the clipboard', async () => {
-    const road = await openMenu();
-    await tap(card('Call and Ride'), road);
-    expect(launched).toEqual([`tel:${settings.supportPhone}`]);
-    const sheet = document.querySelector<HTMLElement>('.bk-call-book')!;
-    expect(sheet.textContent).toContain(settings.supportPhone);
-    const copy = screen.getByRole('button', { name: 'Copy' });
-    await tap(copy, road);
-    await tap(copy, road);
-    expect(clipboard).toEqual([settings.supportPhone, settings.supportPhone]);
-    // A tap above the sheet closes it; the menu stays.
-    await tap(screen.getByTestId('bottom-sheet-scrim'), road);
-    expect([sheets(), road.stack().at(-1)]).toEqual([0, 'z1DrawerCopy']);
-  });
+  it.each([
+    ['en', 'Call and Ride'],
+    ['te', menuTexts['7wwc2jc1'].te],
+  ])(
+    '"Call and Ride" in %s shows the support number and dials it at once; copy puts it on the clipboard',
+    async (language, label) => {
+      const road = await openMenu({ language });
+      await tap(card(label), road);
+      expect(launched).toEqual([`tel:${settings.supportPhone}`]);
+      const sheet = document.querySelector<HTMLElement>('.bk-call-book')!;
+      expect(sheet.textContent).toContain(settings.supportPhone);
+      const copy = screen.getByRole('button', { name: 'Copy' });
+      await tap(copy, road);
+      await tap(copy, road);
+      expect(clipboard).toEqual([settings.supportPhone, settings.supportPhone]);
+      // A tap above the sheet closes it; the menu stays.
+      await tap(screen.getByTestId('bottom-sheet-scrim'), road);
+      expect([sheets(), road.stack().at(-1)]).toEqual([0, 'z1DrawerCopy']);
+    },
+  );
 
   it('"Call and Ride" shows the sheet also when the dialler cannot open', async () => {
     const road = await openMenu();
@@ -240,7 +246,7 @@ describe('Z1DrawerCopyWidget', () => {
   });
 
   describe('Log Out', () => {
-    const logOut = () => screen.getByRole('button', { name: 'Log Out' });
+    const logOut = () => document.querySelector<HTMLButtonElement>('.bk-menu-logout .bk-button')!;
 
     it('signs a passenger out and goes to the sign-in page, replacing the stack', async () => {
       const road = await openMenu({ path: '/a9AiRide' });
@@ -253,6 +259,32 @@ describe('Z1DrawerCopyWidget', () => {
       expect(road.services.documents.peek(`users/${PASSENGER_UID}`)).not.toHaveProperty(
         'isWorking',
       );
+    });
+
+    it('runs once for a second press while the sign-out runs', async () => {
+      const road = await openMenu();
+      let finish!: () => void;
+      const signOut = road.services.auth.signOut.bind(road.services.auth);
+      const calls = vi
+        .spyOn(road.services.auth, 'signOut')
+        .mockImplementation(
+          () => new Promise<void>((resolve) => (finish = () => void signOut().then(resolve))),
+        );
+      await tap(logOut(), road);
+      expect(logOut().getAttribute('aria-busy')).toBe('true');
+      await tap(logOut(), road);
+      finish();
+      await road.advance(1000);
+      expect(calls).toHaveBeenCalledTimes(1);
+      expect(road.location()).toBe('/Login1');
+    });
+
+    it('leaves the document of a driver off work alone', async () => {
+      const road = await openMenu({ user: { isRider: true, isWorking: false } });
+      road.services.documents.refuseWrites = () => true;
+      await tap(logOut(), road);
+      await road.advance(1000);
+      expect(road.location()).toBe('/Login1');
     });
 
     it('turns a working driver off work before signing out', async () => {

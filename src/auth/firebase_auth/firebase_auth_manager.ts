@@ -151,7 +151,7 @@ export class FirebaseAuthManager {
   async signOut(): Promise<void> {
     const record = currentUserRecord;
     const reference = currentUserReference();
-    if (reference && (record?.isWorking || record?.isRider)) {
+    if (reference && record?.isWorking === true) {
       await services().documents.update(reference, createUsersRecordData({ isWorking: false }));
     }
     await services().auth.signOut();
