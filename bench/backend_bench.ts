@@ -237,7 +237,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
   await Promise.all(sockets.map((socket) => socket.close()));
   lines.push({
     name: '1,000 listeners (500 on one query): a write to all 500 snapshots',
-    value: `${timings(samples)}, heap +${heapGrowth.toFixed(1)} MB for the listeners`,
+    value: `${timings(samples)}, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB for the listeners`,
   });
 }
 
