@@ -6,12 +6,15 @@ import type { PushMessage } from './messaging';
  * The one WebSocket per client (`/api/socket`): live snapshots of documents
  * and queries, and push messages. Every frame is one JSON object.
  *
- * The client first sends `auth` (within 10 s) and waits for `ready`. It
+ * The client first sends `auth` (within 10 s by default) and waits for `ready`. It
  * sends `auth` again with each refreshed identity token; when its token
  * expires without that, the server closes the socket with
  * {@link SOCKET_CLOSE.sessionExpired}. A listener gets a snapshot at once
  * and then after every change; it ends with `listen-error` when a read is
- * refused (also when a document it follows stops being readable).
+ * refused (also when a document it follows stops being readable). A socket
+ * holds a bounded number of listeners (100 by default): one more ends at once
+ * with `listen-error` `resource-exhausted`. A client that stops reading its
+ * messages is disconnected.
  */
 
 export type ListenTarget = { doc: string } | { query: QuerySpec };
