@@ -148,6 +148,22 @@ describe('paths', () => {
     expect(codeOf(() => checkFieldPath([]))).toBe('invalid-argument');
   });
 
+  it.each([
+    ['users/abc', 'abc', 'users', null],
+    ['users/abc/trips/t1', 't1', 'users/abc/trips', 'users/abc'],
+  ])(
+    'names the id, collection and holding document of a reference to %s',
+    (path, id, collection, holder) => {
+      const ref = new DocumentRef(path);
+      expect([ref.id, ref.collectionPath, ref.parentDocument?.path ?? null]).toEqual([
+        id,
+        collection,
+        holder,
+      ]);
+      expect(codeOf(() => new DocumentRef('users'))).toBe('invalid-argument');
+    },
+  );
+
   it('makes 20-character ids that do not repeat', () => {
     const ids = new Set(Array.from({ length: 2000 }, autoId));
     expect(ids.size).toBe(2000);
