@@ -215,10 +215,11 @@ for (const language of ['en', 'te'] as const) {
       expect(new URL(page.url()).searchParams.get('driverPhone')).toBe(driver.phoneNumber);
       await expect(page.getByRole('button', { name: t('wpzk2he5') })).toBeVisible();
 
-      // Back home through the cancel sheet (the accepted ride stays as it is), then book again.
+      // The passenger calls the accepted ride off from the waiting page, then books again.
       await page.getByRole('button', { name: t('7knsc52j') }).tap();
       await page.getByRole('button', { name: t('7w0styr2') }).tap();
       await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
+      expect(backend.backend.store.get(`allRides/${ride.id}`)!.fields.status).toBe('cancelled');
       await page.getByRole('switch', { name: 'Bike' }).tap();
       await slideToEnd(page);
       await expect(page).toHaveURL(/\/a7SearchingRider$/);
@@ -236,9 +237,8 @@ for (const language of ['en', 'te'] as const) {
       expect(backend.backend.store.get(`allRides/${second.id}`)!.fields.comments).toBe(
         'Taking too long',
       );
-      // Nobody can take it any more; the first ride is still the driver's.
+      // Nobody can take it any more.
       expect(() => backend.admin.acceptRide(second.id, driver.uid)).toThrow(/cancelled/);
-      expect(backend.backend.store.get(`allRides/${ride.id}`)!.fields.status).toBe('accepted');
     });
   });
 }
