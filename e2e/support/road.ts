@@ -1,0 +1,95 @@
+import { expect, type Page } from '@playwright/test';
+import type { RunningServer } from '../../server/start_server';
+import login from '../../src/brisko/internationalization/groups/group_00_a0_login_page';
+import otp from '../../src/brisko/internationalization/groups/group_02_a0_otp_page';
+import profile from '../../src/brisko/internationalization/groups/group_35_name_and_phone_number';
+import { touchDrag } from '../harness/touch';
+
+export type Language = 'en' | 'te';
+
+type Table = Record<string, Record<Language, string>>;
+
+/** The text of a key in a language, from translation groups. */
+export function texts<T extends Table>(table: T, language: Language) {
+  return (key: keyof T & string): string => table[key][language];
+}
+
+const signInText = { ...login, ...otp, ...profile } as Table;
+
+/** The uid of the one user whose users document holds the phone number. */
+export function uidOfPhone(backend: RunningServer, phone: string): string {
+  const compact = (text: unknown) => String(text ?? '').replace(/\s/g, '');
+  const users = backend.backend.store
+    .query({ collection: 'users', filters: [], orderBy: [], limit: null })
+    .filter((user) => compact(user.fields.phone_number) === compact(phone));
+  expect(users).toHaveLength(1);
+  return users[0].id;
+}
+
+/**
+ * Signs in on the start page: the consent sheet, the phone number, the SMS
+ * code read from the development outbox. Ends where the app lands.
+ */
+export async function signIn(
+  page: Page,
+  backend: RunningServer,
+  phoneDigits: string,
+  language: Language,
+): Promise<void> {
+  const t = texts(signInText, language);
+  await page.goto('/');
+  const consent = page.getByRole('dialog');
+  await consent.getByRole('checkbox').check();
+  await consent.getByRole('button').tap();
+  await page.getByLabel(t('20r8gkp1')).fill(phoneDigits);
+  await page.getByRole('button', { name: t('2xr8ngtx') }).tap();
+  await expect(page).toHaveURL(/\/a0OtpPage/);
+  const phone = `+91${phoneDigits}`;
+  const outbox = await (
+    await fetch(`${backend.url}/api/dev/sms?phoneNumber=${encodeURIComponent(phone)}`)
+  ).json();
+  await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
+  await page.getByRole('button', { name: t('p0h818jz') }).tap();
+}
+
+/** Fills the profile-completion sheet with a name and "Male" and submits it. */
+export async function completeProfile(page: Page, name: string, language: Language) {
+  const t = texts(signInText, language);
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel(t('a1ax2334')).fill(name);
+  await sheet.getByRole('button', { name: t('mbt2fkqp'), exact: true }).tap();
+  await sheet.getByRole('button', { name: t('8ggmi8l8') }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** Waits until the entrance animations are over, so that controls stand still. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Slides the top page's slide-to-confirm to its end with one finger. */
+export async function slideToEnd(page: Page) {
+  const thumb = page.locator('.bk-page-top .bk-slide-thumb');
+  await expect(thumb).toBeVisible();
+  await settled(page);
+  const track = (await page.locator('.bk-page-top .bk-slide').boundingBox())!;
+  const box = (await thumb.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width / 2, y }, { x: track.x + track.width - 4, y });
+}
+
+/** Types into a place search field and taps the first suggestion naming `place`. */
+export async function pickPlace(page: Page, field: string, typed: string, place: string) {
+  const search = page.getByLabel(field);
+  await search.tap();
+  await search.fill(typed);
+  // The place search runs 2 s after the last keystroke.
+  const option = page.getByRole('option', { name: new RegExp(place) }).first();
+  await expect(option).toBeVisible({ timeout: 10_000 });
+  await option.tap();
+  await expect(search).toHaveValue(new RegExp(place));
+}
