@@ -3,18 +3,45 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+/** Hashed build output: its name changes with its content, so a copy never goes stale. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, service workers, manifest, assets): revalidated on each use. */
+const REVALIDATE = 'no-cache';
+
+/** The cache header of a served file, by its path inside the web root. */
+export function cacheControlFor(relativePath: string): string {
+  const logical = relativePath
+    .replace(/\.(br|gz)$/, '')
+    .split(path.sep)
+    .join('/');
+  return logical.startsWith('static/') ? IMMUTABLE : REVALIDATE;
+}
+
 /**
- * Serves the built app. Any GET outside the API that names no file gets
- * index.html, so that the app's own router resolves deep links.
+ * Serves the built app: the brotli or gzip file the build wrote next to each
+ * asset when the browser accepts it, hashed assets cached for a year,
+ * index.html revalidated on every load, and no source maps. Any GET outside
+ * the API that names no file gets index.html, so that the app's own router
+ * resolves deep links.
  */
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  const index = path.join(webRoot, 'index.html');
+  const root = path.resolve(webRoot);
+  const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) {
-    app.log.warn(`No built app in ${webRoot}; run "npm run build" first.`);
+    app.log.warn(`No built app in ${root}; run "npm run build" first.`);
   }
-  await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: true });
-  const sendIndex = (reply: FastifyReply) =>
-    reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(path.relative(root, file)));
+    },
+  });
+  const sendIndex = (reply: FastifyReply) => reply.type('text/html').sendFile('index.html');
   app.get('/', (_request, reply) => sendIndex(reply));
   app.setNotFoundHandler((request, reply) => {
     const isPage =
