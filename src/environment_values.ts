@@ -1,4 +1,6 @@
-/** Reads the environment file of the app's assets; none of its values is used. */
+import builtInValues from '../public/assets/environment_values/environment.json?raw';
+
+/** The environment values of the app's assets; none of them is used. */
 export class BKDevEnvironmentValues {
   private static single: BKDevEnvironmentValues | null = null;
 
@@ -7,12 +9,13 @@ export class BKDevEnvironmentValues {
     return BKDevEnvironmentValues.single;
   }
 
-  /** Never fails: a missing file or one that is not JSON is only printed. */
-  async initialize(url = '/assets/environment_values/environment.json'): Promise<void> {
+  /**
+   * Reads the environment values built into the app (no request at start);
+   * never fails: values that are not JSON are only printed.
+   */
+  initialize(text: string = builtInValues): void {
     try {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-      JSON.parse(await response.text());
+      JSON.parse(text);
     } catch (error) {
       console.log(`Error loading environment values: ${error}`);
     }

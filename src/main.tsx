@@ -1,19 +1,3 @@
-import '@fontsource/noto-sans-telugu/400.css';
-import '@fontsource/noto-sans-telugu/500.css';
-import '@fontsource/noto-sans-telugu/600.css';
-import '@fontsource/noto-sans-telugu/700.css';
-import '@fontsource/noto-sans-devanagari/400.css';
-import '@fontsource/noto-sans-devanagari/500.css';
-import '@fontsource/noto-sans-devanagari/600.css';
-import '@fontsource/noto-sans-devanagari/700.css';
-import '@fontsource/noto-sans-kannada/400.css';
-import '@fontsource/noto-sans-kannada/500.css';
-import '@fontsource/noto-sans-kannada/600.css';
-import '@fontsource/noto-sans-kannada/700.css';
-import '@fontsource/noto-sans-tamil/400.css';
-import '@fontsource/noto-sans-tamil/500.css';
-import '@fontsource/noto-sans-tamil/600.css';
-import '@fontsource/noto-sans-tamil/700.css';
 import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
@@ -31,19 +15,27 @@ import { BKAppState, BKAppStateContext } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BriskoTheme } from './brisko/brisko_theme';
 import { installErrorHook } from './brisko/error_hook';
-import { BKLocalizations } from './brisko/internationalization/internationalization';
+import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
 import { showStartupFailure } from './startup_failure';
 
-/** Start-up: each step finishes before the next begins. */
+/**
+ * Start-up: the services, the stored choices and the start language's texts
+ * load side by side; the first view is drawn once all are here.
+ */
 async function main(): Promise<void> {
-  await BKDevEnvironmentValues.instance.initialize();
-  await initFirebase();
-  await BriskoTheme.initialize();
-  await BKLocalizations.initialize();
+  BKDevEnvironmentValues.instance.initialize();
   const appState = BKAppState.instance();
-  await appState.initializePersistedState();
+  await Promise.all([
+    initFirebase(),
+    BriskoTheme.initialize(),
+    BKLocalizations.initialize().then(() =>
+      BKLocalizations.load(localeText(BKLocalizations.startLocale())),
+    ),
+    appState.initializePersistedState(),
+  ]);
+  await applyAppStyles();
   installErrorHook();
   render(
     <BKAppStateContext.Provider value={appState}>
@@ -51,6 +43,36 @@ async function main(): Promise<void> {
     </BKAppStateContext.Provider>,
     document.getElementById('app')!,
   );
+  // The app draws its own splash now: the one of index.html goes.
+  document.getElementById('boot-splash')?.remove();
+  registerAppShellWorker();
+}
+
+/**
+ * The built index.html fetches the app's styles without holding its first
+ * paint; they apply here, before the first view is drawn.
+ */
+function applyAppStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.rel = 'stylesheet';
+        }),
+    ),
+  );
+}
+
+/** The worker that keeps the app shell for repeat visits and offline start (built app only). */
+function registerAppShellWorker(): void {
+  const container = navigator.serviceWorker;
+  if (!import.meta.env.PROD || !container) return;
+  const register = () => void container.register('/sw.js').catch(() => {});
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }
 
 // A failed start-up shows what is wrong instead of a blank page.

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adoptServiceSet } from './backend/firebase/firebase_config';
 import { setAppLanguage, setDarkModeSetting } from './brisko/app_settings';
 import { type BriskoTheme, BriskoTheme as Theme, useBriskoTheme } from './brisko/brisko_theme';
@@ -8,12 +8,16 @@ import {
   useBKLocalizations,
 } from './brisko/internationalization/internationalization';
 import { AppStateNotifier } from './brisko/nav/nav';
+import { preloadAllPages } from './brisko/nav/routes';
 import { overlays } from './brisko/overlays';
 import { useViewContext, type ViewContext } from './brisko/view_context';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
 import { MemoryHistory } from './platform/router/history';
 import { createMemoryServices } from './platform/services/memory/memory_services';
+
+// Pages' code is fetched on first use; these tests look at pages at once.
+beforeAll(() => preloadAllPages());
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -85,15 +89,15 @@ describe('language and theme switches', () => {
   });
 });
 
-it('prints and goes on when the environment file is missing or not JSON', async () => {
-  vi.useRealTimers();
+it('reads the built-in environment values without a request, printing values that are not JSON', () => {
   const logs: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-  vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('not json', { status: 200 }));
-  await BKDevEnvironmentValues.instance.initialize();
-  vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('', { status: 404 }));
-  await BKDevEnvironmentValues.instance.initialize();
-  expect(logs).toHaveLength(2);
-  expect(logs.every((l) => l.startsWith('Error loading environment values: '))).toBe(true);
+  const fetch = vi.spyOn(globalThis, 'fetch');
+  BKDevEnvironmentValues.instance.initialize();
+  expect(logs).toEqual([]);
+  BKDevEnvironmentValues.instance.initialize('not json');
+  expect(logs).toHaveLength(1);
+  expect(logs[0]).toMatch(/^Error loading environment values: /);
+  expect(fetch).not.toHaveBeenCalled();
   vi.restoreAllMocks();
 });

@@ -7,7 +7,6 @@ import {
 } from './auth/firebase_auth/auth_util';
 import { vandrelFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
-import { setMediaUserIdReader } from './brisko/brisko_media_selection';
 import { useMounted } from './brisko/brisko_model';
 import {
   type Brightness,
@@ -22,9 +21,10 @@ import {
   type Locale,
   platformLocale,
 } from './brisko/internationalization/internationalization';
+import { setMediaUserIdReader } from './brisko/media_user_id';
 import { MyAppContext, type MyAppHandle } from './brisko/my_app_context';
 import { AppStateNotifier } from './brisko/nav/nav';
-import { createRouter } from './brisko/nav/routes';
+import { createRouter, splashRemainingMs } from './brisko/nav/routes';
 import { OverlayHost } from './brisko/overlays';
 import type { HistoryLike } from './platform/router/history';
 import { RouterContext, RouterView } from './platform/router/router_view';
@@ -60,7 +60,7 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
     const created = createRouter(notifier, history);
     vandrelFirebaseUserStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe();
-    setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    setTimeout(() => notifier.stopShowingSplashImage(), splashRemainingMs());
     return created;
   });
   useEffect(
@@ -73,7 +73,18 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
   const handle = useMemo<MyAppHandle>(
     () => ({
       setLocale(language) {
-        if (mounted.current) setLocaleState(createLocale(language));
+        // The language's texts are fetched before the app switches to it;
+        // one that cannot be fetched leaves the app as it is.
+        if (BKLocalizations.isLoaded(language)) {
+          if (mounted.current) setLocaleState(createLocale(language));
+        } else {
+          void BKLocalizations.load(language).then(
+            () => {
+              if (mounted.current) setLocaleState(createLocale(language));
+            },
+            () => {},
+          );
+        }
         void BKLocalizations.storeLocale(language);
       },
       setThemeMode(mode) {

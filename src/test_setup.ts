@@ -1,5 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterAll, vi } from 'vitest';
+import { loadAllLanguageTexts } from './brisko/internationalization/language_texts';
+
+// The app fetches a language's texts when it is chosen; tests use any language at once.
+await loadAllLanguageTexts();
 
 afterAll(async () => {
   // Preact runs a render's effects on the next frame, or after 100 ms at the

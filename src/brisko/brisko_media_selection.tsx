@@ -2,8 +2,11 @@ import mime from 'mime';
 import { useContext } from 'preact/hooks';
 import { filePicker, type PickRequest } from '../platform/media/file_picker';
 import { UnfocusOnTap } from './brisko_model';
+import { mediaUserId } from './media_user_id';
 import { overlays, SheetContext } from './overlays';
 import type { ViewContext } from './view_context';
+
+export { setMediaUserIdReader } from './media_user_id';
 
 export enum MediaSource {
   photoGallery = 'photoGallery',
@@ -33,16 +36,6 @@ export const ALLOWED_FORMATS: readonly string[] = [
   'video/mp4',
   'image/gif',
 ];
-
-let userIdReader: () => string = () => '';
-
-/**
- * Where the signed-in user's id comes from; start-up sets it to read
- * `currentUserUid`. Nobody signed in reads as "".
- */
-export function setMediaUserIdReader(reader: () => string): void {
-  userIdReader = reader;
-}
 
 function firebasePathPrefix(uid: string): string {
   return `users/${uid}/uploads`;
@@ -109,7 +102,7 @@ export async function selectedMediaOf(
 ): Promise<SelectedFile[] | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length === 0) return null;
-  const uid = options.uid ?? userIdReader();
+  const uid = options.uid ?? mediaUserId();
   return [new SelectedFile(getStoragePath(file.name, options.isVideo ?? false, uid), bytes)];
 }
 

@@ -4,13 +4,13 @@ import {
   dateTimeFormat,
   divide,
   getCurrentUserLocation,
-  getJsonField,
   maybeHandleOverflow,
   queryCurrentUserLocation,
   randomInteger,
   resetCachedLocation,
   valueOrDefault,
 } from './brisko_util';
+import { getJsonField } from './json_path';
 import { LatLng } from './lat_lng';
 
 describe('getJsonField', () => {

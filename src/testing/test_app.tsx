@@ -7,6 +7,7 @@ import { BriskoTheme } from '../brisko/brisko_theme';
 import { resetCachedLocation } from '../brisko/brisko_util';
 import { BKLocalizations } from '../brisko/internationalization/internationalization';
 import { AppStateNotifier, appNavigator } from '../brisko/nav/nav';
+import { preloadAllPages } from '../brisko/nav/routes';
 import { overlays } from '../brisko/overlays';
 import { debouncer } from '../brisko/tag_debouncer';
 import { MyApp } from '../my_app';
@@ -104,6 +105,8 @@ export async function resetTestApp(): Promise<void> {
   stubSlideTrack();
   await BriskoTheme.initialize();
   await BKLocalizations.initialize();
+  // Pages' code is fetched on first use in the app; here every page is at hand at once.
+  await preloadAllPages();
 }
 
 /**

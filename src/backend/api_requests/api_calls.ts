@@ -1,4 +1,5 @@
-import { castToType, getJsonField } from '../../brisko/brisko_util';
+import { castToType } from '../../brisko/brisko_util';
+import { getJsonField } from '../../brisko/json_path';
 import { settings } from '../../settings';
 import { type ApiCallResponse, ApiManager } from './api_manager';
 

@@ -1,4 +1,5 @@
 import mime from 'mime/lite';
+import { signatureHeaders } from './request_signer';
 
 /** A decoded JSON value. */
 export type JsonValue =
@@ -224,7 +225,7 @@ export class ApiManager {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       const headers = { ...(init.headers as Record<string, string>) };
-      for (const [name, value] of Object.entries(requestSigner?.(url) ?? {})) {
+      for (const [name, value] of Object.entries(signatureHeaders(url))) {
         if (headerName(headers, name.toLowerCase()) === null) headers[name] = value;
       }
       const response = await fetch(url, {
@@ -241,15 +242,7 @@ export class ApiManager {
   }
 }
 
-/** Extra headers for a call, by its address (e.g. the caller's identity for the app's own server). */
-export type RequestSigner = (url: string) => Record<string, string>;
-
-let requestSigner: RequestSigner | null = null;
-
-/** Installs (or, with null, removes) the signer of outgoing calls. */
-export function setRequestSigner(signer: RequestSigner | null): void {
-  requestSigner = signer;
-}
+export { type RequestSigner, setRequestSigner } from './request_signer';
 
 function entriesOf(map: ApiParams): [string, unknown][] {
   return map instanceof Map ? [...map.entries()] : Object.entries(map);

@@ -2,7 +2,7 @@ import { resetAuthStreams } from '../../auth/firebase_auth/auth_util';
 import { createLocalServices } from '../../platform/services/local/local_services';
 import { installServices, type ServiceSet } from '../../platform/services/services';
 import { type BackendKind, settings } from '../../settings';
-import { setRequestSigner } from '../api_requests/api_manager';
+import { setRequestSigner } from '../api_requests/request_signer';
 import { resetFcmTokenUserStream } from '../push_notifications/push_notifications_util';
 
 /**

@@ -10,7 +10,9 @@ vi.mock('./translations', () => {
     enonly01: { en: 'Continue', hi: '', kn: '', ta: '', te: '' },
   };
   const table = new Map(Object.entries(rows));
-  return { kTranslationsMap: () => table };
+  const textsOf = (code: keyof TranslationRow) =>
+    Object.fromEntries([...table].map(([key, row]) => [key, row[code]]));
+  return { kTranslationsMap: () => table, textsOf };
 });
 
 type Module = typeof import('./internationalization');
@@ -18,7 +20,9 @@ type Module = typeof import('./internationalization');
 /** A fresh module state, as after a restart of the app. */
 async function freshModule(): Promise<Module> {
   vi.resetModules();
-  return import('./internationalization');
+  const module = await import('./internationalization');
+  await (await import('./language_texts')).loadAllLanguageTexts();
+  return module;
 }
 
 const STORED = 'vandrel.__locale_key__';

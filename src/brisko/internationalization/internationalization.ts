@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { openPreferences, type Preferences } from '../../platform/storage/preferences';
-import { kTranslationsMap } from './translations';
+import { isLanguageLoaded, languageTexts, loadLanguageTexts } from './language_texts';
 
 const LOCALE_KEY = '__locale_key__';
 const LANGUAGES = ['en', 'te', 'hi', 'kn', 'ta'] as const;
@@ -84,13 +84,25 @@ export class BKLocalizations {
 
   /** The text of `key` in this locale; the empty text when the key or the language is missing. */
   getText(key: string): string {
-    const table = kTranslationsMap();
-    const row = table.get(key);
-    if (!row) return '';
-    const code = this.languageCode;
-    if (!Object.hasOwn(row, code)) return '';
-    const text = (row as unknown as Record<string, unknown>)[code];
+    const texts = languageTexts(this.languageCode);
+    if (!texts || !Object.hasOwn(texts, key)) return '';
+    const text = texts[key];
     return typeof text === 'string' ? text : '';
+  }
+
+  /** Whether a language code's texts are here (English always is; so is an unknown code, which has none). */
+  static isLoaded(code: string): boolean {
+    return isLanguageLoaded(code);
+  }
+
+  /** Fetches the texts of a language code ("te") before the app switches to it. */
+  static load(code: string): Promise<void> {
+    return loadLanguageTexts(code);
+  }
+
+  /** The language the app starts in: the stored choice, else the browser's. */
+  static startLocale(): Locale {
+    return BKLocalizations.getStoredLocale() ?? platformLocale();
   }
 }
 

@@ -19,3 +19,23 @@ export function kTranslationsMap(): ReadonlyMap<string, TranslationRow> {
   }
   return table;
 }
+
+/** Texts at least this long (the terms) come only with the pages that show them. */
+export const LONG_TEXT_CHARS = 2000;
+
+/** Which texts of a language: all, those below LONG_TEXT_CHARS, or the long ones. */
+export type TextPart = 'all' | 'short' | 'long';
+
+/** Every key's text in one language, or the short or the long ones only. */
+export function textsOf(
+  code: keyof TranslationRow,
+  part: TextPart = 'all',
+): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, row] of kTranslationsMap()) {
+    const text = row[code];
+    const long = text.length >= LONG_TEXT_CHARS;
+    if (part === 'all' || (part === 'long') === long) texts[key] = text;
+  }
+  return texts;
+}

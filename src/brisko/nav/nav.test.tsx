@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
 import { MemoryHistory } from '../../platform/router/history';
@@ -10,7 +10,7 @@ import { ViewErrorBoundary } from '../error_hook';
 import { LatLng } from '../lat_lng';
 import type { ViewContext } from '../view_context';
 import { AppStateNotifier, BKParameters, goNamedAuth, prepareAuthEvent, safePop } from './nav';
-import { createRouter, routeTable, SplashImage } from './routes';
+import { createRouter, preloadAllPages, routeTable, SplashImage } from './routes';
 
 function account(uid: string | null): BaseAuthUser {
   return {
@@ -56,6 +56,9 @@ function ready(uid: string | null) {
     notifier.stopShowingSplashImage();
   });
 }
+
+// Pages' code is fetched on first use; these tests look at pages at once.
+beforeAll(() => preloadAllPages());
 
 beforeEach(() => {
   AppStateNotifier.reset();

@@ -1,35 +1,12 @@
-import { A0LoginPageWidget } from '../../aaaa/a0_login_page/a0_login_page_widget';
-import { A0OtpPageWidget } from '../../aaaa/a0_otp_page/a0_otp_page_widget';
-import { A1IntroWidget } from '../../aaaa/a1_intro/a1_intro_widget';
-import { A2PickupWithoutMapsWidget } from '../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget';
-import { A3PickupWithMapsWidget } from '../../aaaa/a3_pickup_with_maps/a3_pickup_with_maps_widget';
-import { A5DropWithMapsWidget } from '../../aaaa/a5_drop_with_maps/a5_drop_with_maps_widget';
-import { A6ConfimVehicleWidget } from '../../aaaa/a6_confim_vehicle/a6_confim_vehicle_widget';
-import { A7SearchingRiderWidget } from '../../aaaa/a7_searching_rider/a7_searching_rider_widget';
-import { A8userWaitingForRiderWidget } from '../../aaaa/a8user_waiting_for_rider/a8user_waiting_for_rider_widget';
-import { A9AiRideWidget } from '../../aaaa/a9_ai_ride/a9_ai_ride_widget';
-import { A00VandrelAppPolicyWidget } from '../../aaaa/a00_vandrel_app_policy/a00_vandrel_app_policy_widget';
-import { A00VandrelAppPolicyCopyWidget } from '../../aaaa/a00_vandrel_app_policy_copy/a00_vandrel_app_policy_copy_widget';
-import { S1welcomeKirdonWidget } from '../../aaaa/s1welcome_kirdon/s1welcome_kirdon_widget';
-import { S1welcomeKirdonCopyWidget } from '../../aaaa/s1welcome_kirdon_copy/s1welcome_kirdon_copy_widget';
-import { S2KnowMoreWidget } from '../../aaaa/s2_know_more/s2_know_more_widget';
-import { S3WomenModeDetailsWidget } from '../../aaaa/s3_women_mode_details/s3_women_mode_details_widget';
-import { S4ProfileDetailsRiderWidget } from '../../aaaa/s4_profile_details_rider/s4_profile_details_rider_widget';
-import { S5vehicleDetailsRiderWidget } from '../../aaaa/s5vehicle_details_rider/s5vehicle_details_rider_widget';
-import { S6adharDetailsRiderWidget } from '../../aaaa/s6adhar_details_rider/s6adhar_details_rider_widget';
-import { S7RiderProfileToEditWidget } from '../../aaaa/s7_rider_profile_to_edit/s7_rider_profile_to_edit_widget';
-import { S8workHomePageWidget } from '../../aaaa/s8work_home_page/s8work_home_page_widget';
-import { S9RideHistoryWidget } from '../../aaaa/s9_ride_history/s9_ride_history_widget';
-import { S9earningsWidget } from '../../aaaa/s9earnings/s9earnings_widget';
+import type { ComponentChild } from 'preact';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
-import { NoticationRideWidget } from '../../notication_ride/notication_ride_widget';
 import type { HistoryLike } from '../../platform/router/history';
 import { type RouteConfig, type RouterState, StackRouter } from '../../platform/router/router';
 import type { DocumentReference } from '../../platform/services/values';
-import { TestWidget } from '../../test/test_widget';
-import { Z1DrawerCopyWidget } from '../../z1_drawer_copy/z1_drawer_copy_widget';
 import { ViewErrorBoundary } from '../error_hook';
+import { loadLongTexts } from '../internationalization/language_texts';
 import type { LatLng } from '../lat_lng';
+import { type LazyPage, lazyPage } from './lazy_page';
 import {
   type AppStateNotifier,
   BKParameters,
@@ -38,6 +15,151 @@ import {
   setAppNavigator,
 } from './nav';
 import { ParamType } from './serialization_util';
+
+// Each page's code is fetched when its route is first shown.
+const A0LoginPageWidget = lazyPage('A0LoginPageWidget', () =>
+  import('../../aaaa/a0_login_page/a0_login_page_widget').then((m) => m.A0LoginPageWidget),
+);
+const A0OtpPageWidget = lazyPage('A0OtpPageWidget', () =>
+  import('../../aaaa/a0_otp_page/a0_otp_page_widget').then((m) => m.A0OtpPageWidget),
+);
+const A1IntroWidget = lazyPage('A1IntroWidget', () =>
+  import('../../aaaa/a1_intro/a1_intro_widget').then((m) => m.A1IntroWidget),
+);
+const A2PickupWithoutMapsWidget = lazyPage('A2PickupWithoutMapsWidget', () =>
+  import('../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget').then(
+    (m) => m.A2PickupWithoutMapsWidget,
+  ),
+);
+const A3PickupWithMapsWidget = lazyPage('A3PickupWithMapsWidget', () =>
+  import('../../aaaa/a3_pickup_with_maps/a3_pickup_with_maps_widget').then(
+    (m) => m.A3PickupWithMapsWidget,
+  ),
+);
+const A5DropWithMapsWidget = lazyPage('A5DropWithMapsWidget', () =>
+  import('../../aaaa/a5_drop_with_maps/a5_drop_with_maps_widget').then(
+    (m) => m.A5DropWithMapsWidget,
+  ),
+);
+const A6ConfimVehicleWidget = lazyPage('A6ConfimVehicleWidget', () =>
+  import('../../aaaa/a6_confim_vehicle/a6_confim_vehicle_widget').then(
+    (m) => m.A6ConfimVehicleWidget,
+  ),
+);
+const A7SearchingRiderWidget = lazyPage('A7SearchingRiderWidget', () =>
+  import('../../aaaa/a7_searching_rider/a7_searching_rider_widget').then(
+    (m) => m.A7SearchingRiderWidget,
+  ),
+);
+const A8userWaitingForRiderWidget = lazyPage('A8userWaitingForRiderWidget', () =>
+  import('../../aaaa/a8user_waiting_for_rider/a8user_waiting_for_rider_widget').then(
+    (m) => m.A8userWaitingForRiderWidget,
+  ),
+);
+const A9AiRideWidget = lazyPage('A9AiRideWidget', () =>
+  import('../../aaaa/a9_ai_ride/a9_ai_ride_widget').then((m) => m.A9AiRideWidget),
+);
+// The policies pages show the terms, which are among the long texts.
+const A00VandrelAppPolicyWidget = lazyPage('A00VandrelAppPolicyWidget', () =>
+  Promise.all([
+    import('../../aaaa/a00_vandrel_app_policy/a00_vandrel_app_policy_widget'),
+    loadLongTexts(),
+  ]).then(([m]) => m.A00VandrelAppPolicyWidget),
+);
+const A00VandrelAppPolicyCopyWidget = lazyPage('A00VandrelAppPolicyCopyWidget', () =>
+  Promise.all([
+    import('../../aaaa/a00_vandrel_app_policy_copy/a00_vandrel_app_policy_copy_widget'),
+    loadLongTexts(),
+  ]).then(([m]) => m.A00VandrelAppPolicyCopyWidget),
+);
+const S1welcomeKirdonWidget = lazyPage('S1welcomeKirdonWidget', () =>
+  import('../../aaaa/s1welcome_kirdon/s1welcome_kirdon_widget').then(
+    (m) => m.S1welcomeKirdonWidget,
+  ),
+);
+const S1welcomeKirdonCopyWidget = lazyPage('S1welcomeKirdonCopyWidget', () =>
+  import('../../aaaa/s1welcome_kirdon_copy/s1welcome_kirdon_copy_widget').then(
+    (m) => m.S1welcomeKirdonCopyWidget,
+  ),
+);
+const S2KnowMoreWidget = lazyPage('S2KnowMoreWidget', () =>
+  import('../../aaaa/s2_know_more/s2_know_more_widget').then((m) => m.S2KnowMoreWidget),
+);
+const S3WomenModeDetailsWidget = lazyPage('S3WomenModeDetailsWidget', () =>
+  import('../../aaaa/s3_women_mode_details/s3_women_mode_details_widget').then(
+    (m) => m.S3WomenModeDetailsWidget,
+  ),
+);
+const S4ProfileDetailsRiderWidget = lazyPage('S4ProfileDetailsRiderWidget', () =>
+  import('../../aaaa/s4_profile_details_rider/s4_profile_details_rider_widget').then(
+    (m) => m.S4ProfileDetailsRiderWidget,
+  ),
+);
+const S5vehicleDetailsRiderWidget = lazyPage('S5vehicleDetailsRiderWidget', () =>
+  import('../../aaaa/s5vehicle_details_rider/s5vehicle_details_rider_widget').then(
+    (m) => m.S5vehicleDetailsRiderWidget,
+  ),
+);
+const S6adharDetailsRiderWidget = lazyPage('S6adharDetailsRiderWidget', () =>
+  import('../../aaaa/s6adhar_details_rider/s6adhar_details_rider_widget').then(
+    (m) => m.S6adharDetailsRiderWidget,
+  ),
+);
+const S7RiderProfileToEditWidget = lazyPage('S7RiderProfileToEditWidget', () =>
+  import('../../aaaa/s7_rider_profile_to_edit/s7_rider_profile_to_edit_widget').then(
+    (m) => m.S7RiderProfileToEditWidget,
+  ),
+);
+const S8workHomePageWidget = lazyPage('S8workHomePageWidget', () =>
+  import('../../aaaa/s8work_home_page/s8work_home_page_widget').then((m) => m.S8workHomePageWidget),
+);
+const S9RideHistoryWidget = lazyPage('S9RideHistoryWidget', () =>
+  import('../../aaaa/s9_ride_history/s9_ride_history_widget').then((m) => m.S9RideHistoryWidget),
+);
+const S9earningsWidget = lazyPage('S9earningsWidget', () =>
+  import('../../aaaa/s9earnings/s9earnings_widget').then((m) => m.S9earningsWidget),
+);
+const NoticationRideWidget = lazyPage('NoticationRideWidget', () =>
+  import('../../notication_ride/notication_ride_widget').then((m) => m.NoticationRideWidget),
+);
+const TestWidget = lazyPage('TestWidget', () =>
+  import('../../test/test_widget').then((m) => m.TestWidget),
+);
+const Z1DrawerCopyWidget = lazyPage('Z1DrawerCopyWidget', () =>
+  import('../../z1_drawer_copy/z1_drawer_copy_widget').then((m) => m.Z1DrawerCopyWidget),
+);
+
+/** Fetches the code of every page (for tests that walk the whole app without waiting). */
+export function preloadAllPages(): Promise<unknown> {
+  return Promise.all([
+    A0LoginPageWidget.preload(),
+    A0OtpPageWidget.preload(),
+    A1IntroWidget.preload(),
+    A2PickupWithoutMapsWidget.preload(),
+    A3PickupWithMapsWidget.preload(),
+    A5DropWithMapsWidget.preload(),
+    A6ConfimVehicleWidget.preload(),
+    A7SearchingRiderWidget.preload(),
+    A8userWaitingForRiderWidget.preload(),
+    A9AiRideWidget.preload(),
+    A00VandrelAppPolicyWidget.preload(),
+    A00VandrelAppPolicyCopyWidget.preload(),
+    S1welcomeKirdonWidget.preload(),
+    S1welcomeKirdonCopyWidget.preload(),
+    S2KnowMoreWidget.preload(),
+    S3WomenModeDetailsWidget.preload(),
+    S4ProfileDetailsRiderWidget.preload(),
+    S5vehicleDetailsRiderWidget.preload(),
+    S6adharDetailsRiderWidget.preload(),
+    S7RiderProfileToEditWidget.preload(),
+    S8workHomePageWidget.preload(),
+    S9RideHistoryWidget.preload(),
+    S9earningsWidget.preload(),
+    NoticationRideWidget.preload(),
+    TestWidget.preload(),
+    Z1DrawerCopyWidget.preload(),
+  ]);
+}
 
 export const SPLASH_IMAGE = '/assets/images/Untitled_design_(1).gif';
 
@@ -132,6 +254,23 @@ export function routeTable(notifier: AppStateNotifier): BKRoute[] {
   ];
 }
 
+const SPLASH_MS = 1000;
+
+/**
+ * What is left of the start splash's second, counted from the page's first
+ * paint (index.html draws the splash before any code has come).
+ */
+export function splashRemainingMs(
+  now = performance.now(),
+  paints: readonly { name: string; startTime: number }[] = performance.getEntriesByType?.(
+    'paint',
+  ) ?? [],
+): number {
+  const first = paints.find((entry) => entry.name === 'first-paint');
+  if (!first) return SPLASH_MS;
+  return Math.max(0, Math.min(SPLASH_MS, SPLASH_MS - (now - first.startTime)));
+}
+
 /** The splash image that every route shows until the app knows the account. */
 export function SplashImage() {
   return (
@@ -139,6 +278,13 @@ export function SplashImage() {
       <img src={SPLASH_IMAGE} alt="Vandrel" />
     </div>
   );
+}
+
+/** Starts fetching the code of a built page when it is a lazy one. */
+function preloadPage(page: ComponentChild): void {
+  if (page && typeof page === 'object' && 'type' in page) {
+    void (page.type as Partial<LazyPage<object>>).preload?.().catch(() => {});
+  }
 }
 
 /** Turns a table entry into a router route with its sign-in redirect and page builder. */
@@ -160,7 +306,11 @@ export function toRoute(entry: BKRoute, notifier: AppStateNotifier): RouteConfig
     },
     builder: (state: RouterState) => {
       const page = entry.builder(new BKParameters(state));
-      if (notifier.loading) return <SplashImage />;
+      if (notifier.loading) {
+        // The page's code comes while the splash shows.
+        preloadPage(page);
+        return <SplashImage />;
+      }
       return (
         <ViewErrorBoundary>
           <PushNotificationsHandler>{page}</PushNotificationsHandler>

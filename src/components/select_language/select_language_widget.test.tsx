@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '../../brisko/app_settings';
 import { FormFieldController } from '../../brisko/brisko_model';
 import { BriskoTheme } from '../../brisko/brisko_theme';
@@ -8,6 +8,7 @@ import {
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
 import { AppStateNotifier } from '../../brisko/nav/nav';
+import { preloadAllPages } from '../../brisko/nav/routes';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { MyApp } from '../../my_app';
@@ -17,6 +18,9 @@ import { installServices, uninstallServices } from '../../platform/services/serv
 import { openPreferences } from '../../platform/storage/preferences';
 import { SelectLanguageModel } from './select_language_model';
 import { SelectLanguageWidget } from './select_language_widget';
+
+// Pages' code is fetched on first use; these tests look at pages at once.
+beforeAll(() => preloadAllPages());
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,0 +1,14 @@
+/** Extra headers for a call, by its address (e.g. the caller's identity for the app's own server). */
+export type RequestSigner = (url: string) => Record<string, string>;
+
+let requestSigner: RequestSigner | null = null;
+
+/** Installs (or, with null, removes) the signer of outgoing calls. */
+export function setRequestSigner(signer: RequestSigner | null): void {
+  requestSigner = signer;
+}
+
+/** The extra headers of a call to `url`; none without a signer. */
+export function signatureHeaders(url: string): Record<string, string> {
+  return requestSigner?.(url) ?? {};
+}

@@ -1,0 +1,4 @@
+import { textsOf } from '../translations';
+
+// The build puts only this language's long texts here (see vite.config.ts).
+export default textsOf('kn', 'long');

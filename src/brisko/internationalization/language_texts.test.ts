@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { kTranslationsMap, LONG_TEXT_CHARS } from './translations';
+
+const TERMS = '0nsmwbr9';
+
+type Module = typeof import('./language_texts');
+
+/** The module as at the app's start: only English loaded. */
+async function fresh(): Promise<Module> {
+  vi.resetModules();
+  return import('./language_texts');
+}
+
+describe('language texts', () => {
+  it('has English at start and fetches another language only when asked', async () => {
+    const texts = await fresh();
+    expect(texts.languageTexts('en')?.['20r8gkp1']).toBe('Phone Number');
+    expect(texts.isLanguageLoaded('te')).toBe(false);
+    expect(texts.languageTexts('te')).toBeUndefined();
+    await texts.loadLanguageTexts('te');
+    expect(texts.isLanguageLoaded('te')).toBe(true);
+    expect(texts.languageTexts('te')?.['20r8gkp1']).toBe('ఫోన్ నంబర్');
+    expect(texts.languageTexts('hi')).toBeUndefined();
+  });
+
+  it('brings the long texts (the terms) only once a page asks, then with every language', async () => {
+    const texts = await fresh();
+    expect(kTranslationsMap().get(TERMS)!.en.length).toBeGreaterThanOrEqual(LONG_TEXT_CHARS);
+    expect(texts.languageTexts('en')?.[TERMS]).toBeUndefined();
+    await texts.loadLanguageTexts('hi');
+    expect(texts.languageTexts('hi')?.[TERMS]).toBeUndefined();
+    await texts.loadLongTexts();
+    expect(texts.languageTexts('en')?.[TERMS]).toBe(kTranslationsMap().get(TERMS)!.en);
+    expect(texts.languageTexts('hi')?.[TERMS]).toBe(kTranslationsMap().get(TERMS)!.hi);
+    expect(texts.isLanguageLoaded('ta')).toBe(false);
+    await texts.loadLanguageTexts('ta');
+    expect(texts.languageTexts('ta')?.[TERMS]).toBe(kTranslationsMap().get(TERMS)!.ta);
+    expect(texts.languageTexts('ta')?.['20r8gkp1']).toBe('தொலைபேசி எண்');
+  });
+
+  it('holds every key of the table, in each of the five languages', async () => {
+    const texts = await fresh();
+    await texts.loadAllLanguageTexts();
+    for (const code of ['en', 'hi', 'kn', 'ta', 'te'] as const) {
+      const table = texts.languageTexts(code)!;
+      expect(Object.keys(table).sort()).toEqual([...kTranslationsMap().keys()].sort());
+      for (const [key, row] of kTranslationsMap()) expect(table[key]).toBe(row[code]);
+    }
+  });
+
+  it.each(['fr', 'te_IN', '', 'constructor'])(
+    'loads nothing for "%s", which is no app language',
+    async (code) => {
+      const texts = await fresh();
+      expect(texts.isLanguageLoaded(code)).toBe(true);
+      await texts.loadLanguageTexts(code);
+      expect(texts.languageTexts(code)).toBeUndefined();
+    },
+  );
+});

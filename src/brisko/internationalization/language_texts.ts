@@ -1,0 +1,126 @@
+import english from './by_language/en';
+
+/** Every key's text in one language. */
+export type LanguageTexts = Readonly<Record<string, string>>;
+
+type Loader = () => Promise<{ default: LanguageTexts }>;
+
+// English comes with the app's first code; every other language is fetched
+// when it is chosen, with the font of its script. The long texts (the terms)
+// come with the pages that show them.
+const loaders: Record<string, Loader> = {
+  hi: () => import('./by_language/hi'),
+  kn: () => import('./by_language/kn'),
+  ta: () => import('./by_language/ta'),
+  te: () => import('./by_language/te'),
+};
+
+const longLoaders: Record<string, Loader> = {
+  en: () => import('./by_language/long_en'),
+  hi: () => import('./by_language/long_hi'),
+  kn: () => import('./by_language/long_kn'),
+  ta: () => import('./by_language/long_ta'),
+  te: () => import('./by_language/long_te'),
+};
+
+const fonts: Record<string, () => Promise<unknown>> = {
+  hi: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-devanagari/400.css'),
+      import('@fontsource/noto-sans-devanagari/500.css'),
+      import('@fontsource/noto-sans-devanagari/600.css'),
+      import('@fontsource/noto-sans-devanagari/700.css'),
+    ]),
+  kn: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-kannada/400.css'),
+      import('@fontsource/noto-sans-kannada/500.css'),
+      import('@fontsource/noto-sans-kannada/600.css'),
+      import('@fontsource/noto-sans-kannada/700.css'),
+    ]),
+  ta: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-tamil/400.css'),
+      import('@fontsource/noto-sans-tamil/500.css'),
+      import('@fontsource/noto-sans-tamil/600.css'),
+      import('@fontsource/noto-sans-tamil/700.css'),
+    ]),
+  te: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-telugu/400.css'),
+      import('@fontsource/noto-sans-telugu/500.css'),
+      import('@fontsource/noto-sans-telugu/600.css'),
+      import('@fontsource/noto-sans-telugu/700.css'),
+    ]),
+};
+
+/** Each loaded language's texts (with its long ones once those are wanted). */
+const tables = new Map<string, LanguageTexts>([['en', english]]);
+const withLong = new Set<string>();
+const pending = new Map<string, Promise<void>>();
+/** Set once a page that shows long texts has been opened: later languages bring theirs too. */
+let longWanted = false;
+
+/** The texts of a language that is loaded; undefined for one that is not (yet). */
+export function languageTexts(code: string): LanguageTexts | undefined {
+  return tables.get(code);
+}
+
+function isAppLanguage(code: string): boolean {
+  return Object.hasOwn(longLoaders, code);
+}
+
+/** Whether loading the code's texts has nothing left to do. */
+export function isLanguageLoaded(code: string): boolean {
+  if (!isAppLanguage(code)) return true;
+  return tables.has(code) && (!longWanted || withLong.has(code));
+}
+
+/** Runs `load` once at a time per key; a failure is tried again on the next call. */
+function once(key: string, load: () => Promise<void>): Promise<void> {
+  let loading = pending.get(key);
+  if (!loading) {
+    loading = load().finally(() => pending.delete(key));
+    pending.set(key, loading);
+  }
+  return loading;
+}
+
+function loadLong(code: string): Promise<void> {
+  if (withLong.has(code)) return Promise.resolve();
+  return once(`long:${code}`, async () => {
+    const long = (await longLoaders[code]()).default;
+    tables.set(code, { ...tables.get(code), ...long });
+    withLong.add(code);
+  });
+}
+
+/**
+ * Loads a language's texts and starts loading its script's font; resolves at
+ * once for English and for a language loaded already. A code that is not one
+ * of the app's languages loads nothing. A failed load is tried again on the
+ * next call.
+ */
+export function loadLanguageTexts(code: string): Promise<void> {
+  if (isLanguageLoaded(code)) return Promise.resolve();
+  return once(code, async () => {
+    if (!tables.has(code)) {
+      void fonts[code]?.().catch(() => {});
+      const texts = (await loaders[code]()).default;
+      tables.set(code, { ...texts, ...tables.get(code) });
+    }
+    if (longWanted) await loadLong(code);
+  });
+}
+
+/** Loads the long texts of every loaded language, and of each one loaded later. */
+export function loadLongTexts(): Promise<void> {
+  longWanted = true;
+  return Promise.all([...tables.keys()].map(loadLong)).then(() => {});
+}
+
+/** Loads every language with its long texts (tests that switch languages freely). */
+export async function loadAllLanguageTexts(): Promise<void> {
+  await loadLongTexts();
+  await Promise.all(Object.keys(longLoaders).map(loadLanguageTexts));
+}

@@ -1,0 +1,89 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ViewErrorBoundary } from '../error_hook';
+import { lazyPage } from './lazy_page';
+import { splashRemainingMs } from './routes';
+
+function Greeting({ name }: { name: string }) {
+  return <p>{`Hello ${name}`}</p>;
+}
+
+/** Lets the load's promise chain and the re-render it asks for run. */
+const settled = () => act(async () => {});
+
+/** A load the test settles itself. */
+function heldLoad() {
+  let settle!: { resolve: (c: typeof Greeting) => void; reject: (e: unknown) => void };
+  const load = vi.fn(
+    () =>
+      new Promise<typeof Greeting>((resolve, reject) => {
+        settle = { resolve, reject };
+      }),
+  );
+  return { load, settle: () => settle };
+}
+
+afterEach(() => cleanup());
+
+describe('lazyPage', () => {
+  it('shows the loading state, then the page with its props; later uses render at once and load once', async () => {
+    const { load, settle } = heldLoad();
+    const Page = lazyPage('Greeting', load);
+    expect(Page.name).toBe('Greeting');
+    render(<Page name="Asha" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Hello Asha')).toBeNull();
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    cleanup();
+    render(<Page name="Ravi" />);
+    expect(screen.getByText('Hello Ravi')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await Page.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a failed load to the error boundary and tries again on the next use', async () => {
+    const { load, settle } = heldLoad();
+    const Page = lazyPage('Greeting', load);
+    render(
+      <ViewErrorBoundary>
+        <Page name="Asha" />
+      </ViewErrorBoundary>,
+    );
+    await act(async () => settle().reject(new Error('offline')));
+    await settled();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    cleanup();
+    render(<Page name="Asha" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+  });
+
+  it('leaves nothing to happen for a page closed while its code was coming', async () => {
+    const { load, settle } = heldLoad();
+    const Page = lazyPage('Greeting', load);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Page name="Asha" />);
+    cleanup();
+    await act(async () => settle().resolve(Greeting));
+    expect(document.body.textContent).toBe('');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('splashRemainingMs', () => {
+  it.each([
+    ['no paint yet (no splash drawn by the page)', 5000, [], 1000],
+    ['first paint 300 ms ago', 1300, [{ name: 'first-paint', startTime: 1000 }], 700],
+    ['first paint exactly a second ago', 2000, [{ name: 'first-paint', startTime: 1000 }], 0],
+    ['first paint long ago', 9000, [{ name: 'first-paint', startTime: 1000 }], 0],
+    ['only a contentful paint', 1300, [{ name: 'first-contentful-paint', startTime: 1000 }], 1000],
+  ])('%s at %s: %s ms left', (_case, now, paints, left) => {
+    expect(splashRemainingMs(now, paints)).toBe(left);
+  });
+});

@@ -1,0 +1,69 @@
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Spinner } from '../brisko_widgets';
+
+/** A page whose code is fetched the first time it is shown. */
+export interface LazyPage<P> {
+  (props: P): JSX.Element;
+  /** Fetches the page's code; resolves at once when it is here already. */
+  preload(): Promise<ComponentType<P>>;
+}
+
+/** What a page shows while its code is on the way. */
+export function PageLoading() {
+  return (
+    <div class="bk-page-loading">
+      <Spinner size={36} color="currentColor" />
+    </div>
+  );
+}
+
+/**
+ * The page component `name` of the module that `load` imports, as a component
+ * of that name. Once loaded the page renders at once on every later use; a
+ * failed load is thrown to the enclosing error boundary and tried again the
+ * next time.
+ */
+export function lazyPage<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    if (loaded) return Promise.resolve(loaded);
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function Page(props: P) {
+    // Re-renders once the code is here (a component is a function: keep it out of useState).
+    const [, setLoaded] = useState(false);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      preload().then(
+        () => live && setLoaded(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <PageLoading />;
+  }
+  Page.preload = preload;
+  Object.defineProperty(Page, 'name', { value: name });
+  return Page;
+}
