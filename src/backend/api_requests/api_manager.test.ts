@@ -76,9 +76,9 @@ describe('query text', () => {
     );
   });
 
-  it('sends DELETE like GET, without a body or a content type', async () => {
-    const got = await echoed({ callType: 'DELETE', params: { id: '7' }, headers: { 'X-Id': 7 } });
-    expect(got.method).toBe('DELETE');
+  it('sends GET without a body or a content type, headers in their text form', async () => {
+    const got = await echoed({ params: { id: '7' }, headers: { 'X-Id': 7 } });
+    expect(got.method).toBe('GET');
     expect(got.url).toBe('/echo?id=7');
     expect(got.headers['x-id']).toBe('7');
     expect(got.headers['content-type']).toBeUndefined();
@@ -112,34 +112,20 @@ describe('scheme rule', () => {
 
 describe('bodies', () => {
   it.each([
-    [
-      'JSON',
-      '{"given": true}',
-      { ignored: 'x' },
-      'application/json; charset=utf-8',
-      '{"given": true}',
-    ],
-    ['JSON', null, { a: 'b', n: null }, 'application/json; charset=utf-8', '{"a":"b","n":null}'],
-    ['JSON', null, {}, 'application/json; charset=utf-8', '{}'],
-    ['TEXT', 'plain ä', {}, 'text/plain; charset=utf-8', 'plain ä'],
-    [
-      'X_WWW_FORM_URL_ENCODED',
-      'not used',
-      { name: 'a b', list: 'x,y&z' },
-      'application/x-www-form-urlencoded; charset=utf-8',
-      'name=a+b&list=x%2Cy%26z',
-    ],
-  ] as const)('%s with body %j and parameters %j', async (bodyType, body, params, type, sent) => {
-    const got = await echoed({ callType: 'POST', bodyType, body, params });
+    ['{"given": true}', { ignored: 'x' }, '{"given": true}'],
+    [null, { a: 'b', n: null }, '{"a":"b","n":null}'],
+    [null, {}, '{}'],
+    ['{"town": "అనంతపురం"}', {}, '{"town": "అనంతపురం"}'],
+  ] as const)('sends JSON with body %j and parameters %j as %s', async (body, params, sent) => {
+    const got = await echoed({ callType: 'POST', bodyType: 'JSON', body, params });
     expect(got.method).toBe('POST');
-    expect(got.headers['content-type']).toBe(type);
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(got.body).toBe(sent);
   });
 
   it('lets a content type given in any case win, keeping the body of the body type', async () => {
     const headers: Record<string, unknown> = { 'content-TYPE': 'text/csv' };
-    const got = await echoed({ callType: 'PUT', headers, bodyType: 'JSON', params: { a: 1 } });
-    expect(got.method).toBe('PUT');
+    const got = await echoed({ callType: 'POST', headers, bodyType: 'JSON', params: { a: 1 } });
     expect(got.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(got.body).toBe('{"a":1}');
     expect(Object.keys(headers)).toEqual(['content-TYPE']);
@@ -147,8 +133,7 @@ describe('bodies', () => {
 
   it('keeps a charset that the caller names', async () => {
     const headers = { 'Content-Type': 'application/json; charset=iso-8859-1' };
-    const got = await echoed({ callType: 'PATCH', headers, bodyType: 'JSON', body: '{}' });
-    expect(got.method).toBe('PATCH');
+    const got = await echoed({ callType: 'POST', headers, bodyType: 'JSON', body: '{}' });
     expect(got.headers['content-type']).toBe('application/json; charset=iso-8859-1');
   });
 
@@ -156,63 +141,6 @@ describe('bodies', () => {
     const got = await echoed({ callType: 'POST', body: '{"a":1}', params: { a: 1 } });
     expect(got.headers['content-type']).toBeUndefined();
     expect(got.body).toBe('');
-  });
-
-  it('adds the content type to the caller headers only when none is there', () => {
-    const plain: Record<string, unknown> = {};
-    expect(ApiManager.createBody(plain, { a: 'b' }, null, 'TEXT')).toBe('{"a":"b"}');
-    expect(plain).toEqual({ 'Content-Type': 'text/plain' });
-    const given: Record<string, unknown> = { 'CONTENT-type': 'x/y' };
-    expect(ApiManager.createBody(given, { a: 'b' }, 'ignored', 'X_WWW_FORM_URL_ENCODED')).toEqual({
-      a: 'b',
-    });
-    expect(given).toEqual({ 'CONTENT-type': 'x/y' });
-    const none: Record<string, unknown> = {};
-    expect(ApiManager.createBody(none, { a: 'b' }, 'x', null)).toBeNull();
-    expect(none).toEqual({});
-  });
-});
-
-describe('multipart', () => {
-  const photo = { name: 'Selfie.PNG', bytes: new Uint8Array([137, 80, 78, 71, 0, 255]) };
-  const doc = { name: 'licence', bytes: new Uint8Array([1, 2, 3]) };
-
-  it('sends fields and file parts with their names and media types', async () => {
-    const response = await call({
-      callType: 'POST',
-      bodyType: 'MULTIPART',
-      headers: { 'content-type': 'application/json', 'X-A': 'b' },
-      params: { uid: 'u1', count: 2, photo, docs: [doc, doc] },
-    });
-    expect(response.statusCode).toBe(200);
-    const request = server.requests.at(-1)!;
-    expect(request.headers['x-a']).toBe('b');
-    const type = request.headers['content-type']!;
-    expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await new Response(new Uint8Array(request.body), {
-      headers: { 'content-type': type },
-    }).formData();
-    expect(form.get('uid')).toBe('u1');
-    expect(form.get('count')).toBe('2');
-    const sentPhoto = form.get('photo') as File;
-    expect(sentPhoto.name).toBe('Selfie.PNG');
-    expect(sentPhoto.type).toBe('image/png');
-    expect([...new Uint8Array(await sentPhoto.arrayBuffer())]).toEqual([...photo.bytes]);
-    const docs = form.getAll('docs') as File[];
-    expect(docs.map((f) => [f.name, f.type, f.size])).toEqual([
-      ['licence', 'application/octet-stream', 3],
-      ['licence', 'application/octet-stream', 3],
-    ]);
-  });
-
-  it.each([
-    ['a file without bytes', { photo: { name: 'a.png', bytes: null } }],
-    ['a file list with another value', { docs: [doc, 'text'] }],
-  ])('fails with -1 for %s', async (_label, params) => {
-    const before = server.requests.length;
-    const response = await call({ callType: 'POST', bodyType: 'MULTIPART', params });
-    expect(response).toEqual(new ApiCallResponse(null, -1));
-    expect(server.requests.length).toBe(before);
   });
 });
 
@@ -235,30 +163,14 @@ describe('answers', () => {
   const utf8 = (text: string) => new TextEncoder().encode(text);
 
   it.each([
-    ['JSON without charset as UTF-8', 'application/json', utf8('{"a":"é"}'), { a: 'é' }],
-    ['no content type as ISO-8859-1', null, bytes(0x22, 0xe9, 0x22), 'é'],
-    ['text without charset as ISO-8859-1', 'text/plain', utf8('"é"'), 'Ã©'],
-    ['a named UTF-8 charset', 'text/plain; charset="UTF-8"', utf8('["é"]'), ['é']],
-    ['an alias of ISO-8859-1', 'application/json; charset=latin1', bytes(0x22, 0xe9, 0x22), 'é'],
-    [
-      'an unknown charset as ISO-8859-1',
-      'application/json; charset=koi8-r',
-      bytes(0x22, 0xe9, 0x22),
-      'é',
-    ],
-    ['invalid UTF-8 as no body', 'application/json', bytes(0x22, 0xff, 0x22), null],
-    [
-      'non-ASCII bytes in US-ASCII as no body',
-      'application/json; charset=us-ascii',
-      bytes(0x22, 0xe9, 0x22),
-      null,
-    ],
-    ['an unparsable content type as no body', 'json', utf8('{}'), null],
-    ['JSON null as no body', 'application/json', utf8('null'), null],
-    ['an empty body as no body', 'application/json', utf8(''), null],
-  ])('decodes %s', (_label, contentType, body, expected) => {
-    const headers = new Headers(contentType === null ? {} : { 'content-type': contentType });
-    const response = ApiCallResponse.fromHttpResponse(201, headers, body);
+    ['JSON as UTF-8', utf8('{"a":"é","town":"అనంతపురం"}'), { a: 'é', town: 'అనంతపురం' }],
+    ['a list', utf8('["é"]'), ['é']],
+    ['invalid UTF-8 as no body', bytes(0x22, 0xff, 0x22), null],
+    ['text that is not JSON as no body', utf8('<p>Hello</p>'), null],
+    ['JSON null as no body', utf8('null'), null],
+    ['an empty body as no body', utf8(''), null],
+  ])('decodes %s', (_label, body, expected) => {
+    const response = ApiCallResponse.fromHttpResponse(201, body);
     expect(response.jsonBody).toEqual(expected);
     expect(response.statusCode).toBe(201);
   });
