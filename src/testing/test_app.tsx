@@ -11,6 +11,11 @@ import { preloadAllPages } from '../brisko/nav/routes';
 import { overlays } from '../brisko/overlays';
 import { debouncer } from '../brisko/tag_debouncer';
 import { MyApp } from '../my_app';
+import {
+  browserLocation,
+  type LocationService,
+  setLocationService,
+} from '../platform/location/location';
 import { MemoryHistory } from '../platform/router/history';
 import type { AuthAccount } from '../platform/services/auth_port';
 import {
@@ -36,6 +41,16 @@ export class MapStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+}
+
+/** A device that knows where it is (jsdom has no location service); a test may set another. */
+function deviceAt(latitude: number, longitude: number): LocationService {
+  return {
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    getCurrentPosition: async () => ({ latitude, longitude }),
+  };
 }
 
 /** Runs the fake clock forward, letting promises settle between timers. */
@@ -101,8 +116,12 @@ export async function resetTestApp(): Promise<void> {
   BKAppState.reset();
   setCurrentUser(null);
   resetCachedLocation();
+  setLocationService(deviceAt(14.6819, 77.6006));
   localStorage.clear();
   stubSlideTrack();
+  // jsdom plays no media; its own stand-ins only print that they are missing.
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   await BriskoTheme.initialize();
   await BKLocalizations.initialize();
   // Pages' code is fetched on first use in the app; here every page is at hand at once.
@@ -167,6 +186,7 @@ export function stopTestApp(): void {
   cleanup();
   debouncer.cancelAll();
   uninstallServices();
+  setLocationService(browserLocation);
   vi.restoreAllMocks();
   vi.useRealTimers();
 }
