@@ -1,13 +1,24 @@
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-import '@fontsource/readex-pro/400.css';
-import '@fontsource/readex-pro/500.css';
-import '@fontsource/readex-pro/600.css';
-import '@fontsource/readex-pro/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+// The Latin faces; each other script's font comes with its language.
+import '@fontsource/outfit/latin-400.css';
+import '@fontsource/outfit/latin-ext-400.css';
+import '@fontsource/outfit/latin-500.css';
+import '@fontsource/outfit/latin-ext-500.css';
+import '@fontsource/outfit/latin-600.css';
+import '@fontsource/outfit/latin-ext-600.css';
+import '@fontsource/outfit/latin-700.css';
+import '@fontsource/outfit/latin-ext-700.css';
+import '@fontsource/readex-pro/latin-400.css';
+import '@fontsource/readex-pro/latin-ext-400.css';
+import '@fontsource/readex-pro/latin-500.css';
+import '@fontsource/readex-pro/latin-ext-500.css';
+import '@fontsource/readex-pro/latin-600.css';
+import '@fontsource/readex-pro/latin-ext-600.css';
+import '@fontsource/readex-pro/latin-700.css';
+import '@fontsource/readex-pro/latin-ext-700.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-ext-500.css';
 import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import { render } from 'preact';
@@ -18,7 +29,6 @@ import { installErrorHook } from './brisko/error_hook';
 import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
-import { showStartupFailure } from './startup_failure';
 
 /**
  * Start-up: the services, the stored choices and the start language's texts
@@ -75,5 +85,20 @@ function registerAppShellWorker(): void {
   else addEventListener('load', register, { once: true });
 }
 
-// A failed start-up shows what is wrong instead of a blank page.
-void main().catch((error: unknown) => showStartupFailure(error));
+/**
+ * A failed start-up shows what is wrong instead of a blank page; its page is
+ * fetched only then. When even that cannot come, a line of text says so.
+ */
+function startupFailed(error: unknown): Promise<unknown> {
+  document.getElementById('boot-splash')?.remove();
+  return import('./startup_failure').then(
+    (page) => page.showStartupFailure(error),
+    () => {
+      console.error('Start-up failed:', error);
+      const root = document.getElementById('app') ?? document.body;
+      root.textContent = 'Vandrel could not start. Check the connection, then reload the page.';
+    },
+  );
+}
+
+void main().catch(startupFailed);
