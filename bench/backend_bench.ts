@@ -1,21 +1,30 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import type { ServerMessage } from '../protocol/socket';
 import {
   DocumentRef,
+  encodeFields,
   encodeValue,
   GeoPoint,
   Timestamp,
   type ValueMap,
   type WireValue,
 } from '../protocol/values';
+import type { ParsedQuery } from '../server/documents/parse_requests';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 
 /**
  * Benchmarks of the local backend over a real server on a free port:
- * document writes per second, the driver search over 10,000 users
- * documents, and the time from a push request to its delivery.
+ * acknowledged writes per second from clients in other processes beside
+ * the raw SQLite ceiling of the same disk, the driver search and booking
+ * to alert as the users grow, and the time from a push request to its
+ * delivery.
  */
 
 export interface BenchLine {
@@ -241,13 +250,272 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
   });
 }
 
+function ms(value: number): string {
+  return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+}
+
+function perSecond(value: number): string {
+  return `${Math.round(value).toLocaleString('en-US')} /s`;
+}
+
+function ratio(value: number): string {
+  return `${value.toFixed(2)}×`;
+}
+
+/** Commits per second for `ms` milliseconds of `work`, each call one commit of `rows` rows. */
+function rate(work: () => void, rows: number, durationMs: number): number {
+  let done = 0;
+  const start = performance.now();
+  while (performance.now() - start < durationMs) {
+    work();
+    done += rows;
+  }
+  return done / ((performance.now() - start) / 1000);
+}
+
+interface Ceiling {
+  single: number;
+  batched: number;
+}
+
+/** The disk's ceiling: better-sqlite3, WAL, synchronous=FULL, one commit per row and 100 rows per commit. */
+function sqliteCeiling(body: string): Ceiling {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-ceiling-'));
+  try {
+    const db = new Database(path.join(dir, 'ceiling.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE rows (id TEXT PRIMARY KEY, body TEXT NOT NULL) WITHOUT ROWID');
+    const insert = db.prepare('INSERT INTO rows (id, body) VALUES (?, ?)');
+    const single = rate(() => insert.run(autoId(), body), 1, 2000);
+    const hundred = db.transaction(() => {
+      for (let i = 0; i < 100; i++) insert.run(autoId(), body);
+    });
+    const batched = rate(() => hundred(), 100, 2000);
+    db.close();
+    return { single, batched };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface LoadResult {
+  latencies: number[];
+  failures: number;
+}
+
+/** Runs the clients in `processes` load processes side by side for `durationMs`. */
+async function loadRun(
+  server: TestServer,
+  clients: ApiClient[],
+  processes: number,
+  durationMs: number,
+  fields: Record<string, unknown>,
+): Promise<LoadResult> {
+  const startAt = Date.now() + 1500;
+  const script = path.join(import.meta.dirname, 'write_load.ts');
+  const runs = Array.from({ length: processes }, (_, p) => {
+    const own = clients.filter((_, i) => i % processes === p);
+    return new Promise<LoadResult>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (code !== 0) reject(new Error(`A load process ended with ${code}`));
+        else resolve(JSON.parse(out) as LoadResult);
+      });
+      child.stdin.end(
+        JSON.stringify({
+          url: server.url,
+          startAt,
+          durationMs,
+          fields,
+          clients: own.map((c) => ({ uid: c.uid, idToken: c.idToken })),
+        }),
+      );
+    });
+  });
+  const results = await Promise.all(runs);
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+  };
+}
+
+/** Acknowledged writes with 1, 16 and 64 clients in other processes, beside the disk's ceiling. */
+async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: 64 }, () => server.guest()));
+  const fields = encodeFields(ride(clients[0]));
+  const ceiling = sqliteCeiling(JSON.stringify(fields));
+  lines.push({
+    name: 'raw SQLite ceiling (WAL, synchronous=FULL): one row per commit',
+    value: perSecond(ceiling.single),
+  });
+  lines.push({
+    name: 'raw SQLite ceiling: 100 rows per commit',
+    value: `${perSecond(ceiling.batched)} rows`,
+  });
+  const durationMs = 4000;
+  for (const count of [1, 16, 64]) {
+    const processes = Math.min(count, 8);
+    const result = await loadRun(server, clients.slice(0, count), processes, durationMs, fields);
+    const sorted = [...result.latencies].sort((a, b) => a - b);
+    const writesPerSecond = sorted.length / (durationMs / 1000);
+    lines.push({
+      name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
+      value:
+        `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
+        `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
+        `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
+        (result.failures > 0 ? `, ${result.failures} refused` : ''),
+    });
+  }
+}
+
+const SEARCH: ParsedQuery = {
+  collection: 'users',
+  filters: [
+    { field: ['isRider'], value: true },
+    { field: ['isVerified'], value: true },
+    { field: ['isWorking'], value: true },
+    { field: ['isDriving'], value: false },
+    { field: ['riderVehicle'], value: 'bike' },
+  ],
+  orderBy: [],
+  limit: null,
+};
+
+/**
+ * Users `from` to `to`, none a candidate of the driver search: passengers
+ * mostly, and drivers off work, driving, or of another vehicle.
+ */
+function seedUsers(server: TestServer, from: number, to: number): void {
+  for (let batch = from; batch < to; batch += 500) {
+    const end = Math.min(to, batch + 500);
+    server.backend.commitAsServer(
+      Array.from({ length: end - batch }, (_, i) => {
+        const n = batch + i;
+        const driver = n % 10 === 0;
+        const fields: ValueMap = {
+          uid: `user${n}`,
+          display_name: `User ${n}`,
+          phone_number: `+9197${String(n).padStart(8, '0')}`,
+          created_time: Timestamp.fromMillis(1_700_000_000_000 + n),
+          isRider: driver,
+          isVerified: driver,
+          isWorking: driver && n % 20 === 0,
+          isDriving: driver && n % 40 === 0,
+          riderVehicle: driver ? (n % 30 === 0 ? 'auto' : 'bike') : '',
+          riderCurrentLocation: new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200),
+        };
+        if (driver && fields.isWorking && !fields.isDriving && fields.riderVehicle === 'bike') {
+          fields.riderVehicle = 'auto';
+        }
+        return {
+          op: 'set' as const,
+          doc: parseDocumentPath(`users/user${n}`),
+          fields,
+          merge: false,
+        };
+      }),
+    );
+  }
+}
+
+/** The driver search's SQL time (in the store, no HTTP) and booking to alert as the users grow. */
+async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<void> {
+  const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
+  // 100 candidates: the driver of the alert and 99 more.
+  await server.makeDriver(driver);
+  server.seed(
+    Object.fromEntries(
+      Array.from({ length: 99 }, (_, i) => [
+        `users/candidate${i}`,
+        {
+          uid: `candidate${i}`,
+          isRider: true,
+          isVerified: true,
+          isWorking: true,
+          isDriving: false,
+          riderVehicle: 'bike',
+        },
+      ]),
+    ),
+  );
+  const socket = await driver.socket(await driver.registerDevice());
+  const searchWire = {
+    collection: 'users',
+    where: SEARCH.filters.map((f) => ({
+      field: f.field,
+      op: '==' as const,
+      value: encodeValue(f.value),
+    })),
+  };
+  const sqlTimes: number[] = [];
+  const alertTimes: number[] = [];
+  let seeded = 0;
+  for (const users of [1_000, 10_000, 50_000]) {
+    seedUsers(server, seeded, users - 100);
+    seeded = users - 100;
+    const found = server.backend.store.query(SEARCH).length;
+    const sql: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const start = performance.now();
+      server.backend.store.query(SEARCH);
+      sql.push(performance.now() - start);
+    }
+    sql.sort((a, b) => a - b);
+    sqlTimes.push(quantile(sql, 0.5));
+
+    const alerts: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const start = performance.now();
+      const arrived = socket.next((m: ServerMessage) => m.type === 'push');
+      const search = await passenger.query(searchWire);
+      if (search.body.documents.length !== found) throw new Error('The search found another set');
+      const ridePath = `allRides/${autoId()}`;
+      await passenger.set(ridePath, { ...ride(passenger), nearbyridesid: [driver.uid!] });
+      await passenger.set(`bk_user_push_notifications/${autoId()}`, {
+        notification_title: 'Ride Alert',
+        notification_text: 'Hey You Got A New Ride',
+        notification_sound: 'default',
+        user_refs: `users/${driver.uid}`,
+        initial_page_name: 'noticationRide',
+        parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
+        sender: new DocumentRef(`users/${passenger.uid}`),
+        timestamp: Timestamp.now(),
+      });
+      await arrived;
+      alerts.push(performance.now() - start);
+    }
+    alerts.sort((a, b) => a - b);
+    alertTimes.push(quantile(alerts, 0.5));
+    const label = users.toLocaleString('en-US');
+    lines.push({
+      name: `driver search SQL, ${found} candidates among ${label} users`,
+      value: `median ${ms(sqlTimes.at(-1)!)} (${ratio(sqlTimes.at(-1)! / sqlTimes[0])} the 1,000 users)`,
+    });
+    lines.push({
+      name: `booking to alert (search, ride, push request, push) among ${label} users`,
+      value: `median ${ms(alertTimes.at(-1)!)}, p95 ${ms(quantile(alerts, 0.95))} (${ratio(alertTimes.at(-1)! / alertTimes[0])} the 1,000 users)`,
+    });
+  }
+  await socket.close();
+}
+
 export async function runBackendBench(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
   const server = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
   });
   try {
+    await acknowledgedWrites(server, lines);
     await writes(server, lines);
     await queries(server, lines);
     await pushes(server, lines);
@@ -255,6 +523,16 @@ export async function runBackendBench(): Promise<BenchLine[]> {
     await manyListeners(server, lines);
   } finally {
     await server.close();
+  }
+  // The growing users get a server of their own, unburdened by the other benchmarks' documents.
+  const users = await startTestServer({
+    auth: { newAccountsPerIpPerHour: 1000 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+  });
+  try {
+    await growingUsers(users, lines);
+  } finally {
+    await users.close();
   }
   return lines;
 }
