@@ -240,16 +240,20 @@ describe('queries', () => {
   it.each([1, 5])(
     'answers %i equality filters from the index, without scanning the collection',
     (count) => {
-      const params = Array.from({ length: count }, (_, i) => ['users', `["f${i}"]`, 'b:1']).flat();
+      const params = Array.from({ length: count }, (_, i) => i + 1);
       const plan = server.backend.db
         .prepare(`EXPLAIN QUERY PLAN ${equalityQuerySql(count)}`)
         .all(...params, 10) as Array<{ detail: string }>;
       const details = plan.map((p) => p.detail).join('\n');
-      expect(details).toMatch(
-        /SEARCH field_index USING PRIMARY KEY \(collection=\? AND field=\? AND value_key=\?\)/,
-      );
-      expect(details).not.toMatch(/SCAN (d|documents)\b/);
-      expect(details).not.toMatch(/SCAN field_index/);
+      // The first list is read in path order; every other one is only probed.
+      expect(details).toMatch(/SEARCH k0 USING PRIMARY KEY \(key=\?\)/);
+      for (let i = 1; i < count; i++) {
+        expect(details).toMatch(
+          new RegExp(`SEARCH k${i} USING PRIMARY KEY \\(key=\\? AND path=\\?\\)`),
+        );
+      }
+      expect(details).not.toMatch(/SCAN (d|documents|k\d)\b/);
+      expect(details).not.toMatch(/TEMP B-TREE/);
     },
   );
 });
@@ -262,9 +266,7 @@ describe('the equality index', () => {
     const value = { note: 'n'.repeat(600), n: 1 };
     const ride = `allRides/${autoId()}`;
     first.seed({ [ride]: { status: 'waiting', userid: owner.uid!, value } });
-    first.backend.db
-      .prepare("UPDATE field_index SET value_key = 'old-form' WHERE path = ?")
-      .run(ride);
+    first.backend.db.prepare('UPDATE doc_index SET key = -key WHERE path = ?').run(ride);
     first.backend.db.prepare("DELETE FROM meta WHERE key = 'value_keys'").run();
     await first.app.close();
 

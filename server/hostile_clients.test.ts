@@ -76,10 +76,16 @@ describe('deeply nested documents', () => {
     ]);
     expect([write.status, other.status]).toEqual([200, 200]);
 
+    // One small fixed-size row per single value (1,000 leaves, the status, the owner and
+    // what the server adds), none for the 19,000 maps around them.
     const keys = server.backend.db
-      .prepare('SELECT MAX(LENGTH(value_key)) AS longest FROM field_index WHERE path = ?')
-      .get(ride) as { longest: number };
-    expect(keys.longest).toBeLessThanOrEqual(600);
+      .prepare(
+        "SELECT COUNT(*) AS n, SUM(typeof(key) <> 'integer') AS texts FROM doc_index WHERE path = ?",
+      )
+      .get(ride) as { n: number; texts: number };
+    expect(keys.texts).toBe(0);
+    expect(keys.n).toBeGreaterThanOrEqual(1002);
+    expect(keys.n).toBeLessThanOrEqual(1010);
 
     const byValue = (value: WireValue) =>
       alice.query({

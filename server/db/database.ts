@@ -23,15 +23,13 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
 
--- One row per field path and value of every document, for equality queries.
-CREATE TABLE IF NOT EXISTS field_index (
-  collection TEXT NOT NULL,
-  field TEXT NOT NULL,
-  value_key TEXT NOT NULL,
+-- For equality queries: one row per document and field path holding a single
+-- value; key hashes the collection, the field path and the value.
+CREATE TABLE IF NOT EXISTS doc_index (
+  key INTEGER NOT NULL,
   path TEXT NOT NULL,
-  PRIMARY KEY (collection, field, value_key, path)
+  PRIMARY KEY (key, path)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS field_index_by_path ON field_index (path);
 
 -- Every change of a document, in commit order; feeds live listeners and triggers.
 CREATE TABLE IF NOT EXISTS changes (

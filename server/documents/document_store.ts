@@ -14,20 +14,14 @@ import {
 import { type Db, writeTransaction } from '../db/database';
 import { applyWrite } from './apply_write';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
-import {
-  compareValues,
-  fieldKey,
-  getAtPath,
-  indexEntries,
-  isHashedKey,
-  nestingDepth,
-  valueKey,
-} from './value_keys';
+import { compareValues, filterIndexKey, getAtPath, indexKeys, nestingDepth } from './value_keys';
 
 /** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
 export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
 /** The form of the index keys; another form in a data folder is rebuilt at start. */
-const VALUE_KEYS_FORM = '2';
+const VALUE_KEYS_FORM = '3';
+/** Index lists are counted up to this many rows to find the smallest. */
+const LIST_COUNT_CAP = 1000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
 export const MAX_INDEX_ENTRIES = 40_000;
 
@@ -179,14 +173,17 @@ function sortForQuery(query: ParsedQuery, docs: StoredDocument[]): StoredDocumen
 }
 
 /**
- * The SQL of a query with `count` equality filters: the intersection of the
- * filters' index entries. Only the number of filters shapes it; every value
- * is a bound parameter (collection, field, value key per filter, then the limit).
+ * The SQL of a query with `count` index keys: the paths of the first key's
+ * list, in order, each looked up in the other lists, then its document.
+ * Only the number of keys shapes it; every key is a bound parameter (the
+ * keys, smallest list first, then the limit). CROSS JOIN keeps that order.
  */
 export function equalityQuerySql(count: number): string {
-  const one = 'SELECT path FROM field_index WHERE collection = ? AND field = ? AND value_key = ?';
-  const matching = Array.from({ length: count }, () => one).join(' INTERSECT ');
-  return `SELECT d.* FROM documents d WHERE d.path IN (${matching}) ORDER BY d.path LIMIT ?`;
+  const from = Array.from({ length: count }, (_, i) => `doc_index k${i}`).join(' CROSS JOIN ');
+  const where = Array.from({ length: count }, (_, i) =>
+    i === 0 ? 'k0.key = ?' : `k${i}.key = ? AND k${i}.path = k0.path`,
+  ).join(' AND ');
+  return `SELECT d.* FROM ${from} CROSS JOIN documents d WHERE ${where} AND d.path = k0.path ORDER BY k0.path LIMIT ?`;
 }
 
 /**
@@ -201,8 +198,9 @@ export class DocumentStore {
   private readonly filterStmts = new Map<number, Database.Statement<unknown[], DocumentRow>>();
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
-  private readonly clearIndexStmt: Database.Statement;
-  private readonly indexStmt: Database.Statement;
+  private readonly addKeyStmt: Database.Statement<[number, string]>;
+  private readonly dropKeyStmt: Database.Statement<[number, string]>;
+  private readonly listSizeStmt: Database.Statement<[number], { n: number }>;
   private readonly changeStmt: Database.Statement;
   private readonly changesStmt: Database.Statement<
     [number, number],
@@ -230,9 +228,10 @@ export class DocumentStore {
          update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.clearIndexStmt = db.prepare('DELETE FROM field_index WHERE path = ?');
-    this.indexStmt = db.prepare(
-      'INSERT OR IGNORE INTO field_index (collection, field, value_key, path) VALUES (?, ?, ?, ?)',
+    this.addKeyStmt = db.prepare('INSERT OR IGNORE INTO doc_index (key, path) VALUES (?, ?)');
+    this.dropKeyStmt = db.prepare('DELETE FROM doc_index WHERE key = ? AND path = ?');
+    this.listSizeStmt = db.prepare(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index WHERE key = ? LIMIT ${LIST_COUNT_CAP})`,
     );
     this.changeStmt = db.prepare(
       'INSERT INTO changes (path, collection, before, after, at) VALUES (?, ?, ?, ?, ?)',
@@ -243,8 +242,8 @@ export class DocumentStore {
   }
 
   /**
-   * Rebuilds the equality index once when it was written with keys of
-   * another form (long maps and lists used to be keyed by their full text).
+   * Rebuilds the equality index once when it was written in another form
+   * (it used to hold text keys, and rows for lists and whole maps).
    */
   private upgradeIndex(): void {
     const done = this.db.prepare("SELECT value FROM meta WHERE key = 'value_keys'").get() as
@@ -255,13 +254,14 @@ export class DocumentStore {
       'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 500',
     );
     writeTransaction(this.db, () => {
-      this.db.prepare('DELETE FROM field_index').run();
+      this.db.exec('DROP TABLE IF EXISTS field_index');
+      this.db.prepare('DELETE FROM doc_index').run();
       let after = '';
       for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
         for (const row of rows) {
           const doc = fromRow(row);
-          for (const entry of indexEntries(doc.fields)) {
-            this.indexStmt.run(doc.collection, entry.field, entry.key, doc.path);
+          for (const key of new Set(indexKeys(doc.collection, doc.fields).keys)) {
+            this.addKeyStmt.run(key, doc.path);
           }
         }
         after = rows[rows.length - 1].path;
@@ -281,34 +281,36 @@ export class DocumentStore {
   query(query: ParsedQuery): StoredDocument[] {
     const sqlLimit =
       query.orderBy.length === 0 && query.limit !== null ? query.limit : Number.MAX_SAFE_INTEGER;
-    let rows: DocumentRow[];
-    if (query.filters.length === 0) {
-      rows = this.scanStmt.all(query.collection, sqlLimit);
-    } else {
-      const keys = query.filters.map((f) => valueKey(f.value));
-      const params: unknown[] = [];
-      query.filters.forEach((f, i) => {
-        params.push(query.collection, fieldKey(f.field), keys[i]);
-      });
-      // Hashed keys may (in theory) collide: then the limit waits for the re-check below.
-      params.push(keys.some(isHashedKey) ? Number.MAX_SAFE_INTEGER : sqlLimit);
-      rows = this.filterStatement(query.filters.length).all(...params);
+    const keys = new Set<number>();
+    for (const f of query.filters) {
+      const key = filterIndexKey(query.collection, f.field, f.value);
+      if (key !== null) keys.add(key);
     }
-    const docs = rows.map(fromRow).filter((doc) => matchesQuery(query, doc));
+    const fetch = (limit: number): DocumentRow[] => {
+      // No filter the index can answer (lists and whole maps): the collection, re-checked below.
+      if (keys.size === 0) return this.scanStmt.all(query.collection, limit);
+      // The smallest list leads: the others are only looked up, path by path.
+      const sized = [...keys].map((key) => ({ key, n: this.listSizeStmt.get(key)!.n }));
+      if (sized.some((s) => s.n === 0)) return [];
+      sized.sort((a, b) => a.n - b.n);
+      return this.filterStatement(sized.length).all(...sized.map((s) => s.key), limit);
+    };
+    let rows = fetch(sqlLimit);
+    let docs = rows.map(fromRow).filter((doc) => matchesQuery(query, doc));
+    // A key shared by another value, or a filter left to the re-check, took a place in the limit.
+    if (rows.length === sqlLimit && docs.length < rows.length) {
+      rows = fetch(Number.MAX_SAFE_INTEGER);
+      docs = rows.map(fromRow).filter((doc) => matchesQuery(query, doc));
+    }
     const sorted = sortForQuery(query, docs);
     return query.limit === null ? sorted : sorted.slice(0, query.limit);
   }
 
-  /** One prepared statement per number of filters: the intersection of their index entries. */
+  /** One prepared statement per number of index keys. */
   private filterStatement(count: number): Database.Statement<unknown[], DocumentRow> {
     let stmt = this.filterStmts.get(count);
     if (!stmt) {
-      const one =
-        'SELECT path FROM field_index WHERE collection = ? AND field = ? AND value_key = ?';
-      const matching = Array.from({ length: count }, () => one).join(' INTERSECT ');
-      stmt = this.db.prepare(
-        `SELECT d.* FROM documents d WHERE d.path IN (${matching}) ORDER BY d.path LIMIT ?`,
-      );
+      stmt = this.db.prepare(equalityQuerySql(count));
       this.filterStmts.set(count, stmt);
     }
     return stmt;
@@ -356,14 +358,14 @@ export class DocumentStore {
           continue;
         }
         const json = fields === null ? null : checkedJson(write.doc.path, fields);
-        const entries = fields === null ? [] : indexEntries(fields);
-        if (entries.length > MAX_INDEX_ENTRIES) {
+        const index = fields === null ? null : indexKeys(write.doc.collection, fields);
+        if (index && index.paths > MAX_INDEX_ENTRIES) {
           throw new ProtocolError(
             'invalid-argument',
             `The document ${write.doc.path} has more than ${MAX_INDEX_ENTRIES} fields and nested fields`,
           );
         }
-        const after = this.persist(write.doc, before, fields, json, entries, now);
+        const after = this.persist(write.doc, before, fields, json, index?.keys ?? [], now);
         overlay.set(write.doc.path, after);
         results.push({ path: write.doc.path, version: after?.version ?? 0 });
       }
@@ -376,10 +378,14 @@ export class DocumentStore {
     before: StoredDocument | null,
     fields: ValueMap | null,
     json: string | null,
-    entries: Array<{ field: string; key: string }>,
+    keys: number[],
     now: number,
   ): StoredDocument | null {
-    this.clearIndexStmt.run(doc.path);
+    // Only the rows of values that changed are written.
+    const old = new Set(before ? indexKeys(doc.collection, before.fields).keys : []);
+    const next = new Set(keys);
+    for (const key of old) if (!next.has(key)) this.dropKeyStmt.run(key, doc.path);
+    for (const key of next) if (!old.has(key)) this.addKeyStmt.run(key, doc.path);
     if (fields === null || json === null) {
       this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
       this.deleteStmt.run(doc.path);
@@ -410,9 +416,6 @@ export class DocumentStore {
       createTime: after.createTime,
       updateTime: now,
     });
-    for (const entry of entries) {
-      this.indexStmt.run(doc.collection, entry.field, entry.key, doc.path);
-    }
     return after;
   }
 

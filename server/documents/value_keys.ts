@@ -95,6 +95,51 @@ export function indexEntries(fields: ValueMap): Array<{ field: string; key: stri
 }
 
 /**
+ * The index key of one field path holding one value in a collection: a
+ * 48-bit hash, so every index row has the same small size. Two different
+ * triples may share a key; every query re-checks the documents it finds.
+ */
+function hashKey(collection: string, field: string, key: string): number {
+  return createHash('sha1')
+    .update(`${collection}\u0000${field}\u0000${key}`)
+    .digest()
+    .readIntLE(0, 6);
+}
+
+/**
+ * The index key an equality filter can use, or null when no index row can
+ * hold its value: only fields of a single value (not a list or a map) are
+ * indexed; a map's own fields are, each on its own path.
+ */
+export function filterIndexKey(collection: string, field: string[], value: Value): number | null {
+  const scalar = scalarKey(value);
+  return scalar === null ? null : hashKey(collection, fieldKey(field), bounded(scalar));
+}
+
+/**
+ * The index keys of a document: one per field path (nested map fields too)
+ * holding a single value. `paths` counts every field path, maps and lists too.
+ */
+export function indexKeys(collection: string, fields: ValueMap): { keys: number[]; paths: number } {
+  const keys: number[] = [];
+  let paths = 0;
+  const walk = (map: ValueMap, prefix: string[]) => {
+    for (const [name, value] of Object.entries(map)) {
+      const segments = [...prefix, name];
+      paths++;
+      if (isPlainMap(value)) {
+        walk(value as ValueMap, segments);
+        continue;
+      }
+      const scalar = scalarKey(value);
+      if (scalar !== null) keys.push(hashKey(collection, fieldKey(segments), bounded(scalar)));
+    }
+  };
+  walk(fields, []);
+  return { keys, paths };
+}
+
+/**
  * The deepest nesting of a field map, counted as the wire codec counts it:
  * a top-level field's value is at depth 0, each map or list adds one.
  */
