@@ -213,7 +213,8 @@ for (const language of ['en', 'te'] as const) {
       await expect(page).toHaveURL(/\/s8workHomePage$/, { timeout: 10_000 });
       expect(backend.backend.store.get(`users/${driver.uid}`)?.fields.isWorking).toBe(true);
 
-      await page.goto('/z1DrawerCopy');
+      await page.getByRole('button', { name: 'Menu' }).tap();
+      await expect(page).toHaveURL(/\/z1DrawerCopy$/);
       await expect(page.locator('.bk-menu')).toBeVisible();
 
       // "My Details" is the driver profile page.
@@ -223,8 +224,10 @@ for (const language of ['en', 'te'] as const) {
 
       // A complete profile goes straight to the driver welcome page.
       await card(page, t('k0o6539a')).tap();
-      await expect(page).toHaveURL(/\/s1welcomeKirdon$|\/s8workHomePage$/);
-      await page.goto('/z1DrawerCopy');
+      // The welcome page sends a driver on to the work home, which has the menu.
+      await expect(page).toHaveURL(/\/s8workHomePage$/, { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Menu' }).tap();
+      await expect(page).toHaveURL(/\/z1DrawerCopy$/);
 
       // The account page gives a driver the driver account sheet.
       await card(page, t('yonlw5sp')).tap();

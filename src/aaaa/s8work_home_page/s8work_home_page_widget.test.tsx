@@ -110,6 +110,7 @@ describe('S8workHomePageWidget', () => {
     ['View All Your Rides', '/s9RideHistory'],
     ['View Your Profile', '/s7RiderProfileToEdit'],
     ['Book A Ride For You', '/a2PickupWithoutMaps'],
+    ['Menu', '/z1DrawerCopy'],
   ])('"%s" pushes %s; back returns with the switch as left', async (name, path) => {
     const app = await startDriverApp({ location: HOME });
     await app.tap(workSwitch());

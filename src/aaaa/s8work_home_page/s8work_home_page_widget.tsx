@@ -221,6 +221,14 @@ export function S8workHomePageWidget() {
       >
         <Animated info={animations.columnOnActionTriggerAnimation1}>
           <div class="bk-work-position">
+            <span class="bk-work-menu">
+              <BriskoIconButton
+                label="Menu"
+                icon={<Icon name="menu" size={24} color={theme.primaryText} />}
+                cornerRadius={20}
+                onPressed={() => context.router.pushNamed('z1DrawerCopy')}
+              />
+            </span>
             <Animated info={animations.containerOnPageLoadAnimation2}>
               <div class="bk-work-dot" />
             </Animated>
