@@ -89,13 +89,16 @@ describe('a passenger calling off an accepted ride', () => {
       riderId: driver.uid,
     });
     server.backend.pump();
-    const pushes = pushesAbout(path);
-    // One for the passenger at the acceptance, one for the driver at the cancel.
+    // One for the passenger at the acceptance, one for the driver at the cancel;
+    // push ids are random, so the store's order says nothing.
+    const pushes = pushesAbout(path).sort((a, b) =>
+      String(a.initial_page_name).localeCompare(String(b.initial_page_name)),
+    );
     expect(pushes.map((p) => [p.user_refs, p.initial_page_name])).toEqual([
-      [`users/${passenger.uid}`, 'a8userWaitingForRider'],
       [`users/${driver.uid}`, ''],
+      [`users/${passenger.uid}`, 'a8userWaitingForRider'],
     ]);
-    expect(pushes[1]).toMatchObject({
+    expect(pushes[0]).toMatchObject({
       notification_title: 'Ride Cancelled',
       parameter_data: '{}',
     });
