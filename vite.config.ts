@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin, type ResolvedConfig, runnerImport } from 'vite';
+import {
+  defaultClientConditions,
+  defineConfig,
+  type Plugin,
+  type ResolvedConfig,
+  runnerImport,
+} from 'vite';
 
 // App build settings are the variables prefixed VANDREL_APP_; every other
 // VANDREL_ variable belongs to the server and never reaches the bundle.
@@ -184,6 +190,8 @@ export function startPageHints(): Plugin {
 export default defineConfig({
   plugins: [preact(), languageTexts(), startPageHints(), appShell(), precompress()],
   envPrefix: 'VANDREL_APP_',
+  // Libraries' ES2015 builds (rxjs): smaller than their ES5 ones and without their helpers.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   // Source maps stay beside the build for crash reports; the server never serves them.
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: 'hidden', target: 'es2022' },
   server: {

@@ -7,7 +7,7 @@ import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 /** The most brotli bytes of JavaScript that the sign-in page may fetch. */
-const FIRST_PAGE_SCRIPT_BUDGET = 54_000;
+const FIRST_PAGE_SCRIPT_BUDGET = 52_000;
 const FIRST_PAGE = 'src/aaaa/a0_login_page/a0_login_page_widget.tsx';
 
 let outDir: string;
