@@ -99,8 +99,6 @@ const SHELL_ASSETS = [
   '/favicon.svg',
   '/manifest.webmanifest',
   '/assets/images/Untitled_design_(1).gif',
-  '/assets/icons/icon-192.png',
-  '/assets/icons/icon-512.png',
 ];
 
 /**

@@ -106,6 +106,17 @@ async function throttle(page: Page) {
   };
   const kinds = new Map<string, string>();
   const fromNetwork = new Set<string>();
+  const inFlight = new Set<string>();
+  let lastActivity = Date.now();
+  const settle = (id: string) => {
+    inFlight.delete(id);
+    lastActivity = Date.now();
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    inFlight.add(event.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (event) => settle(event.requestId));
   cdp.on('Network.responseReceived', (event) => {
     kinds.set(event.requestId, event.type);
     const response = event.response;
@@ -114,13 +125,22 @@ async function throttle(page: Page) {
     }
   });
   cdp.on('Network.loadingFinished', (event) => {
+    settle(event.requestId);
     load.requests += 1;
     if (!fromNetwork.has(event.requestId)) return;
     load.networkResponses += 1;
     const kind = kinds.get(event.requestId) ?? 'Other';
     load.bytesByKind.set(kind, (load.bytesByKind.get(kind) ?? 0) + event.encodedDataLength);
   });
-  return load;
+  /** Resolves once nothing has been in flight for a second (late fonts and images included). */
+  const quiet = async () => {
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const until = Date.now() + 60_000;
+    while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastActivity < 1000)) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return { load, quiet };
 }
 
 /** One cold load, then (when asked) one repeat visit in the same browser profile. */
@@ -129,7 +149,7 @@ async function loadTwice(browser: Browser, url: string): Promise<{ cold: Load; r
   try {
     const visit = async (): Promise<Load> => {
       const page = await context.newPage();
-      const load = await throttle(page);
+      const { load, quiet } = await throttle(page);
       await page.goto(url, { waitUntil: 'commit' });
       const started = page.waitForFunction(
         () => (document.getElementById('app')?.childElementCount ? performance.now() : null),
@@ -138,8 +158,8 @@ async function loadTwice(browser: Browser, url: string): Promise<{ cold: Load; r
       );
       const usableMs = await waitForPhoneField(page);
       const startedMs = (await (await started).jsonValue()) as number;
-      // Let late requests (service worker install, prefetches) finish before counting.
-      await page.waitForLoadState('networkidle');
+      // The whole page: what comes after the field too (fonts, images, the worker's shell).
+      await quiet();
       await page.close();
       return { usableMs, startedMs, ...load };
     };

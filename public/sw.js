@@ -27,7 +27,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await self.caches.open(SHELL_CACHE);
-      await cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })));
+      // Hashed files may come from the HTTP cache (they never change); the rest is revalidated.
+      const requests = SHELL.files.map(
+        (file) =>
+          new Request(file, { cache: file.startsWith('/static/') ? 'default' : 'no-cache' }),
+      );
+      await cache.addAll(requests);
       await self.skipWaiting();
     })(),
   );
