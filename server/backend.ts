@@ -6,7 +6,7 @@ import { loadServerKeys } from './auth/server_keys';
 import { UserQuotas } from './auth/user_quotas';
 import { CrashReports } from './crash/crash_reports';
 import { type Db, openDatabase, writeTransaction } from './db/database';
-import { DocumentStore, snapshotOf } from './documents/document_store';
+import { type ChangeRecord, DocumentStore, snapshotOf } from './documents/document_store';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_requests';
 import { FileStore } from './files/file_store';
 import { ConnectionGuard } from './http/connection_guard';
@@ -24,6 +24,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** Changes stay in the log this long after every consumer has seen them. */
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
+/** Most client commits that share one transaction and one sync. */
+const COMMIT_BATCH_MAX = 512;
+/** A transaction takes no more commits once it has run this long. */
+const COMMIT_BATCH_MS = 20;
 
 /**
  * The whole local backend over one data folder: the database and every
@@ -45,10 +49,12 @@ export class Backend {
   /** Per-user rate limits of writes, device tokens and crash reports. */
   readonly quotas = new UserQuotas();
   private hubCursor: number;
+  /** Changes this process committed, in order, handed on without reading the log back. */
+  private readonly fresh: ChangeRecord[] = [];
   private dataVersion: number;
   private pumpScheduled = false;
   private readonly commitQueue: Array<{
-    run: () => CommitResponse;
+    run: (onChange: (change: ChangeRecord) => void) => CommitResponse;
     resolve: (result: CommitResponse) => void;
     reject: (error: unknown) => void;
   }> = [];
@@ -135,7 +141,7 @@ export class Backend {
   pump(): void {
     if (this.closed) return;
     for (;;) {
-      const changes = this.store.changesSince(this.hubCursor, 500);
+      const changes = this.nextChanges();
       if (changes.length > 0) {
         this.hubCursor = changes[changes.length - 1].seq;
         try {
@@ -144,9 +150,27 @@ export class Backend {
           console.error('Live listeners failed:', error);
         }
       }
-      const handled = this.triggers.run();
+      const handled = this.triggers.run(changes);
       if (changes.length === 0 && handled === 0) break;
     }
+  }
+
+  /**
+   * The changes after the listeners' position: from memory when this
+   * process committed all of them, else (another process, or a commit not
+   * handed on) from the log. Numbers have no gaps, so a gap shows a change
+   * made elsewhere.
+   */
+  private nextChanges(): ChangeRecord[] {
+    let seen = 0;
+    while (seen < this.fresh.length && this.fresh[seen].seq <= this.hubCursor) seen++;
+    this.fresh.splice(0, seen);
+    if (this.fresh.length === 0 || this.fresh[0].seq !== this.hubCursor + 1) {
+      return this.store.changesSince(this.hubCursor, 500);
+    }
+    let run = 1;
+    while (run < this.fresh.length && this.fresh[run].seq === this.fresh[run - 1].seq + 1) run++;
+    return this.fresh.splice(0, run);
   }
 
   /**
@@ -179,10 +203,11 @@ export class Backend {
     );
     return new Promise((resolve, reject) => {
       this.commitQueue.push({
-        run: () => {
+        run: (onChange) => {
           // The session may have ended (the account deleted) while the commit waited.
           this.auth.checkSession(ctx);
           return this.store.commit(writes, {
+            onChange,
             reads,
             authorizeRead: (path, current) => {
               if (!canRead({ uid: ctx.uid }, parseDocumentPath(path), current)) {
@@ -203,31 +228,54 @@ export class Backend {
     });
   }
 
+  /**
+   * Commits what has queued, in arrival order, in one transaction: at most
+   * {@link COMMIT_BATCH_MAX} commits and {@link COMMIT_BATCH_MS} of work;
+   * the rest waits for the next transaction. Each commit reads what the
+   * ones before it wrote, so versions are checked in order.
+   */
   private commitQueued(): void {
     this.commitScheduled = false;
-    const batch = this.commitQueue.splice(0);
+    const batch = this.commitQueue.splice(0, COMMIT_BATCH_MAX);
     if (this.closed) {
-      for (const item of batch)
+      for (const item of [...batch, ...this.commitQueue.splice(0)])
         item.reject(new ProtocolError('unavailable', 'The server is stopping'));
       return;
     }
-    const outcomes: Array<{ result?: CommitResponse; error?: unknown }> = [];
+    const outcomes: Array<{ result?: CommitResponse; error?: unknown; changes: ChangeRecord[] }> =
+      [];
+    let failure: { error: unknown } | null = null;
     try {
       writeTransaction(this.db, () => {
+        const start = performance.now();
         for (const item of batch) {
+          if (outcomes.length > 0 && performance.now() - start > COMMIT_BATCH_MS) break;
+          const changes: ChangeRecord[] = [];
           try {
-            outcomes.push({ result: item.run() });
+            outcomes.push({ result: item.run((change) => changes.push(change)), changes });
           } catch (error) {
-            outcomes.push({ error });
+            // The commit's savepoint is undone: none of its changes stand.
+            outcomes.push({ error, changes: [] });
           }
         }
       });
     } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
+      failure = { error };
     }
-    batch.forEach((item, i) => {
+    const done = batch.slice(0, outcomes.length);
+    const waiting = batch.slice(outcomes.length);
+    if (waiting.length > 0) this.commitQueue.unshift(...waiting);
+    if (this.commitQueue.length > 0 && !this.commitScheduled) {
+      this.commitScheduled = true;
+      setImmediate(() => this.commitQueued());
+    }
+    done.forEach((item, i) => {
       const outcome = outcomes[i];
+      if (failure) {
+        item.reject(failure.error);
+        return;
+      }
+      this.fresh.push(...outcome.changes);
       if (outcome.result) item.resolve(outcome.result);
       else item.reject(outcome.error);
     });
@@ -236,7 +284,15 @@ export class Backend {
 
   /** The server's own commit (admin tool, backend logic): no access rules. */
   commitAsServer(writes: ParsedWrite[], reads: ReadVersion[] = []): CommitResponse {
-    const result = this.store.commit(writes, { reads, adjust: adjustWrite });
+    // Inside another transaction the changes stand only once it commits: the log tells.
+    const changes: ChangeRecord[] = [];
+    const handOn = !this.db.inTransaction;
+    const result = this.store.commit(writes, {
+      reads,
+      adjust: adjustWrite,
+      onChange: handOn ? (change) => changes.push(change) : undefined,
+    });
+    this.fresh.push(...changes);
     this.schedulePump();
     return result;
   }

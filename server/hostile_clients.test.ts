@@ -76,16 +76,13 @@ describe('deeply nested documents', () => {
     ]);
     expect([write.status, other.status]).toEqual([200, 200]);
 
-    // One small fixed-size row per single value (1,000 leaves, the status, the owner and
-    // what the server adds), none for the 19,000 maps around them.
+    // Fixed-size index rows for the fields queries use, none for the 20,000 nested fields.
     const keys = server.backend.db
       .prepare(
         "SELECT COUNT(*) AS n, SUM(typeof(key) <> 'integer') AS texts FROM doc_index WHERE path = ?",
       )
       .get(ride) as { n: number; texts: number };
-    expect(keys.texts).toBe(0);
-    expect(keys.n).toBeGreaterThanOrEqual(1002);
-    expect(keys.n).toBeLessThanOrEqual(1010);
+    expect(keys).toEqual({ n: 2, texts: 0 });
 
     const byValue = (value: WireValue) =>
       alice.query({

@@ -14,12 +14,19 @@ import {
 import { type Db, writeTransaction } from '../db/database';
 import { applyWrite } from './apply_write';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
-import { compareValues, filterIndexKey, getAtPath, indexKeys, nestingDepth } from './value_keys';
+import {
+  compareValues,
+  fieldPathCount,
+  filterIndexKey,
+  getAtPath,
+  indexKeys,
+  nestingDepth,
+} from './value_keys';
 
 /** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
 export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
 /** The form of the index keys; another form in a data folder is rebuilt at start. */
-const VALUE_KEYS_FORM = '3';
+const VALUE_KEYS_FORM = '4';
 /** Index lists are counted up to this many rows to find the smallest. */
 const LIST_COUNT_CAP = 1000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
@@ -70,6 +77,11 @@ export interface CommitOptions {
   authorize?: (pending: PendingWrite) => void;
   /** The server's own additions to a write, after it was allowed. */
   adjust?: (pending: PendingWrite, now: number) => ValueMap | null;
+  /**
+   * Sees each change this commit stores, in order. The changes stand only
+   * once the transaction holding the commit has committed.
+   */
+  onChange?: (change: ChangeRecord) => void;
 }
 
 export interface CommitResult {
@@ -98,8 +110,11 @@ function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The stored JSON of a document's fields, kept so the change log need not encode them again. */
+const storedJson = new WeakMap<StoredDocument, string>();
+
 function fromRow(row: DocumentRow): StoredDocument {
-  return {
+  const doc: StoredDocument = {
     path: row.path,
     collection: row.collection,
     id: idOf(row.path),
@@ -108,17 +123,16 @@ function fromRow(row: DocumentRow): StoredDocument {
     createTime: row.create_time,
     updateTime: row.update_time,
   };
+  storedJson.set(doc, row.fields);
+  return doc;
 }
 
 function toShape(doc: StoredDocument | null): string | null {
   if (!doc) return null;
-  const shape: StoredShape = {
-    fields: encodeFields(doc.fields),
-    version: doc.version || undefined,
-    createTime: doc.createTime,
-    updateTime: doc.updateTime,
-  };
-  return JSON.stringify(shape);
+  const fields = storedJson.get(doc) ?? JSON.stringify(encodeFields(doc.fields));
+  // The same text as JSON.stringify of a StoredShape, without encoding the fields again.
+  const version = doc.version ? `,"version":${doc.version}` : '';
+  return `{"fields":${fields}${version},"createTime":${doc.createTime},"updateTime":${doc.updateTime}}`;
 }
 
 function fromShape(path: string, collection: string, json: string | null): StoredDocument | null {
@@ -243,7 +257,7 @@ export class DocumentStore {
 
   /**
    * Rebuilds the equality index once when it was written in another form
-   * (it used to hold text keys, and rows for lists and whole maps).
+   * (it used to hold text keys, and rows for every field of every document).
    */
   private upgradeIndex(): void {
     const done = this.db.prepare("SELECT value FROM meta WHERE key = 'value_keys'").get() as
@@ -260,7 +274,7 @@ export class DocumentStore {
       for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
         for (const row of rows) {
           const doc = fromRow(row);
-          for (const key of new Set(indexKeys(doc.collection, doc.fields).keys)) {
+          for (const key of new Set(indexKeys(doc.collection, doc.fields))) {
             this.addKeyStmt.run(key, doc.path);
           }
         }
@@ -358,14 +372,13 @@ export class DocumentStore {
           continue;
         }
         const json = fields === null ? null : checkedJson(write.doc.path, fields);
-        const index = fields === null ? null : indexKeys(write.doc.collection, fields);
-        if (index && index.paths > MAX_INDEX_ENTRIES) {
+        if (fields !== null && fieldPathCount(fields) > MAX_INDEX_ENTRIES) {
           throw new ProtocolError(
             'invalid-argument',
             `The document ${write.doc.path} has more than ${MAX_INDEX_ENTRIES} fields and nested fields`,
           );
         }
-        const after = this.persist(write.doc, before, fields, json, index?.keys ?? [], now);
+        const after = this.persist(write.doc, before, fields, json, now, options.onChange);
         overlay.set(write.doc.path, after);
         results.push({ path: write.doc.path, version: after?.version ?? 0 });
       }
@@ -378,17 +391,25 @@ export class DocumentStore {
     before: StoredDocument | null,
     fields: ValueMap | null,
     json: string | null,
-    keys: number[],
     now: number,
+    onChange: CommitOptions['onChange'],
   ): StoredDocument | null {
     // Only the rows of values that changed are written.
-    const old = new Set(before ? indexKeys(doc.collection, before.fields).keys : []);
-    const next = new Set(keys);
+    const old = new Set(before ? indexKeys(doc.collection, before.fields) : []);
+    const next = new Set(fields ? indexKeys(doc.collection, fields) : []);
     for (const key of old) if (!next.has(key)) this.dropKeyStmt.run(key, doc.path);
     for (const key of next) if (!old.has(key)) this.addKeyStmt.run(key, doc.path);
     if (fields === null || json === null) {
-      this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
+      const change = this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
       this.deleteStmt.run(doc.path);
+      onChange?.({
+        seq: Number(change.lastInsertRowid),
+        path: doc.path,
+        collection: doc.collection,
+        before,
+        after: null,
+        at: now,
+      });
       return null;
     }
     const after: StoredDocument = {
@@ -400,6 +421,7 @@ export class DocumentStore {
       createTime: before?.createTime ?? now,
       updateTime: now,
     };
+    storedJson.set(after, json);
     const change = this.changeStmt.run(
       doc.path,
       doc.collection,
@@ -415,6 +437,14 @@ export class DocumentStore {
       version: after.version,
       createTime: after.createTime,
       updateTime: now,
+    });
+    onChange?.({
+      seq: after.version,
+      path: doc.path,
+      collection: doc.collection,
+      before,
+      after,
+      at: now,
     });
     return after;
   }

@@ -95,9 +95,21 @@ export function indexEntries(fields: ValueMap): Array<{ field: string; key: stri
 }
 
 /**
- * The index key of one field path holding one value in a collection: a
- * 48-bit hash, so every index row has the same small size. Two different
- * triples may share a key; every query re-checks the documents it finds.
+ * The fields the equality index holds, per collection: those the app's,
+ * the backend's and the admin tool's queries filter on. A filter on any
+ * other field is answered from the query's other filters, or by reading the
+ * collection, and is re-checked on every document either way.
+ */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  users: ['isRider', 'isVerified', 'isWorking', 'isDriving', 'riderVehicle'],
+  allRides: ['userid', 'riderId', 'status'],
+  riders: ['riderId', 'riderDocRef'],
+};
+
+/**
+ * The index key of a field holding a value in a collection: a 48-bit hash,
+ * so every index row has the same small size. Two different triples may
+ * share a key; every query re-checks the documents it finds.
  */
 function hashKey(collection: string, field: string, key: string): number {
   return createHash('sha1')
@@ -107,36 +119,37 @@ function hashKey(collection: string, field: string, key: string): number {
 }
 
 /**
- * The index key an equality filter can use, or null when no index row can
- * hold its value: only fields of a single value (not a list or a map) are
- * indexed; a map's own fields are, each on its own path.
+ * The index key an equality filter can use, or null when the index holds no
+ * row for it: a field the index leaves out, or a list or map value.
  */
 export function filterIndexKey(collection: string, field: string[], value: Value): number | null {
+  if (field.length !== 1 || !INDEXED_FIELDS[collection]?.includes(field[0])) return null;
   const scalar = scalarKey(value);
-  return scalar === null ? null : hashKey(collection, fieldKey(field), bounded(scalar));
+  return scalar === null ? null : hashKey(collection, field[0], bounded(scalar));
 }
 
-/**
- * The index keys of a document: one per field path (nested map fields too)
- * holding a single value. `paths` counts every field path, maps and lists too.
- */
-export function indexKeys(collection: string, fields: ValueMap): { keys: number[]; paths: number } {
+/** The index keys of a document: one per indexed field holding a single value. */
+export function indexKeys(collection: string, fields: ValueMap): number[] {
   const keys: number[] = [];
+  for (const field of INDEXED_FIELDS[collection] ?? []) {
+    if (!Object.hasOwn(fields, field)) continue;
+    const scalar = scalarKey(fields[field]);
+    if (scalar !== null) keys.push(hashKey(collection, field, bounded(scalar)));
+  }
+  return keys;
+}
+
+/** How many field paths a document has: every field, nested map fields too. */
+export function fieldPathCount(fields: ValueMap): number {
   let paths = 0;
-  const walk = (map: ValueMap, prefix: string[]) => {
-    for (const [name, value] of Object.entries(map)) {
-      const segments = [...prefix, name];
+  const walk = (map: ValueMap) => {
+    for (const value of Object.values(map)) {
       paths++;
-      if (isPlainMap(value)) {
-        walk(value as ValueMap, segments);
-        continue;
-      }
-      const scalar = scalarKey(value);
-      if (scalar !== null) keys.push(hashKey(collection, fieldKey(segments), bounded(scalar)));
+      if (isPlainMap(value)) walk(value as ValueMap);
     }
   };
-  walk(fields, []);
-  return { keys, paths };
+  walk(fields);
+  return paths;
 }
 
 /**

@@ -115,14 +115,21 @@ export class TriggerRunner {
     return Number(this.cursorStmt.get()!.value);
   }
 
-  /** Handles every change not handled yet; returns how many changes it went through. */
-  run(): number {
+  /**
+   * Handles every change not handled yet; returns how many changes it went
+   * through. `known`, changes in order without gaps, are taken from memory
+   * when they follow on from the position reached.
+   */
+  run(known: ChangeRecord[] = []): number {
     if (this.running) return 0;
     this.running = true;
     let seen = 0;
     try {
       for (;;) {
-        const changes = this.store.changesSince(Math.max(this.cursor(), this.scanned), 100);
+        const from = Math.max(this.cursor(), this.scanned);
+        const at = known.findIndex((change) => change.seq === from + 1);
+        const changes = at >= 0 ? known.slice(at) : this.store.changesSince(from, 100);
+        known = [];
         if (changes.length === 0) break;
         seen += changes.length;
         for (const change of changes) {
