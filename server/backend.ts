@@ -1,20 +1,32 @@
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
-import { type DocumentPathParts, parseDocumentPath } from '../protocol/paths';
+import type { DocumentPathParts } from '../protocol/paths';
 import { type AuthContext, AuthService } from './auth/auth_service';
 import { loadServerKeys } from './auth/server_keys';
 import { UserQuotas } from './auth/user_quotas';
 import { CrashReports } from './crash/crash_reports';
 import { type Db, openDatabase, writeTransaction } from './db/database';
-import { type ChangeRecord, DocumentStore, snapshotOf } from './documents/document_store';
+import {
+  type ChangeRecord,
+  changeFromRow,
+  DocumentStore,
+  snapshotOf,
+} from './documents/document_store';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './documents/parse_requests';
+import {
+  CommitWriter,
+  commitBody,
+  errorOf,
+  type WriterJob,
+  type WriterReply,
+} from './documents/writer';
 import { FileStore } from './files/file_store';
 import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
 import { adjustWrite, TriggerRunner, userErasureWrites } from './logic/backend_logic';
 import { MessagingService } from './messaging/messaging_service';
-import { canRead, checkQuery, checkWrite } from './rules/access_rules';
+import { canRead, checkQuery } from './rules/access_rules';
 import type { ServerSettings } from './settings';
 
 /** How often the server looks for changes made by another process (the admin tool). */
@@ -28,6 +40,14 @@ const CHANGE_LOG_KEEP_MS = 10 * 60_000;
 const COMMIT_BATCH_MAX = 512;
 /** A transaction takes no more commits once it has run this long. */
 const COMMIT_BATCH_MS = 20;
+/** Batches handed to the writer and not yet answered in full. */
+const COMMIT_BATCHES_OUT = 2;
+
+interface QueuedCommit {
+  job: WriterJob;
+  resolve: (result: CommitResponse) => void;
+  reject: (error: unknown) => void;
+}
 
 /**
  * The whole local backend over one data folder: the database and every
@@ -53,12 +73,12 @@ export class Backend {
   private readonly fresh: ChangeRecord[] = [];
   private dataVersion: number;
   private pumpScheduled = false;
-  private readonly commitQueue: Array<{
-    run: (onChange: (change: ChangeRecord) => void) => CommitResponse;
-    resolve: (result: CommitResponse) => void;
-    reject: (error: unknown) => void;
-  }> = [];
+  private readonly commitQueue: QueuedCommit[] = [];
   private commitScheduled = false;
+  /** Commits the clients' writes on a thread of its own. */
+  private readonly writer: CommitWriter;
+  /** The batches the writer holds. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
@@ -66,6 +86,7 @@ export class Backend {
     this.settings = settings;
     this.db = db;
     this.store = new DocumentStore(db);
+    this.writer = new CommitWriter(settings.dataDir, COMMIT_BATCH_MS);
     this.auth = auth;
     this.messaging = new MessagingService(
       db,
@@ -174,10 +195,11 @@ export class Backend {
   }
 
   /**
-   * A client's commit: every write passes the access rules. Commits that
-   * arrive together share one transaction and one sync to disk (each in a
-   * savepoint of its own, so each succeeds or fails alone); every caller
-   * hears back only after that transaction is on disk. `bodyBytes`, the
+   * A client's commit: every write passes the access rules. The writer
+   * thread runs it; commits that arrive together share one transaction and
+   * one sync to disk (each in a savepoint of its own, so each succeeds or
+   * fails alone); every caller hears back only after that transaction is on
+   * disk. `bodyBytes`, the
    * size of the request, counts against the caller's bytes a minute.
    */
   commitAsClient(
@@ -203,82 +225,70 @@ export class Backend {
     );
     return new Promise((resolve, reject) => {
       this.commitQueue.push({
-        run: (onChange) => {
-          // The session may have ended (the account deleted) while the commit waited.
-          this.auth.checkSession(ctx);
-          return this.store.commit(writes, {
-            onChange,
-            reads,
-            authorizeRead: (path, current) => {
-              if (!canRead({ uid: ctx.uid }, parseDocumentPath(path), current)) {
-                throw new ProtocolError('permission-denied', `No read of ${path}`);
-              }
-            },
-            authorize: (pending) => checkWrite({ uid: ctx.uid }, pending),
-            adjust: adjustWrite,
-          });
-        },
+        job: { uid: ctx.uid, sessionId: ctx.sessionId, body: commitBody(writes, reads) },
         resolve,
         reject,
       });
-      if (!this.commitScheduled) {
-        this.commitScheduled = true;
-        setImmediate(() => this.commitQueued());
-      }
+      this.scheduleCommit();
     });
   }
 
+  private scheduleCommit(): void {
+    if (this.commitScheduled || this.writing.size >= COMMIT_BATCHES_OUT) return;
+    this.commitScheduled = true;
+    setImmediate(() => this.commitQueued());
+  }
+
   /**
-   * Commits what has queued, in arrival order, in one transaction: at most
-   * {@link COMMIT_BATCH_MAX} commits and {@link COMMIT_BATCH_MS} of work;
-   * the rest waits for the next transaction. Each commit reads what the
-   * ones before it wrote, so versions are checked in order.
+   * Hands what has queued, in arrival order, to the writer thread: at most
+   * {@link COMMIT_BATCH_MAX} commits, which it takes in transactions of at
+   * most {@link COMMIT_BATCH_MS} of work each. Each commit reads what the
+   * ones before it wrote, so versions are checked in order. One batch more
+   * waits at the writer while it writes, so the disk is never idle.
    */
   private commitQueued(): void {
     this.commitScheduled = false;
-    const batch = this.commitQueue.splice(0, COMMIT_BATCH_MAX);
     if (this.closed) {
-      for (const item of [...batch, ...this.commitQueue.splice(0)])
+      for (const item of this.commitQueue.splice(0))
         item.reject(new ProtocolError('unavailable', 'The server is stopping'));
       return;
     }
-    const outcomes: Array<{ result?: CommitResponse; error?: unknown; changes: ChangeRecord[] }> =
-      [];
-    let failure: { error: unknown } | null = null;
-    try {
-      writeTransaction(this.db, () => {
-        const start = performance.now();
-        for (const item of batch) {
-          if (outcomes.length > 0 && performance.now() - start > COMMIT_BATCH_MS) break;
-          const changes: ChangeRecord[] = [];
-          try {
-            outcomes.push({ result: item.run((change) => changes.push(change)), changes });
-          } catch (error) {
-            // The commit's savepoint is undone: none of its changes stand.
-            outcomes.push({ error, changes: [] });
-          }
-        }
+    if (this.writing.size >= COMMIT_BATCHES_OUT) return;
+    const batch = this.commitQueue.splice(0, COMMIT_BATCH_MAX);
+    if (batch.length === 0) return;
+    const answered = new Set<QueuedCommit>();
+    const writing: Promise<void> = this.writer
+      .run(
+        batch.map((item) => item.job),
+        (reply) => this.committed(batch.slice(reply.from, reply.from + reply.ran), reply, answered),
+      )
+      .catch((error: unknown) => {
+        // The writer stopped: what it held may or may not be on disk.
+        for (const item of batch) if (!answered.has(item)) item.reject(error);
+      })
+      .finally(() => {
+        this.writing.delete(writing);
+        if (this.commitQueue.length > 0) this.scheduleCommit();
       });
-    } catch (error) {
-      failure = { error };
-    }
-    const done = batch.slice(0, outcomes.length);
-    const waiting = batch.slice(outcomes.length);
-    if (waiting.length > 0) this.commitQueue.unshift(...waiting);
-    if (this.commitQueue.length > 0 && !this.commitScheduled) {
-      this.commitScheduled = true;
-      setImmediate(() => this.commitQueued());
-    }
-    done.forEach((item, i) => {
-      const outcome = outcomes[i];
-      if (failure) {
-        item.reject(failure.error);
+    this.writing.add(writing);
+    if (this.commitQueue.length > 0) this.scheduleCommit();
+  }
+
+  /** Answers the commits of one transaction of the writer. */
+  private committed(items: QueuedCommit[], reply: WriterReply, answered: Set<QueuedCommit>): void {
+    items.forEach((item, i) => {
+      answered.add(item);
+      if (reply.failure) {
+        item.reject(errorOf(reply.failure));
         return;
       }
-      this.fresh.push(...outcome.changes);
+      const outcome = reply.outcomes[i];
+      for (const row of outcome.changes) this.fresh.push(changeFromRow(row));
       if (outcome.result) item.resolve(outcome.result);
-      else item.reject(outcome.error);
+      else item.reject(errorOf(outcome.error!));
     });
+    // The server's own commits may have come in between: keep the numbers in order.
+    this.fresh.sort((a, b) => a.seq - b.seq);
     this.pump();
   }
 
@@ -385,6 +395,11 @@ export class Backend {
     if (this.closed) return;
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
+    // The batches being written are answered; what still waits is refused.
+    await Promise.all(this.writing);
+    for (const item of this.commitQueue.splice(0))
+      item.reject(new ProtocolError('unavailable', 'The server is stopping'));
+    await this.writer.close();
     this.sockets.closeAll();
     try {
       this.triggers.flush();

@@ -127,11 +127,11 @@ function fromRow(row: DocumentRow): StoredDocument {
   return doc;
 }
 
-function toShape(doc: StoredDocument | null): string | null {
+function toShape(doc: StoredDocument | null, withVersion = true): string | null {
   if (!doc) return null;
   const fields = storedJson.get(doc) ?? JSON.stringify(encodeFields(doc.fields));
   // The same text as JSON.stringify of a StoredShape, without encoding the fields again.
-  const version = doc.version ? `,"version":${doc.version}` : '';
+  const version = withVersion && doc.version ? `,"version":${doc.version}` : '';
   return `{"fields":${fields}${version},"createTime":${doc.createTime},"updateTime":${doc.updateTime}}`;
 }
 
@@ -146,6 +146,42 @@ function fromShape(path: string, collection: string, json: string | null): Store
     version: shape.version ?? 0,
     createTime: shape.createTime,
     updateTime: shape.updateTime,
+  };
+}
+
+/** A change as the log stores it: its documents in their stored JSON. */
+export interface ChangeRow {
+  seq: number;
+  path: string;
+  collection: string;
+  before: string | null;
+  after: string | null;
+  at: number;
+}
+
+export function changeToRow(change: ChangeRecord): ChangeRow {
+  return {
+    seq: change.seq,
+    path: change.path,
+    collection: change.collection,
+    before: toShape(change.before),
+    // The log's "after" carries no version: it is the change's own number.
+    after: toShape(change.after, false),
+    at: change.at,
+  };
+}
+
+export function changeFromRow(row: ChangeRow): ChangeRecord {
+  const after = fromShape(row.path, row.collection, row.after);
+  // The state a change left has that change's number as its version.
+  if (after) after.version = row.seq;
+  return {
+    seq: row.seq,
+    path: row.path,
+    collection: row.collection,
+    before: fromShape(row.path, row.collection, row.before),
+    after,
+    at: row.at,
   };
 }
 
@@ -216,17 +252,7 @@ export class DocumentStore {
   private readonly dropKeyStmt: Database.Statement<[number, string]>;
   private readonly listSizeStmt: Database.Statement<[number], { n: number }>;
   private readonly changeStmt: Database.Statement;
-  private readonly changesStmt: Database.Statement<
-    [number, number],
-    {
-      seq: number;
-      path: string;
-      collection: string;
-      before: string | null;
-      after: string | null;
-      at: number;
-    }
-  >;
+  private readonly changesStmt: Database.Statement<[number, number], ChangeRow>;
   private readonly lastSeqStmt: Database.Statement<[], { seq: number | null }>;
 
   constructor(db: Db) {
@@ -451,19 +477,7 @@ export class DocumentStore {
 
   /** Committed changes after `seq`, oldest first. */
   changesSince(seq: number, limit = 500): ChangeRecord[] {
-    return this.changesStmt.all(seq, limit).map((row) => {
-      const after = fromShape(row.path, row.collection, row.after);
-      // The state a change left has that change's number as its version.
-      if (after) after.version = row.seq;
-      return {
-        seq: row.seq,
-        path: row.path,
-        collection: row.collection,
-        before: fromShape(row.path, row.collection, row.before),
-        after,
-        at: row.at,
-      };
-    });
+    return this.changesStmt.all(seq, limit).map(changeFromRow);
   }
 
   lastSeq(): number {
