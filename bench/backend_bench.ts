@@ -391,8 +391,9 @@ const SEARCH: ParsedQuery = {
 };
 
 /**
- * Users `from` to `to`, none a candidate of the driver search: passengers
- * mostly, and drivers off work, driving, or of another vehicle.
+ * Users `from` to `to`, none a candidate of the driver search. Among the
+ * first thousand, one in three is a driver off work, driving, or of another
+ * vehicle; the users who join after them are passengers.
  */
 function seedUsers(server: TestServer, from: number, to: number): void {
   for (let batch = from; batch < to; batch += 500) {
@@ -400,7 +401,8 @@ function seedUsers(server: TestServer, from: number, to: number): void {
     server.backend.commitAsServer(
       Array.from({ length: end - batch }, (_, i) => {
         const n = batch + i;
-        const driver = n % 10 === 0;
+        const driver = n < 1000 && n % 3 === 0;
+        const kind = (n / 3) % 3;
         const fields: ValueMap = {
           uid: `user${n}`,
           display_name: `User ${n}`,
@@ -408,14 +410,11 @@ function seedUsers(server: TestServer, from: number, to: number): void {
           created_time: Timestamp.fromMillis(1_700_000_000_000 + n),
           isRider: driver,
           isVerified: driver,
-          isWorking: driver && n % 20 === 0,
-          isDriving: driver && n % 40 === 0,
-          riderVehicle: driver ? (n % 30 === 0 ? 'auto' : 'bike') : '',
+          isWorking: driver && kind !== 0,
+          isDriving: driver && kind === 1,
+          riderVehicle: driver ? (kind === 2 ? 'auto' : 'bike') : '',
           riderCurrentLocation: new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200),
         };
-        if (driver && fields.isWorking && !fields.isDriving && fields.riderVehicle === 'bike') {
-          fields.riderVehicle = 'auto';
-        }
         return {
           op: 'set' as const,
           doc: parseDocumentPath(`users/user${n}`),
