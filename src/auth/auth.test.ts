@@ -215,7 +215,7 @@ describe('sign-in against the local backend', () => {
     await device.documents.update(UsersRecord.collection.doc(uid), {
       phone_number: '+91 9876543210',
       display_name: 'Ravi',
-      last_active_time: new Timestamp(5),
+      last_active_time: Timestamp.fromMillis(5),
     });
     await eventually(() => currentPhoneNumber() === '+91 9876543210');
     expect(currentUserDisplayName()).toBe('Ravi');

@@ -377,7 +377,10 @@ describe('a booking that outlives its page', () => {
     await app.advance(SEARCH_START_DELAY_MS);
     const ride = await onlyRide(app);
     const created = Date.now();
-    app.services.documents.seed(ride.path, { ...ride.data, timeCreated: new Timestamp(created) });
+    app.services.documents.seed(ride.path, {
+      ...ride.data,
+      timeCreated: Timestamp.fromMillis(created),
+    });
     await app.advance(100_000);
 
     const reloaded = await reopenBookingApp(app, '/a7SearchingRider');

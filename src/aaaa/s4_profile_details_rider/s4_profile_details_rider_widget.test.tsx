@@ -91,7 +91,7 @@ describe('S4ProfileDetailsRiderWidget', () => {
 
   it("a second pass updates the driver's own registration and keeps its creation time and later steps", async () => {
     const { road, riders } = await open();
-    const created = new Timestamp(Date.UTC(2026, 0, 5));
+    const created = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
     road.services.documents.seed('riders/mine', {
       riderId: PASSENGER_UID,
       riderDocRef: userRef(),
@@ -105,7 +105,7 @@ describe('S4ProfileDetailsRiderWidget', () => {
     const byId = Object.fromEntries((await riders()).map((r) => [r.reference.id, r]));
     expect(Object.keys(byId).sort()).toEqual(['mine', 'theirs']);
     expect(byId.mine.data).toMatchObject({ display_name: 'Ravi Kumar', vehicle: 'auto' });
-    expect(byId.mine.createdTime?.getTime()).toBe(created.millis);
+    expect(byId.mine.createdTime?.getTime()).toBe(created.toMillis());
     expect(byId.theirs.displayName).toBe('Other');
     expect(road.location()).toBe('/s5vehicleDetailsRider?ref=mine');
   });

@@ -25,7 +25,7 @@ const FULL_RIDE: WriteData = {
   pickUpLocation: new GeoPoint(14.68, 77.6),
   dropOffLocation: new GeoPoint(14.6545, 77.5612),
   // Tuesday, 9 July 2024, at noon UTC.
-  timeCreated: new Timestamp(Date.UTC(2024, 6, 9, 12)),
+  timeCreated: Timestamp.fromMillis(Date.UTC(2024, 6, 9, 12)),
 };
 
 /** Signed in as the driver "d1" with the given rides, on the page pushed over the work home. */

@@ -97,7 +97,7 @@ describe('push requests', () => {
     expect(data.user_refs).toBe('users/d1,users/d2');
     expect(data.notification_sound).toBe('default');
     expect((data.sender as DocumentReference).path).toBe('users/p1');
-    expect((data.timestamp as Timestamp).millis).toBeGreaterThanOrEqual(before);
+    expect((data.timestamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
     expect(JSON.parse(data.parameter_data as string).drop).toBe('17.4,78.5');
   });
 

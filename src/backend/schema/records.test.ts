@@ -18,7 +18,7 @@ describe('building records', () => {
     const record = user({
       uid: 'u1',
       display_name: 'Asha',
-      created_time: new Timestamp(1000),
+      created_time: Timestamp.fromMillis(1000),
       riderCurrentLocation: new GeoPoint(14.68, 77.6),
       isRider: true,
       age_year: 25.0,

@@ -1,16 +1,10 @@
 /**
- * The app's typed document values. References, geo points, the write
- * sentinels, document ids and path checks are the protocol's own, one
- * definition shared with the local backend; each service adapter maps them
- * to its backend's form at its edge.
+ * The app's typed document values: the protocol's own timestamps, geo points,
+ * references and write sentinels, with its document ids and path checks, one
+ * definition shared with the local backend. Each service adapter maps them to
+ * its backend's form at its edge.
  */
-import {
-  autoId,
-  DocumentRef as DocumentReference,
-  type FieldSentinel,
-  type GeoPoint,
-  parseCollectionPath,
-} from '../../../protocol';
+import { autoId, DocumentRef as DocumentReference, parseCollectionPath } from '../../../protocol';
 
 export {
   DocumentRef as DocumentReference,
@@ -19,24 +13,12 @@ export {
   GeoPoint,
   isPlainMap as isFieldMap,
   serverTimestamp,
+  Timestamp,
+  type Value as StoredValue,
+  type ValueMap as StoredData,
+  type WriteMap as WriteData,
+  type WriteValue,
 } from '../../../protocol';
-
-/** A point in time, in milliseconds since the epoch. */
-export class Timestamp {
-  constructor(readonly millis: number) {}
-
-  static fromDate(date: Date): Timestamp {
-    return new Timestamp(date.getTime());
-  }
-
-  toDate(): Date {
-    return new Date(this.millis);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof Timestamp && other.millis === this.millis;
-  }
-}
 
 /** A reference to a collection by its slash-separated path, e.g. "users". */
 export class CollectionReference {
@@ -62,37 +44,4 @@ export class CollectionReference {
   toString(): string {
     return `CollectionReference(${this.path})`;
   }
-}
-
-/** A value as the store delivers it. */
-export type StoredValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | GeoPoint
-  | DocumentReference
-  | StoredValue[]
-  | StoredData;
-
-/** A document's fields as the store delivers them. */
-export interface StoredData {
-  [field: string]: StoredValue;
-}
-
-/**
- * A value handed to the store: a stored value, a sentinel, or a `Date`
- * (kept as a timestamp). Adapters refuse anything else.
- */
-export type WriteValue =
-  | StoredValue
-  | FieldSentinel
-  | Date
-  | WriteValue[]
-  | { [field: string]: WriteValue };
-
-/** A document's fields in a write. */
-export interface WriteData {
-  [field: string]: WriteValue;
 }

@@ -31,11 +31,11 @@ describe('mergeNestedFields', () => {
 describe('mapFromFirestore', () => {
   it('gives dates and positions, at every level and in lists, and folds dotted keys', () => {
     const stored = {
-      created: new Timestamp(Date.UTC(2024, 0, 2, 3, 4, 5)),
+      created: Timestamp.fromMillis(Date.UTC(2024, 0, 2, 3, 4, 5)),
       where: new GeoPoint(17.385, 78.4867),
-      times: [new Timestamp(0), new Timestamp(1000)],
+      times: [Timestamp.fromMillis(0), Timestamp.fromMillis(1000)],
       route: [new GeoPoint(1, 2), new GeoPoint(3, 4)],
-      nested: { at: new Timestamp(5), 'deep.point': new GeoPoint(5, 6) },
+      nested: { at: Timestamp.fromMillis(5), 'deep.point': new GeoPoint(5, 6) },
       stops: [{ p: new GeoPoint(7, 8) }, { p: new GeoPoint(9, 10) }],
       ref: new DocumentReference('users/u1'),
       names: ['a', 'b'],
@@ -65,7 +65,7 @@ describe('mapFromFirestore', () => {
   });
 
   it('fails on a list whose later element is of another kind than the first', () => {
-    expect(() => mapFromFirestore({ l: [new Timestamp(0), 'text'] })).toThrow(TypeError);
+    expect(() => mapFromFirestore({ l: [Timestamp.fromMillis(0), 'text'] })).toThrow(TypeError);
     expect(() => mapFromFirestore({ l: [new GeoPoint(0, 0), 5] })).toThrow(TypeError);
   });
 });

@@ -151,7 +151,7 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
       expect(read.exists).toBe(true);
       const data = read.data!;
       expect(data.created_time).toBeInstanceOf(Timestamp);
-      expect((data.created_time as Timestamp).millis).toBe(when.getTime());
+      expect((data.created_time as Timestamp).toMillis()).toBe(when.getTime());
       expect(
         (data.riderCurrentLocationCopy as GeoPoint).isEqual(new GeoPoint(17.385, 78.4867)),
       ).toBe(true);

@@ -56,7 +56,7 @@ describe('writes seen through live streams', () => {
       services.documents.set(ref, {
         name: 'Ravi',
         age: 31,
-        at: new Timestamp(1_700_000_000_000),
+        at: Timestamp.fromMillis(1_700_000_000_000),
         born: new Date(946_684_800_000),
         home: new GeoPoint(14.68, 77.6),
         lastRide: new DocumentReference('allRides/r1'),
@@ -68,12 +68,12 @@ describe('writes seen through live streams', () => {
     expect(snapshot.reference.path).toBe('users/u1');
     const data = snapshot.data!;
     expect(data).toMatchObject({ name: 'Ravi', age: 31, tags: ['a', 'b'] });
-    expect(data.at).toEqual(new Timestamp(1_700_000_000_000));
-    expect(data.born).toEqual(new Timestamp(946_684_800_000));
+    expect(data.at).toEqual(Timestamp.fromMillis(1_700_000_000_000));
+    expect(data.born).toEqual(Timestamp.fromMillis(946_684_800_000));
     expect(data.home).toEqual(new GeoPoint(14.68, 77.6));
     expect((data.lastRide as DocumentReference).path).toBe('allRides/r1');
     expect(data.stamp).toBeInstanceOf(Timestamp);
-    expect((data.stamp as Timestamp).millis).toBeGreaterThanOrEqual(before - 1000);
+    expect((data.stamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it('updates nested fields by dotted keys, removes deleted fields and merges maps on request', async () => {

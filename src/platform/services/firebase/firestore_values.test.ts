@@ -23,7 +23,7 @@ describe('values on the way to the store', () => {
       whole: 3,
       flag: false,
       nothing: null,
-      at: new Timestamp(1_700_000_000_123),
+      at: Timestamp.fromMillis(1_700_000_000_123),
       date: new Date(1_700_000_000_456),
       place: new GeoPoint(17.385, 78.4867),
       ride: new DocumentReference('allRides/r1'),
@@ -49,7 +49,7 @@ describe('values on the way to the store', () => {
     const converted = toSdkData(context, {
       'profile.city': 'Anantapur',
       stops: [new GeoPoint(1, 2), new GeoPoint(3, 4)],
-      trip: { legs: [{ at: new Timestamp(5000), by: new DocumentReference('users/u1') }] },
+      trip: { legs: [{ at: Timestamp.fromMillis(5000), by: new DocumentReference('users/u1') }] },
     });
     expect(converted['profile.city']).toBe('Anantapur');
     expect((converted.stops as sdk.GeoPoint[]).map((p) => [p.latitude, p.longitude])).toEqual([
@@ -81,7 +81,7 @@ describe('values on the way to the store', () => {
   });
 
   it('refuses a value inside a list with its position', () => {
-    expect(() => toSdkValue(context, [1, undefined as unknown as WriteValue], 'list')).toThrow(
+    expect(() => toSdkValue(context, [1, undefined] as unknown as WriteValue, 'list')).toThrow(
       'list[1]',
     );
   });
@@ -97,11 +97,11 @@ describe('values on the way from the store', () => {
       nested: { deeper: { ref: sdk.doc(context.db, 'users/u2'), n: 1.5 } },
       plain: ['a', 2, true, null],
     });
-    expect(data.at).toEqual(new Timestamp(1_700_000_000_250));
+    expect(data.at).toEqual(Timestamp.fromMillis(1_700_000_000_250));
     expect(data.place).toEqual(new GeoPoint(-33.5, 151.25));
     expect(data.ride).toBeInstanceOf(DocumentReference);
     expect((data.ride as DocumentReference).path).toBe('allRides/r9');
-    expect(data.times).toEqual([new Timestamp(1), new Timestamp(2)]);
+    expect(data.times).toEqual([Timestamp.fromMillis(1), Timestamp.fromMillis(2)]);
     const deeper = (data.nested as { deeper: Record<string, unknown> }).deeper;
     expect((deeper.ref as DocumentReference).isEqual(new DocumentReference('users/u2'))).toBe(true);
     expect(deeper.n).toBe(1.5);
@@ -109,7 +109,9 @@ describe('values on the way from the store', () => {
   });
 
   it('keeps sub-millisecond time as a fraction of a millisecond', () => {
-    expect(fromSdkValue(sdk, new sdk.Timestamp(1, 1_500_000))).toEqual(new Timestamp(1001.5));
+    expect(fromSdkValue(sdk, new sdk.Timestamp(1, 1_500_000))).toEqual(
+      Timestamp.fromMillis(1001.5),
+    );
   });
 
   it('reads kinds the app has no type for as null without failing the document', () => {
@@ -119,10 +121,10 @@ describe('values on the way from the store', () => {
 
   it('gives back what was written, for every kind the app writes', () => {
     const written = {
-      at: new Timestamp(86_400_000),
+      at: Timestamp.fromMillis(86_400_000),
       place: new GeoPoint(0, -0.5),
       ref: new DocumentReference('riders/d1'),
-      list: [new Timestamp(1), new Timestamp(2)],
+      list: [Timestamp.fromMillis(1), Timestamp.fromMillis(2)],
       map: { a: { b: [new GeoPoint(1, 1)] } },
       empty: [],
       texts: ['x', 'y'],

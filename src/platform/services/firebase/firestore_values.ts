@@ -39,10 +39,7 @@ export function toSdkValue(context: FirestoreContext, value: WriteValue, field: 
   const { sdk, db } = context;
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return value;
-  if (value instanceof Timestamp) {
-    if (!Number.isFinite(value.millis)) refuse(field, 'a time that is not a number');
-    return sdk.Timestamp.fromMillis(value.millis);
-  }
+  if (value instanceof Timestamp) return new sdk.Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) refuse(field, 'an invalid date');
     return sdk.Timestamp.fromDate(value);
@@ -82,7 +79,7 @@ export function fromSdkValue(sdk: typeof FirestoreSdk, value: unknown): StoredVa
   if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
     return value;
   }
-  if (value instanceof sdk.Timestamp) return new Timestamp(value.toMillis());
+  if (value instanceof sdk.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof sdk.GeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof sdk.DocumentReference) return new DocumentReference(value.path);
   if (Array.isArray(value)) return value.map((element) => fromSdkValue(sdk, element));

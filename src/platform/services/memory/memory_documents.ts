@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { valuesEqual } from '../../../../protocol';
 import type { DocumentSnapshot, DocumentsPort, Query, Transaction } from '../documents_port';
 import { ServiceError } from '../service_error';
 import {
@@ -73,24 +74,6 @@ function mergeInto(
       target[key] = next;
     } else target[key] = toStored(value, now, where);
   }
-}
-
-/** Equality of stored values as the store's filters see it. */
-export function storedEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a === null || b === null) return false;
-  if (a instanceof Timestamp) return a.equals(b);
-  if (a instanceof GeoPoint) return b instanceof GeoPoint && a.isEqual(b);
-  if (a instanceof DocumentReference) return b instanceof DocumentReference && a.isEqual(b);
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => storedEqual(x, b[i]));
-  }
-  if (isFieldMap(a) && isFieldMap(b)) {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k) => storedEqual(a[k], (b as StoredData)[k]));
-  }
-  return false;
 }
 
 function fieldAt(data: StoredData, path: string): StoredValue | undefined {
@@ -228,7 +211,7 @@ export class MemoryDocuments implements DocumentsPort {
     const matches = [...this.docs.entries()]
       .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
       .filter(([, stored]) =>
-        query.filters.every((f) => storedEqual(fieldAt(stored.data, f.field), f.value)),
+        query.filters.every((f) => valuesEqual(fieldAt(stored.data, f.field), f.value)),
       )
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .slice(0, query.limitCount ?? undefined);
