@@ -1,16 +1,16 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DRIVER_PHONE,
-  DRIVER_UID,
-  startDriverApp,
-  stopDriverApp,
-} from '../aaaa/s8work_home_page/driver_test_app';
 import { dateTimeFormat } from '../brisko/brisko_util';
 import { appNavigator } from '../brisko/nav/nav';
 import { ServiceError } from '../platform/services/service_error';
 import { DocumentReference, GeoPoint, type WriteData } from '../platform/services/values';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
+import {
+  DRIVER_PHONE,
+  DRIVER_UID,
+  startDriverApp,
+  stopDriverApp,
+} from '../testing/driver_test_app';
 import { RIDE_TAKEN_MESSAGE, rideEarnings } from './notication_ride_widget';
 
 const RIDE = 'allRides/ride-7';

@@ -10,7 +10,6 @@ import {
   type MockInstance,
   vi,
 } from 'vitest';
-import { startBookingApp } from '../aaaa/a7_searching_rider/booking_test_app';
 import { BKAppState, BKAppStateContext } from '../app_state';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { _authManager } from '../auth/firebase_auth/auth_util';
@@ -29,6 +28,7 @@ import {
   startLocalBackend,
 } from '../platform/services/local/local_test_support';
 import { uninstallServices } from '../platform/services/services';
+import { startBookingApp } from '../testing/booking_test_app';
 import { MapStorage, stopTestApp } from '../testing/test_app';
 import { NO_ANSWER_MESSAGE } from './test_widget';
 

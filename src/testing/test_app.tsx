@@ -65,16 +65,9 @@ export const flush = () => advance(0);
 
 export const PASSENGER_UID = 'passenger-1';
 
-/**
- * In-memory services signed in as the passenger, whose device registration
- * at sign-in is answered and not looked at.
- */
+/** In-memory services signed in as the passenger. */
 export function passengerServices(phoneNumber: string | null): MemoryServices {
-  const services = createMemoryServices({
-    restored: memoryAccount(PASSENGER_UID, { phoneNumber }),
-  });
-  services.functions.handlers.set('addFcmToken', () => ({}));
-  return services;
+  return createMemoryServices({ restored: memoryAccount(PASSENGER_UID, { phoneNumber }) });
 }
 
 export interface TestApp {

@@ -1,11 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  openRoad,
-  type RoadOptions,
-  setUpRoad,
-  tearDownRoad,
-} from '../aaaa/a2_pickup_without_maps/testing/road_harness';
 import { UsersRecord } from '../backend/schema/users_record';
 import menuTexts from '../brisko/internationalization/groups/group_24_z1_drawer_copy';
 import { AppStateNotifier } from '../brisko/nav/nav';
@@ -13,6 +7,7 @@ import { overlays } from '../brisko/overlays';
 import { ServiceError } from '../platform/services/service_error';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
+import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../testing/road_harness';
 import { PASSENGER_UID } from '../testing/test_app';
 
 beforeEach(setUpRoad);

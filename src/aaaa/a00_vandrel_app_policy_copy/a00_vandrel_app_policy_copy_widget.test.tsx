@@ -3,13 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsersRecord } from '../../backend/schema/users_record';
 import policyTexts from '../../brisko/internationalization/groups/group_22_a00_vandrel_app_policy_copy';
 import { overlays } from '../../brisko/overlays';
+import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { PASSENGER_UID } from '../../testing/test_app';
-import {
-  openRoad,
-  type RoadOptions,
-  setUpRoad,
-  tearDownRoad,
-} from '../a2_pickup_without_maps/testing/road_harness';
 
 beforeEach(setUpRoad);
 afterEach(tearDownRoad);

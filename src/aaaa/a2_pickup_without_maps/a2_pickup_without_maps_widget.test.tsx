@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
-import { advance, slideToConfirm } from '../../testing/test_app';
 import {
   DEVICE,
   FakeWebServices,
@@ -15,7 +14,8 @@ import {
   setDevicePosition,
   setUpRoad,
   tearDownRoad,
-} from './testing/road_harness';
+} from '../../testing/road_harness';
+import { advance, slideToConfirm } from '../../testing/test_app';
 
 const COMPLETE = { phoneNumber: '+91 9876543210', gender: 'Male' };
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
-import { advance } from '../../testing/test_app';
 import {
   DEVICE,
   detailsAnswer,
@@ -14,7 +13,8 @@ import {
   setDevicePosition,
   setUpRoad,
   tearDownRoad,
-} from '../a2_pickup_without_maps/testing/road_harness';
+} from '../../testing/road_harness';
+import { advance } from '../../testing/test_app';
 
 beforeEach(async () => {
   await setUpRoad();

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
+import { type BookingAppOptions, startBookingApp } from '../../testing/booking_test_app';
 import { stopTestApp } from '../../testing/test_app';
-import { type BookingAppOptions, startBookingApp } from '../a7_searching_rider/booking_test_app';
 
 afterEach(stopTestApp);
 

@@ -12,6 +12,13 @@ import {
   Timestamp,
   type WriteData,
 } from '../../platform/services/values';
+import {
+  type BookingApp,
+  type BookingAppOptions,
+  PASSENGER_PHONE,
+  reopenBookingApp,
+  startBookingApp,
+} from '../../testing/booking_test_app';
 import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 import {
   BOOKING_FAILED_MESSAGE,
@@ -20,13 +27,6 @@ import {
   SEARCH_TIMEOUT_MS,
   SETTLE_RETRY_MS,
 } from './booking_run';
-import {
-  type BookingApp,
-  type BookingAppOptions,
-  PASSENGER_PHONE,
-  reopenBookingApp,
-  startBookingApp,
-} from './booking_test_app';
 
 afterEach(() => {
   resetBookingRuns();

@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
-import { stopTestApp } from '../../testing/test_app';
-import { resetBookingRuns } from '../a7_searching_rider/booking_run';
 import {
   type BookingApp,
   type BookingAppOptions,
   startBookingApp,
-} from '../a7_searching_rider/booking_test_app';
+} from '../../testing/booking_test_app';
+import { stopTestApp } from '../../testing/test_app';
+import { resetBookingRuns } from '../a7_searching_rider/booking_run';
 
 const WAITING = '/a8userWaitingForRider?driverLatLng=14.686,77.6006&driverPhone=%2B91+9000011111';
 

@@ -8,8 +8,8 @@ import {
 } from '../../backend/api_requests/api_manager';
 import { CountDownStopwatch } from '../../brisko/count_down_stopwatch';
 import { appNavigator } from '../../brisko/nav/nav';
+import { type BookingApp, startBookingApp } from '../../testing/booking_test_app';
 import { stopTestApp } from '../../testing/test_app';
-import { type BookingApp, startBookingApp } from '../a7_searching_rider/booking_test_app';
 
 afterEach(stopTestApp);
 

@@ -5,8 +5,8 @@ import { RidersRecord } from '../../backend/schema/riders_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { dateTimeFormat } from '../../brisko/brisko_util';
 import { Timestamp } from '../../platform/services/values';
+import { openRoad, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
-import { openRoad, setUpRoad, tearDownRoad } from '../a2_pickup_without_maps/testing/road_harness';
 import { MISSING_DETAILS_MESSAGE, SAVE_FAILED_MESSAGE } from './s4_profile_details_rider_widget';
 import { holdUploads, photo, pickPhoto, press, riderDocs } from './testing/registration_harness';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RidersRecord } from '../../backend/schema/riders_record';
 import { appNavigator } from '../../brisko/nav/nav';
+import { openRoad, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
-import { openRoad, setUpRoad, tearDownRoad } from '../a2_pickup_without_maps/testing/road_harness';
 import { SAVE_FAILED_MESSAGE } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import {
   checkOnce,

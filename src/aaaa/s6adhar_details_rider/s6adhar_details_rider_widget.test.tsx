@@ -4,8 +4,8 @@ import { UPLOAD_FAILED_MESSAGE } from '../../backend/firebase_storage/upload_sel
 import { RidersRecord } from '../../backend/schema/riders_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { appNavigator } from '../../brisko/nav/nav';
+import { openRoad, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
-import { openRoad, setUpRoad, tearDownRoad } from '../a2_pickup_without_maps/testing/road_harness';
 import { SAVE_FAILED_MESSAGE } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import {
   checkOnce,

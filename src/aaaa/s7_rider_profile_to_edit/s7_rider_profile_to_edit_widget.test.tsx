@@ -9,7 +9,7 @@ import {
   type DriverAppOptions,
   startDriverApp,
   stopDriverApp,
-} from '../s8work_home_page/driver_test_app';
+} from '../../testing/driver_test_app';
 import { SAMPLE_HEADER_NAME, SAMPLE_PROFILE_NAME } from './s7_rider_profile_to_edit_widget';
 
 const PROFILE = '/s7RiderProfileToEdit';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { appNavigator } from '../../brisko/nav/nav';
 import { DocumentReference } from '../../platform/services/values';
-import { DRIVER_UID, startDriverApp, stopDriverApp } from './driver_test_app';
+import { DRIVER_UID, startDriverApp, stopDriverApp } from '../../testing/driver_test_app';
 import { dateTimeText, WORK_UPDATE_FAILED } from './s8work_home_page_widget';
 
 afterEach(stopDriverApp);

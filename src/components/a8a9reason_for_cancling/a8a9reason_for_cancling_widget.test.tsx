@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../aaaa/a7_searching_rider/booking_run';
-import { type BookingApp, startBookingApp } from '../../aaaa/a7_searching_rider/booking_test_app';
 import { BKLocalizations } from '../../brisko/internationalization/internationalization';
 import { Query } from '../../platform/services/documents_port';
 import { CollectionReference } from '../../platform/services/values';
+import { type BookingApp, startBookingApp } from '../../testing/booking_test_app';
 import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 import { A8a9reasonForCanclingModel } from './a8a9reason_for_cancling_model';
 import { CANCEL_FAILED_MESSAGE, cancelComments } from './a8a9reason_for_cancling_widget';

@@ -1,10 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openRoad,
-  setUpRoad,
-  tearDownRoad,
-} from '../../aaaa/a2_pickup_without_maps/testing/road_harness';
+import { openRoad, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance } from '../../testing/test_app';
 import { showCheckOnce } from './check_once_widget';
 

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  openRoad,
-  type Road,
-  type RoadOptions,
-  setUpRoad,
-  tearDownRoad,
-} from '../../aaaa/a2_pickup_without_maps/testing/road_harness';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { _authManager } from '../../auth/firebase_auth/auth_util';
 import { UsersRecord } from '../../backend/schema/users_record';
 import confirmTexts from '../../brisko/internationalization/groups/group_33_confim_delete';
 import { overlays } from '../../brisko/overlays';
 import { ServiceError } from '../../platform/services/service_error';
+import {
+  openRoad,
+  type Road,
+  type RoadOptions,
+  setUpRoad,
+  tearDownRoad,
+} from '../../testing/road_harness';
 import { PASSENGER_UID } from '../../testing/test_app';
 
 beforeEach(setUpRoad);

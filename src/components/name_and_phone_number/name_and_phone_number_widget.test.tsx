@@ -1,13 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  openRoad,
-  type RoadOptions,
-  setUpRoad,
-  tearDownRoad,
-} from '../../aaaa/a2_pickup_without_maps/testing/road_harness';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { overlays } from '../../brisko/overlays';
+import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
 import { SAVE_FAILED_MESSAGE } from './name_and_phone_number_widget';
 import { profileIsComplete, showProfileSheet } from './profile_check';

@@ -3,12 +3,9 @@ import {
   browserLocation,
   type LocationService,
   setLocationService,
-} from '../../platform/location/location';
-import {
-  createMemoryServices,
-  memoryAccount,
-} from '../../platform/services/memory/memory_services';
-import type { WriteData } from '../../platform/services/values';
+} from '../platform/location/location';
+import { createMemoryServices, memoryAccount } from '../platform/services/memory/memory_services';
+import type { WriteData } from '../platform/services/values';
 import {
   advance,
   openTestApp,
@@ -16,7 +13,7 @@ import {
   slideToConfirm,
   stopTestApp,
   type TestApp,
-} from '../../testing/test_app';
+} from './test_app';
 
 export const DRIVER_UID = 'driver-1';
 export const DRIVER_PHONE = '+91 9000011111';
@@ -70,7 +67,6 @@ export async function startDriverApp(options: DriverAppOptions): Promise<DriverA
   const services = createMemoryServices({
     restored: memoryAccount(DRIVER_UID, { phoneNumber: DRIVER_PHONE }),
   });
-  services.functions.handlers.set('addFcmToken', () => ({}));
   services.documents.seed(`users/${DRIVER_UID}`, {
     uid: DRIVER_UID,
     display_name: 'Kiran',

@@ -1,6 +1,7 @@
 import { act, fireEvent } from '@testing-library/preact';
-import type { BKAppState } from '../../app_state';
-import type { WriteData } from '../../platform/services/values';
+import { resetBookingRuns } from '../aaaa/a7_searching_rider/booking_run';
+import type { BKAppState } from '../app_state';
+import type { WriteData } from '../platform/services/values';
 import {
   advance,
   type MapStorage,
@@ -10,8 +11,7 @@ import {
   resetTestApp,
   slideToConfirm,
   type TestApp,
-} from '../../testing/test_app';
-import { resetBookingRuns } from './booking_run';
+} from './test_app';
 
 export const PASSENGER_PHONE = '+91 9876543210';
 

@@ -3,13 +3,13 @@ import {
   type ApiCallOptions,
   ApiCallResponse,
   ApiManager,
-} from '../../../backend/api_requests/api_manager';
-import { createUsersRecordData, UsersRecord } from '../../../backend/schema/users_record';
-import { LatLng } from '../../../brisko/lat_lng';
-import { appNavigator } from '../../../brisko/nav/nav';
-import { overlays } from '../../../brisko/overlays';
-import { browserLocation, setLocationService } from '../../../platform/location/location';
-import { setMapAdapter } from '../../../platform/map/map_adapter';
+} from '../backend/api_requests/api_manager';
+import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
+import { LatLng } from '../brisko/lat_lng';
+import { appNavigator } from '../brisko/nav/nav';
+import { overlays } from '../brisko/overlays';
+import { browserLocation, setLocationService } from '../platform/location/location';
+import { setMapAdapter } from '../platform/map/map_adapter';
 import type {
   CameraUpdate,
   MapAdapter,
@@ -17,8 +17,8 @@ import type {
   MapHandle,
   MapOptions,
   MapPosition,
-} from '../../../platform/map/map_port';
-import type { StackRouter } from '../../../platform/router/router';
+} from '../platform/map/map_port';
+import type { StackRouter } from '../platform/router/router';
 import {
   MapStorage,
   openTestApp,
@@ -27,7 +27,7 @@ import {
   resetTestApp,
   stopTestApp,
   type TestApp,
-} from '../../../testing/test_app';
+} from './test_app';
 
 export type CallName =
   | 'revereseGeoCoding'
