@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
 import { RevereseGeoCodingCall } from '../../backend/api_requests/api_calls';
 import { Animated } from '../../brisko/brisko_animations';
-import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
+import { GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
@@ -13,6 +13,7 @@ import { LatLng, latLngQueryText } from '../../brisko/lat_lng';
 import { useViewContext } from '../../brisko/view_context';
 import { A3PickupWithMapsModel } from './a3_pickup_with_maps_model';
 import { firstAddress, pickerFadeIn, showPageMessage, usePlaceSearchPage } from './picker_actions';
+import { PickerMap } from './picker_map';
 import { PlaceSearchField } from './place_search_field';
 import './map_picker.css';
 
@@ -112,26 +113,16 @@ export function A3PickupWithMapsWidget({
   return (
     <UnfocusOnTap>
       <div class="bk-map-picker" data-testid="pickup-map-picker">
-        <div class="bk-map-picker-map" style={{ bottom: '3px' }}>
-          <BriskoGoogleMap
-            controller={model.mapController}
-            onCameraIdle={(centre) =>
-              safeSetState(() => {
-                model.mapCenter = centre;
-              })
-            }
-            startPosition={model.mapCenter}
-            markers={[]}
-            markerColor={GoogleMarkerColor.violet}
-            mapType="normal"
-            style={GoogleMapStyle.dark}
-            startZoom={18}
-            interactive
-            zoomGestures
-            zoomButtons={false}
-            showOwnPosition
-          />
-        </div>
+        <PickerMap
+          model={model}
+          startPosition={model.mapCenter}
+          onCentreChanged={safeSetState}
+          markerColor={GoogleMarkerColor.violet}
+          startZoom={18}
+          zoomButtons={false}
+          showOwnPosition
+          bottom="3px"
+        />
         <div class="bk-map-picker-pin bk-shield">
           <img src={PICKUP_PIN_IMAGE} alt="" width={115} height={131} />
         </div>

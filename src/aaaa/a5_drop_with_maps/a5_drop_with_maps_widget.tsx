@@ -5,7 +5,7 @@ import {
   RevereseGeoCodingCall,
 } from '../../backend/api_requests/api_calls';
 import { Animated } from '../../brisko/brisko_animations';
-import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
+import { GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
@@ -22,6 +22,7 @@ import {
   showPageMessage,
   usePlaceSearchPage,
 } from '../a3_pickup_with_maps/picker_actions';
+import { PickerMap } from '../a3_pickup_with_maps/picker_map';
 import { PlaceSearchField } from '../a3_pickup_with_maps/place_search_field';
 import { A5DropWithMapsModel } from './a5_drop_with_maps_model';
 import '../a3_pickup_with_maps/map_picker.css';
@@ -120,26 +121,15 @@ export function A5DropWithMapsWidget() {
   return (
     <UnfocusOnTap>
       <div class="bk-map-picker" data-testid="drop-map-picker">
-        <div class="bk-map-picker-map">
-          <BriskoGoogleMap
-            controller={model.mapController}
-            onCameraIdle={(centre) =>
-              safeSetState(() => {
-                model.mapCenter = centre;
-              })
-            }
-            startPosition={model.mapCenter}
-            markers={[]}
-            markerColor={GoogleMarkerColor.green}
-            mapType="normal"
-            style={GoogleMapStyle.dark}
-            startZoom={16}
-            interactive
-            zoomGestures
-            zoomButtons
-            showOwnPosition={false}
-          />
-        </div>
+        <PickerMap
+          model={model}
+          startPosition={model.mapCenter}
+          onCentreChanged={safeSetState}
+          markerColor={GoogleMarkerColor.green}
+          startZoom={16}
+          zoomButtons
+          showOwnPosition={false}
+        />
         <div class="bk-map-picker-top bk-shield">
           <div
             class="bk-drop-search-bar"
