@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { appNavigator } from '../../brisko/nav/nav';
+import { appNavigator, SPLASH_IMAGE } from '../../brisko/nav/nav';
 import {
   dateTimeRangeFromString,
   deserializeParam,
@@ -17,8 +17,6 @@ import { pushBanners } from '../../platform/services/push_banner';
 import { hasServices, services } from '../../platform/services/services';
 import { DocumentReference } from '../../platform/services/values';
 import { AllRidesRecord } from '../schema/all_rides_record';
-
-const LOADING_IMAGE = '/assets/images/Untitled_design_(1).gif';
 
 /** The parameters a tapped push opens its page with. */
 export class ParameterData {
@@ -280,7 +278,7 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
     return (
       <div class="bk-push-loading">
         <img
-          src={LOADING_IMAGE}
+          src={SPLASH_IMAGE}
           alt=""
           style={{ objectFit: 'contain', background: 'transparent' }}
         />

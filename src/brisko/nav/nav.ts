@@ -6,6 +6,9 @@ import { ChangeNotifier } from '../change_notifier';
 import type { ViewContext } from '../view_context';
 import { deserializeParam, type ParamType } from './serialization_util';
 
+/** The picture of the start splash, and of the wait while a tapped push opens its page. */
+export const SPLASH_IMAGE = '/assets/images/Untitled_design_(1).gif';
+
 /** The router's refresh signal: the account, the splash flag and the location kept for after sign-in. */
 export class AppStateNotifier extends ChangeNotifier {
   private static single: AppStateNotifier | null = null;

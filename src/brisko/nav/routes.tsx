@@ -12,6 +12,7 @@ import {
   BKParameters,
   type BKRoute,
   routeObserver,
+  SPLASH_IMAGE,
   setAppNavigator,
 } from './nav';
 import { ParamType } from './serialization_util';
@@ -160,8 +161,6 @@ export function preloadAllPages(): Promise<unknown> {
     Z1DrawerCopyWidget.preload(),
   ]);
 }
-
-export const SPLASH_IMAGE = '/assets/images/Untitled_design_(1).gif';
 
 function text(params: BKParameters, name: string): string | null {
   return params.getParam<string>(name, ParamType.String);
