@@ -11,6 +11,7 @@ import {
   startDriverApp,
   stopDriverApp,
 } from '../testing/driver_test_app';
+import { capturePrintedLines } from '../testing/printed_lines';
 import { RIDE_TAKEN_MESSAGE, rideEarnings } from './notication_ride_widget';
 
 const RIDE = 'allRides/ride-7';
@@ -205,6 +206,7 @@ describe('NoticationRideWidget', () => {
   });
 
   it('shows the spinner while the ride cannot be read, and after it is deleted', async () => {
+    const printed = capturePrintedLines();
     const app = await startDriverApp({ location: FULL });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Pickup Location')).toBeNull();
@@ -214,6 +216,11 @@ describe('NoticationRideWidget', () => {
     await act(() => app.services.documents.delete(new DocumentReference(RIDE)));
     await app.flush();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(printed()).toEqual(
+      Array(2).fill(
+        'Error reading document allRides/ride-7: Error: The document allRides/ride-7 does not exist',
+      ),
+    );
   });
 
   it('shows its labels in Telugu', async () => {

@@ -29,6 +29,7 @@ import {
 } from '../platform/services/local/local_test_support';
 import { uninstallServices } from '../platform/services/services';
 import { startBookingApp } from '../testing/booking_test_app';
+import { capturePrintedLines } from '../testing/printed_lines';
 import { MapStorage, stopTestApp } from '../testing/test_app';
 import { NO_ANSWER_MESSAGE } from './test_widget';
 
@@ -165,10 +166,16 @@ describe('TestWidget on the local backend', () => {
   });
 
   it('logs out and ends on the sign-in page', async () => {
+    const printed = capturePrintedLines();
     await openTestPage();
     fireEvent.click(buttons()[LOG_OUT]);
     await waitFor(() => expect(appNavigator().location).toBe('/Login1'));
     expect(device.auth.currentAccount).toBeNull();
+    expect(printed()).toEqual([
+      expect.stringMatching(
+        /^Error reading document users\/\w+: \[documents\/unauthenticated\] Signed out$/,
+      ),
+    ]);
   });
 });
 

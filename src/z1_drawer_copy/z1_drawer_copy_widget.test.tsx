@@ -7,6 +7,7 @@ import { overlays } from '../brisko/overlays';
 import { ServiceError } from '../platform/services/service_error';
 import { setUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
+import { capturePrintedLines } from '../testing/printed_lines';
 import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../testing/road_harness';
 import { PASSENGER_UID } from '../testing/test_app';
 
@@ -128,6 +129,7 @@ describe('Z1DrawerCopyWidget', () => {
     ['a user without isRider', {}, 'account sheet'],
     ['a user without a loaded document', null, 'account sheet'],
   ] as const)('"My Details" for %s opens the %s', async (_who, user, opens) => {
+    const printed = capturePrintedLines();
     const road = await openMenu({ user });
     await tap(card('My Details'), road);
     if (opens === 'driver profile page') {
@@ -137,6 +139,13 @@ describe('Z1DrawerCopyWidget', () => {
       expect(road.stack().at(-1)).toBe('z1DrawerCopy');
       expect(document.querySelector('.bk-account-sheet')).not.toBeNull();
     }
+    expect(printed()).toEqual(
+      user === null
+        ? [
+            'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+          ]
+        : [],
+    );
   });
 
   it.each([
@@ -150,6 +159,7 @@ describe('Z1DrawerCopyWidget', () => {
     ['gender known, no phone', { gender: 'Female' }, false],
     ['no document loaded', null, false],
   ] as const)('"Earn Money In Free Time?" with %s', async (_case, user, welcome) => {
+    const printed = capturePrintedLines();
     const road = await openMenu({ user, accountPhone: '+91 9000000001' });
     const pushed = vi.spyOn(road.router, 'pushNamed');
     await tap(card('Earn Money In Free Time?'), road);
@@ -161,6 +171,13 @@ describe('Z1DrawerCopyWidget', () => {
       expect(road.stack().at(-1)).toBe('z1DrawerCopy');
       expect(document.querySelector('.bk-profile-sheet')).not.toBeNull();
     }
+    expect(printed()).toEqual(
+      user === null
+        ? [
+            'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+          ]
+        : [],
+    );
   });
 
   it('tests the profile afresh at every tap', async () => {

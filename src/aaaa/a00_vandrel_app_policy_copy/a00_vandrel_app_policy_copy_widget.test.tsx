@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsersRecord } from '../../backend/schema/users_record';
 import policyTexts from '../../brisko/internationalization/groups/group_22_a00_vandrel_app_policy_copy';
 import { overlays } from '../../brisko/overlays';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { PASSENGER_UID } from '../../testing/test_app';
 
@@ -57,10 +58,18 @@ describe('A00VandrelAppPolicyCopyWidget', () => {
     ['a user without isRider', {}, 'passenger'],
     ['a user without a loaded document', null, 'passenger'],
   ] as const)('for %s opens the %s account sheet', async (_who, user, sheet) => {
+    const printed = capturePrintedLines();
     const road = await openPage({ user });
     await press(road);
     expect(driverSheet() !== null).toBe(sheet === 'driver');
     expect(passengerSheet() !== null).toBe(sheet === 'passenger');
+    expect(printed()).toEqual(
+      user === null
+        ? [
+            'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+          ]
+        : [],
+    );
   });
 
   it('reads the role at the press, and is busy until the sheet closes', async () => {

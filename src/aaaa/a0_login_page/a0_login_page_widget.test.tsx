@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { ServiceError } from '../../platform/services/service_error';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 const REMINDER = 'Please Privide Mobile Number';
@@ -210,6 +211,7 @@ describe('verification reports of an earlier request', () => {
 
 describe('Guest Login', () => {
   it('signs in, creates the user document, and goes by the start splash to the passenger home', async () => {
+    const printed = capturePrintedLines();
     app = await startTestApp({ storage: acceptedStorage() });
     fireEvent.click(button('Guest Login'));
     await app.flush();
@@ -218,14 +220,21 @@ describe('Guest Login', () => {
     expect(app.services.documents.peek(`users/${uid}`)).toMatchObject({ uid });
     await app.advance(500);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
+    expect(printed()).toEqual([
+      'Error reading document users/guest-1: Error: The document users/guest-1 does not exist',
+    ]);
   });
 
   it('with a guarded location waiting, leaves the way to the router, which opens that location', async () => {
+    const printed = capturePrintedLines();
     app = await startTestApp({ location: '/a9AiRide', storage: acceptedStorage() });
     expect(app.location()).toBe('/Login1');
     fireEvent.click(button('Guest Login'));
     await app.flush();
     expect(app.location()).toBe('/a9AiRide');
+    expect(printed()).toEqual([
+      'Error reading document users/guest-1: Error: The document users/guest-1 does not exist',
+    ]);
   });
 
   it('shows a refused sign-in and stays', async () => {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { MEMORY_SMS_CODE } from '../../platform/services/memory/memory_services';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { MapStorage, startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
-
 import { NO_CODE_MESSAGE } from './a0_otp_page_widget';
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -76,6 +76,7 @@ describe('Confirm', () => {
   });
 
   it('signs in with the right code, creates the user document with the number, and reaches the passenger home', async () => {
+    const printed = capturePrintedLines();
     await reachCodePage();
     typeCode(MEMORY_SMS_CODE);
     await app.flush();
@@ -90,9 +91,13 @@ describe('Confirm', () => {
     });
     await app.advance(500);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
+    expect(printed()).toEqual([
+      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
+    ]);
   });
 
   it('with a guarded location waiting, lands on that location after the sign-in', async () => {
+    const printed = capturePrintedLines();
     await reachCodePage('/a9AiRide');
     typeCode(MEMORY_SMS_CODE);
     fireEvent.click(button('Confirm'));
@@ -100,9 +105,13 @@ describe('Confirm', () => {
     expect(app.location()).toBe('/a9AiRide');
     await app.advance(1000);
     expect(app.location()).toBe('/a9AiRide');
+    expect(printed()).toEqual([
+      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
+    ]);
   });
 
   it('ignores a second tap while the sign-in still runs', async () => {
+    const printed = capturePrintedLines();
     await reachCodePage();
     let release!: () => void;
     const gate = new Promise<void>((r) => {
@@ -125,6 +134,9 @@ describe('Confirm', () => {
     release();
     await app.flush();
     expect(app.location()).toBe('/a1Intro');
+    expect(printed()).toEqual([
+      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   memoryAccount,
 } from '../../platform/services/memory/memory_services';
 import type { WriteData } from '../../platform/services/values';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 let app: TestApp;
@@ -35,12 +36,16 @@ describe('role choice', () => {
   });
 
   it('does not wait for a user document that has not arrived: the passenger home', async () => {
+    const printed = capturePrintedLines();
     await startSignedIn(null);
     await app.advance(500);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
     app.services.documents.seed('users/u1', { uid: 'u1', isRider: true });
     await app.advance(1000);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
+    expect(printed()).toEqual([
+      'Error reading document users/u1: Error: The document users/u1 does not exist',
+    ]);
   });
 
   it('does nothing when another navigation replaced the page during the wait', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import {
   DEVICE,
   FakeWebServices,
@@ -70,10 +71,18 @@ describe('opening', () => {
   ])(
     'asks the geocoder for %s, written with a blank after the comma',
     async (_, position, text) => {
+      const printed = capturePrintedLines();
       setDevicePosition(position);
       const road = await openHome();
       expect(road.web.named('revereseGeoCoding').map((c) => c.params.latlng)).toEqual([text]);
       expect(pickupBox()?.textContent).toBe('MG Road, Anantapur');
+      expect(printed()).toEqual(
+        position === null
+          ? [
+              'Error querying user location: Location permissions are permanently denied, we cannot request permissions.',
+            ]
+          : [],
+      );
     },
   );
 
@@ -134,6 +143,7 @@ describe('the slide to book', () => {
     ['no gender', { phoneNumber: '+91 9876543210' }, ''],
     ['no user document', null, '+919876543210'],
   ])('with %s opens the profile sheet and books nothing', async (_, user, accountPhone) => {
+    const printed = capturePrintedLines();
     const road = await openHome({ user, accountPhone });
     fireEvent.click(bikeSwitch());
     await slideToConfirm();
@@ -144,6 +154,13 @@ describe('the slide to book', () => {
     expect(road.stack()).toEqual(['a2PickupWithoutMaps']);
     expect(road.appState.requestedVehicle).toBe('');
     expect(road.storage.values.has('bk_pickup')).toBe(false);
+    expect(printed()).toEqual(
+      user === null
+        ? [
+            'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+          ]
+        : [],
+    );
   });
 
   it('without a vehicle says "Select A vehicle to Proceed..." and stores nothing', async () => {

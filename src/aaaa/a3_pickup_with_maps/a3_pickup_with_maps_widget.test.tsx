@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../brisko/lat_lng';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import {
   DEVICE,
   detailsAnswer,
@@ -78,12 +79,16 @@ describe('opening', () => {
   });
 
   it('uses the position that an earlier page found, without asking again', async () => {
+    const printed = capturePrintedLines();
     const road = await openRoad({ path: '/a2PickupWithoutMaps', user: null });
     await advance(600);
     holdDevicePosition();
     fireEvent.click(screen.getByTestId('pickup-box'));
     await advance(0);
     expect(road.maps.last.options.center).toEqual({ latitude: 14.6819, longitude: 77.6006 });
+    expect(printed()).toEqual([
+      'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   createMemoryServices,
   memoryAccount,
 } from '../../platform/services/memory/memory_services';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { openTestApp, resetTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 let app: TestApp;
@@ -193,11 +194,13 @@ describe('S3WomenModeDetailsWidget', () => {
   });
 
   it('keeps the cards when the video cannot be opened', async () => {
+    const printed = capturePrintedLines();
     await start('s3WomenModeDetails');
     fireEvent.error(page().querySelector('video')!);
     await app.flush();
     expect(within(page()).getByText('Error playing video')).toBeTruthy();
     expect(within(page()).getByRole('button', { name: 'Enable Women Mode' })).toBeTruthy();
     expect(within(page()).getByText('What is Women Mode?')).toBeTruthy();
+    expect(printed()).toEqual(['Error playing video: unknown error']);
   });
 });

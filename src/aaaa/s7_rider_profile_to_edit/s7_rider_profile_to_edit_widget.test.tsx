@@ -10,6 +10,7 @@ import {
   startDriverApp,
   stopDriverApp,
 } from '../../testing/driver_test_app';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { SAMPLE_HEADER_NAME, SAMPLE_PROFILE_NAME } from './s7_rider_profile_to_edit_widget';
 
 const PROFILE = '/s7RiderProfileToEdit';
@@ -100,12 +101,16 @@ describe('S7RiderProfileToEditWidget', () => {
   });
 
   it('shows the spinner while the registration query is refused', async () => {
+    const printed = capturePrintedLines();
     const app = await startDriverApp({ location: '/s8workHomePage' });
     app.services.documents.refuseReads = (ref) => ref.path.startsWith('riders/');
     await app.goNamed('s7RiderProfileToEdit');
     await app.flush();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Vehicle Details')).toBeNull();
+    expect(printed()).toEqual([
+      'Error querying CollectionReference(riders): [documents/permission-denied] Query refused',
+    ]);
   });
 
   it.each(['Gallery', 'Camera'] as const)(

@@ -4,6 +4,7 @@ import { setCurrentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { appNavigator } from '../../brisko/nav/nav';
 import { DocumentReference } from '../../platform/services/values';
 import { DRIVER_UID, startDriverApp, stopDriverApp } from '../../testing/driver_test_app';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { dateTimeText, WORK_UPDATE_FAILED } from './s8work_home_page_widget';
 
 afterEach(stopDriverApp);
@@ -63,12 +64,16 @@ describe('S8workHomePageWidget', () => {
   });
 
   it('puts the switch back and says so when the update is refused', async () => {
+    const printed = capturePrintedLines();
     const app = await startDriverApp({ location: HOME, user: { isWorking: false } });
     app.services.documents.refuseWrites = (ref) => ref.path === `users/${DRIVER_UID}`;
     await app.tap(workSwitch());
     expect(workSwitch().checked).toBe(false);
     expect(app.snackBar()).toBe(WORK_UPDATE_FAILED);
     expect(app.services.documents.peek(`users/${DRIVER_UID}`)?.isWorking).toBe(false);
+    expect(printed()).toEqual([
+      'Error updating isWorking: [documents/permission-denied] Writing users/driver-1 is refused',
+    ]);
   });
 
   it('shows the position, the name with " Bike", an empty photo circle and the time of the build', async () => {
@@ -90,8 +95,12 @@ describe('S8workHomePageWidget', () => {
   });
 
   it('shows 0,0 when the position is refused', async () => {
+    const printed = capturePrintedLines();
     await startDriverApp({ location: HOME, position: null });
     expect(screen.getByText('LatLng(lat: 0.0, lng: 0.0)')).toBeTruthy();
+    expect(printed()).toEqual([
+      'Error querying user location: Location permissions are permanently denied, we cannot request permissions.',
+    ]);
   });
 
   it('reuses a position found earlier in the run without asking again', async () => {

@@ -11,6 +11,7 @@ import {
   Timestamp,
   type WriteData,
 } from '../../platform/services/values';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { startTestApp, stopTestApp, type TestApp } from '../../testing/test_app';
 
 let app: TestApp;
@@ -137,9 +138,13 @@ describe('S9RideHistoryWidget', () => {
   });
 
   it('shows a price stored as a number, and leaves out a ride it cannot read', async () => {
+    const printed = capturePrintedLines();
     await start({ r1: { ...FULL_RIDE, price: 120 }, r2: { riderId: 'd1', status: 7 } });
     expect(lines(card('r1'))[3]).toBe('120');
     expect(cards()).toHaveLength(1);
+    expect(printed()).toEqual([
+      'Error serializing doc allRides/r2:\nTypeError: The field "status" holds 7, which is not a string',
+    ]);
   });
 
   it('shows the header, the tiles, no card and "Go Back" to a user without rides; back pops', async () => {
@@ -160,7 +165,7 @@ describe('S9RideHistoryWidget', () => {
     services.functions.handlers.set('addFcmToken', () => ({}));
     services.documents.seed('users/d1', { uid: 'd1', isRider: true });
     services.documents.refuseReads = (ref) => ref.path.startsWith('allRides/');
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     app = await startTestApp({ services, location: '/s9RideHistory' });
     await app.advance(1000);
     const top = document.querySelector<HTMLElement>('.bk-page-top')!;

@@ -6,6 +6,7 @@ import { UsersRecord } from '../../backend/schema/users_record';
 import confirmTexts from '../../brisko/internationalization/groups/group_33_confim_delete';
 import { overlays } from '../../brisko/overlays';
 import { ServiceError } from '../../platform/services/service_error';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import {
   openRoad,
   type Road,
@@ -68,6 +69,7 @@ describe('A6userProfileToEditWidget', () => {
   ] as const)(
     'for %s shows name, gender and number',
     async (_who, options, [name, gender, phone]) => {
+      const printed = capturePrintedLines();
       await openAccountSheet(options);
       expect(passengerSheet()).not.toBeNull();
       expect([shown('account-name'), shown('account-gender'), shown('account-phone')]).toEqual([
@@ -76,6 +78,13 @@ describe('A6userProfileToEditWidget', () => {
         phone,
       ]);
       expect(passengerSheet()!.textContent).toContain('Mobile Number');
+      expect(printed()).toEqual(
+        options.user === null
+          ? [
+              'Error reading document users/passenger-1: Error: The document users/passenger-1 does not exist',
+            ]
+          : [],
+      );
     },
   );
 

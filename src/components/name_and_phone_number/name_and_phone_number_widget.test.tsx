@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { overlays } from '../../brisko/overlays';
+import { capturePrintedLines } from '../../testing/printed_lines';
 import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
 import { SAVE_FAILED_MESSAGE } from './name_and_phone_number_widget';
@@ -107,6 +108,7 @@ describe('NameAndPhoneNumberWidget', () => {
   });
 
   it('shows a message and stays open when the document cannot be written', async () => {
+    const printed = capturePrintedLines();
     const { road, stored, closed } = await openSheet({ user: {} });
     road.services.documents.refuseWrites = () => true;
     type(nameField(), 'Ravi');
@@ -119,6 +121,9 @@ describe('NameAndPhoneNumberWidget', () => {
     road.services.documents.refuseWrites = null;
     await submit();
     expect(closed()).toBe(true);
+    expect(printed()).toEqual([
+      'Error saving the profile: [documents/permission-denied] Writing users/passenger-1 is refused',
+    ]);
   });
 
   it('closes without writing on a tap outside', async () => {
