@@ -13,7 +13,7 @@ import {
   textStyleCss,
   useBriskoTheme,
 } from '../../brisko/brisko_theme';
-import { Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
+import { BKButtonWidget, Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
 
 /** The two header lines of a registration step. */
 export function RegistrationHeader({ title, subtitle }: { title: string; subtitle: string }) {
@@ -58,6 +58,38 @@ export function RegistrationCard({
       )}
       {children}
     </section>
+  );
+}
+
+export interface NoticeThenContinueProps {
+  /** Whether the review notice was shown: the button then continues. */
+  noticeShown: boolean;
+  noticeText: string;
+  continueText: string;
+  width: number;
+  onPressed: () => Promise<void>;
+}
+
+/** The button under a registration step: first it shows the review notice, then it continues. */
+export function NoticeThenContinueButton(props: NoticeThenContinueProps) {
+  const theme = useBriskoTheme();
+  return (
+    <div class="bk-reg-submit">
+      <BKButtonWidget
+        // One look, two keys: the notice button, then the continue button.
+        key={props.noticeShown ? 'continue' : 'notice'}
+        text={props.noticeShown ? props.continueText : props.noticeText}
+        onPressed={props.onPressed}
+        options={{
+          height: 50,
+          width: props.width,
+          fillColor: theme.primary,
+          labelStyle: overrideTextStyle(theme.titleSmall, { color: theme.info }),
+          elevation: 2,
+          cornerRadius: 25,
+        }}
+      />
+    </div>
   );
 }
 

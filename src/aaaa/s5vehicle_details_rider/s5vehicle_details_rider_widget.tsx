@@ -4,9 +4,8 @@ import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selec
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
-import { overrideTextStyle, useBriskoTheme } from '../../brisko/brisko_theme';
+import { useBriskoTheme } from '../../brisko/brisko_theme';
 import { withoutNulls } from '../../brisko/brisko_util';
-import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
@@ -14,6 +13,7 @@ import { showCheckOnce } from '../../components/check_once/check_once_widget';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
 import {
+  NoticeThenContinueButton,
   PhotoTile,
   RegistrationCard,
   RegistrationField,
@@ -178,22 +178,13 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
           {field('bk-s5-model', 'r6g8hxil', model.modelYearInput!)}
           {field('bk-s5-plate', 'oqqhx096', model.plateNumberInput!)}
         </RegistrationCard>
-        <div class="bk-reg-submit">
-          <BKButtonWidget
-            // One look, two keys: the notice button, then the continue button.
-            key={model.noticeShown ? 'continue' : 'notice'}
-            text={t.getText(model.noticeShown ? 'i0zll29e' : '07ppqk5j')}
-            onPressed={press}
-            options={{
-              height: 50,
-              width: 200,
-              fillColor: theme.primary,
-              labelStyle: overrideTextStyle(theme.titleSmall, { color: theme.info }),
-              elevation: 2,
-              cornerRadius: 25,
-            }}
-          />
-        </div>
+        <NoticeThenContinueButton
+          noticeShown={model.noticeShown}
+          noticeText={t.getText('07ppqk5j')}
+          continueText={t.getText('i0zll29e')}
+          width={200}
+          onPressed={press}
+        />
       </main>
     </UnfocusOnTap>
   );

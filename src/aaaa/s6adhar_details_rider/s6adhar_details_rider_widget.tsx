@@ -5,8 +5,7 @@ import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
-import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
 import { showCheckOnce } from '../../components/check_once/check_once_widget';
@@ -14,6 +13,7 @@ import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
 import {
   cardHeading,
+  NoticeThenContinueButton,
   PhotoTile,
   RegistrationCard,
   RegistrationField,
@@ -158,22 +158,13 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
           </div>
           {field('bk-s6-present-postal', 'e2avdd1z', model.presentPostalCodeInput, 'number')}
         </RegistrationCard>
-        <div class="bk-reg-submit">
-          <BKButtonWidget
-            // One look, two keys: the notice button, then the continue button.
-            key={model.noticeShown ? 'continue' : 'notice'}
-            text={t.getText(model.noticeShown ? 'uv0nowpz' : '0prlav3u')}
-            onPressed={press}
-            options={{
-              height: 50,
-              width: 240,
-              fillColor: theme.primary,
-              labelStyle: overrideTextStyle(theme.titleSmall, { color: theme.info }),
-              elevation: 2,
-              cornerRadius: 25,
-            }}
-          />
-        </div>
+        <NoticeThenContinueButton
+          noticeShown={model.noticeShown}
+          noticeText={t.getText('0prlav3u')}
+          continueText={t.getText('uv0nowpz')}
+          width={240}
+          onPressed={press}
+        />
       </main>
     </UnfocusOnTap>
   );
