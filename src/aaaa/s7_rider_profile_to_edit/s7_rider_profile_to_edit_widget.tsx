@@ -5,7 +5,6 @@ import {
   AuthUserStreamWidget,
   currentPhoneNumber,
   currentUserDisplayName,
-  currentUserPhoto,
   currentUserUid,
 } from '../../auth/firebase_auth/auth_util';
 import { queryRidersRecord } from '../../backend/backend';
@@ -26,6 +25,7 @@ import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { safePop } from '../../brisko/nav/nav';
 import { useViewContext } from '../../brisko/view_context';
+import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { vehiclePicture } from '../a6_confim_vehicle/vehicle_pictures';
 import { dropIn, exitAnimation, slideIn } from '../s8work_home_page/driver_animations';
 import { changeProfilePhoto } from './change_profile_photo';
@@ -175,27 +175,7 @@ export function S7RiderProfileToEditWidget() {
         <div class="bk-profile-cards">
           <section class="bk-profile-card bk-profile-me" style={card}>
             <div class="bk-profile-photo-box">
-              <AuthUserStreamWidget
-                builder={() => (
-                  <div
-                    class="bk-profile-photo"
-                    style={{
-                      background: theme.secondaryBackground,
-                      border: `2px solid ${theme.alternate}`,
-                    }}
-                  >
-                    {currentUserPhoto() !== '' && (
-                      <img
-                        src={currentUserPhoto()}
-                        alt=""
-                        onError={(e) => {
-                          (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
-                        }}
-                      />
-                    )}
-                  </div>
-                )}
-              />
+              <CurrentUserPhoto frameClass="bk-profile-photo" />
               <div class="bk-profile-edit">
                 <BriskoIconButton
                   label="Change photo"

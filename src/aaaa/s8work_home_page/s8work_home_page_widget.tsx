@@ -5,7 +5,6 @@ import {
   AuthUserStreamWidget,
   authenticatedUserStream,
   currentUserDisplayName,
-  currentUserPhoto,
   currentUserRecord,
   currentUserReference,
 } from '../../auth/firebase_auth/auth_util';
@@ -26,6 +25,7 @@ import { useBKLocalizations } from '../../brisko/internationalization/internatio
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
+import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { hasServices, services } from '../../platform/services/services';
 import { dropIn, exitAnimation, slideIn } from './driver_animations';
 import { notificationsOffText } from './notification_notice';
@@ -248,27 +248,7 @@ export function S8workHomePageWidget() {
         <Animated info={animations.columnOnActionTriggerAnimation2}>
           <div class="bk-work-cards">
             <section class="bk-work-header" style={cardStyle}>
-              <AuthUserStreamWidget
-                builder={() => (
-                  <div
-                    class="bk-work-photo"
-                    style={{
-                      background: theme.secondaryBackground,
-                      border: `2px solid ${theme.alternate}`,
-                    }}
-                  >
-                    {currentUserPhoto() !== '' && (
-                      <img
-                        src={currentUserPhoto()}
-                        alt=""
-                        onError={(e) => {
-                          (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
-                        }}
-                      />
-                    )}
-                  </div>
-                )}
-              />
+              <CurrentUserPhoto frameClass="bk-work-photo" />
               <Animated info={animations.columnOnActionTriggerAnimation3}>
                 <div class="bk-work-who">
                   <div class="bk-work-name-row">
