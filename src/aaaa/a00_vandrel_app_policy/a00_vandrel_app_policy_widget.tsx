@@ -1,7 +1,4 @@
 import './a00_vandrel_app_policy.css';
-import appStoreGlyph from '@fortawesome/fontawesome-free/svgs/brands/app-store-ios.svg?url';
-import chromeGlyph from '@fortawesome/fontawesome-free/svgs/brands/chrome.svg?url';
-import googlePlayGlyph from '@fortawesome/fontawesome-free/svgs/brands/google-play.svg?url';
 import { useBKAppState } from '../../app_state';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
@@ -9,27 +6,7 @@ import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
 import { A00VandrelAppPolicyModel } from './a00_vandrel_app_policy_model';
-
-const LOGO_IMAGE = '/assets/images/dsdfsfs.png';
-
-const BRAND_GLYPHS = [
-  { name: 'App Store', url: appStoreGlyph },
-  { name: 'Chrome', url: chromeGlyph },
-  { name: 'Google Play', url: googlePlayGlyph },
-];
-
-/** A brand glyph drawn in the given colour through its outline. */
-function BrandGlyph({ name, url, color }: { name: string; url: string; color: string }) {
-  const mask = `url("${url}") center / contain no-repeat`;
-  return (
-    <span
-      class="bk-policy-brand"
-      role="img"
-      aria-label={name}
-      style={{ background: color, mask, WebkitMask: mask }}
-    />
-  );
-}
+import { BrandGlyphs, POLICY_LOGO_IMAGE } from './brand_glyphs';
 
 /** The full terms of use, with the tick box and "Accept & Return". */
 export function A00VandrelAppPolicyWidget() {
@@ -50,7 +27,13 @@ export function A00VandrelAppPolicyWidget() {
     <UnfocusOnTap>
       <main class="bk-policy-page" style={{ background: theme.primaryBackground }}>
         <header class="bk-policy-card bk-policy-header" style={card}>
-          <img class="bk-policy-logo" src={LOGO_IMAGE} alt="Vandrel" width={90} height={90} />
+          <img
+            class="bk-policy-logo"
+            src={POLICY_LOGO_IMAGE}
+            alt="Vandrel"
+            width={90}
+            height={90}
+          />
           <div>
             <h1 style={textStyleCss(overrideTextStyle(theme.titleLarge, { fontWeight: 700 }))}>
               {t.getText('jncb2qiu')}
@@ -125,11 +108,11 @@ export function A00VandrelAppPolicyWidget() {
 
         <hr class="bk-policy-divider" style={{ borderColor: theme.alternate }} />
 
-        <div class="bk-policy-brands">
-          {BRAND_GLYPHS.map((g) => (
-            <BrandGlyph key={g.name} name={g.name} url={g.url} color={theme.primaryText} />
-          ))}
-        </div>
+        <BrandGlyphs
+          rowClass="bk-policy-brands"
+          glyphClass="bk-policy-brand"
+          color={theme.primaryText}
+        />
 
         <footer class="bk-policy-footer" style={textStyleCss(theme.bodySmall)}>
           <div class="bk-policy-footer-row">

@@ -1,7 +1,4 @@
 import './a00_vandrel_app_policy_copy.css';
-import appStoreGlyph from '@fortawesome/fontawesome-free/svgs/brands/app-store-ios.svg?url';
-import chromeGlyph from '@fortawesome/fontawesome-free/svgs/brands/chrome.svg?url';
-import googlePlayGlyph from '@fortawesome/fontawesome-free/svgs/brands/google-play.svg?url';
 import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
@@ -11,28 +8,8 @@ import { useBKLocalizations } from '../../brisko/internationalization/internatio
 import { A6userProfileToEditWidget } from '../../components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
 import { RiderOptionsToDeleteWidget } from '../../components/rider_options_to_delete/rider_options_to_delete_widget';
 import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
+import { BrandGlyphs, POLICY_LOGO_IMAGE } from '../a00_vandrel_app_policy/brand_glyphs';
 import { A00VandrelAppPolicyCopyModel } from './a00_vandrel_app_policy_copy_model';
-
-const LOGO_IMAGE = '/assets/images/dsdfsfs.png';
-
-const BRAND_GLYPHS = [
-  { name: 'App Store', url: appStoreGlyph },
-  { name: 'Chrome', url: chromeGlyph },
-  { name: 'Google Play', url: googlePlayGlyph },
-];
-
-/** A brand glyph drawn in the given colour through its outline. */
-function BrandGlyph({ name, url, color }: { name: string; url: string; color: string }) {
-  const mask = `url("${url}") center / contain no-repeat`;
-  return (
-    <span
-      class="bk-policies-brand"
-      role="img"
-      aria-label={name}
-      style={{ background: color, mask, WebkitMask: mask }}
-    />
-  );
-}
 
 /**
  * The policies and terms for a signed-in user, with "Edit Or Delete my
@@ -62,7 +39,13 @@ export function A00VandrelAppPolicyCopyWidget() {
     <UnfocusOnTap>
       <main class="bk-policies" style={{ background: theme.secondaryBackground }}>
         <header class="bk-policies-card bk-policies-header" style={raised}>
-          <img class="bk-policies-logo" src={LOGO_IMAGE} alt="Vandrel" width={90} height={90} />
+          <img
+            class="bk-policies-logo"
+            src={POLICY_LOGO_IMAGE}
+            alt="Vandrel"
+            width={90}
+            height={90}
+          />
           <div class="bk-policies-titles">
             <h1
               style={textStyleCss(
@@ -133,11 +116,11 @@ export function A00VandrelAppPolicyCopyWidget() {
           style={{ borderColor: applyAlpha(theme.secondaryText, 0.7) }}
         />
 
-        <div class="bk-policies-brands">
-          {BRAND_GLYPHS.map((g) => (
-            <BrandGlyph key={g.name} name={g.name} url={g.url} color={theme.primaryText} />
-          ))}
-        </div>
+        <BrandGlyphs
+          rowClass="bk-policies-brands"
+          glyphClass="bk-policies-brand"
+          color={theme.primaryText}
+        />
 
         <footer class="bk-policies-footer" style={muted}>
           <div class="bk-policies-footer-row">
