@@ -17,7 +17,7 @@ import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serial
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { checkProfileBeforeBooking } from '../../components/name_and_phone_number/profile_check';
-import { SelectLanguageWidget } from '../../components/select_language/select_language_widget';
+import { openLanguageSheet } from '../../components/select_language/select_language_widget';
 import { SlideToConfirm } from '../../custom_code/widgets/slide_to_confirm';
 import { firstAddress } from '../a3_pickup_with_maps/picker_actions';
 import { A2PickupWithoutMapsModel } from './a2_pickup_without_maps_model';
@@ -169,16 +169,7 @@ export function A2PickupWithoutMapsWidget() {
   };
 
   const onLanguage = async () => {
-    await overlays.openSheet({
-      builder: () => (
-        <UnfocusOnTap>
-          <SelectLanguageWidget />
-        </UnfocusOnTap>
-      ),
-      isScrollControlled: true,
-      backgroundColor: 'transparent',
-      enableDrag: false,
-    });
+    await openLanguageSheet();
     safeSetState();
   };
 

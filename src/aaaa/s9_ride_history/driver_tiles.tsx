@@ -1,9 +1,8 @@
 import './driver_pages.css';
-import { UnfocusOnTap, useSafeSetState } from '../../brisko/brisko_model';
+import { useSafeSetState } from '../../brisko/brisko_model';
 import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
-import { SelectLanguageWidget } from '../../components/select_language/select_language_widget';
+import { openLanguageSheet } from '../../components/select_language/select_language_widget';
 
 export const VOICE_RIDE_IMAGE = '/assets/images/e081t_6.svg';
 export const LANGUAGE_IMAGE = '/assets/images/lanfuage_dark.svg';
@@ -28,16 +27,7 @@ export function DriverTiles({
   const size = { width: `${pictureSize}px`, height: `${pictureSize}px` };
 
   const chooseLanguage = async () => {
-    await overlays.openSheet({
-      builder: () => (
-        <UnfocusOnTap>
-          <SelectLanguageWidget />
-        </UnfocusOnTap>
-      ),
-      isScrollControlled: true,
-      backgroundColor: 'transparent',
-      enableDrag: false,
-    });
+    await openLanguageSheet();
     safeSetState();
   };
 

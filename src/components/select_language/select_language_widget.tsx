@@ -1,12 +1,18 @@
 import { setAppLanguage } from '../../brisko/app_settings';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
-import { FormFieldController, useModel, useSafeSetState } from '../../brisko/brisko_model';
+import {
+  FormFieldController,
+  UnfocusOnTap,
+  useModel,
+  useSafeSetState,
+} from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import {
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
+import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { SelectLanguageModel } from './select_language_model';
 
@@ -128,4 +134,18 @@ export function SelectLanguageWidget() {
       />
     </div>
   );
+}
+
+/** Opens the language chooser as a bottom sheet; settles when the sheet closes. */
+export async function openLanguageSheet(): Promise<void> {
+  await overlays.openSheet({
+    builder: () => (
+      <UnfocusOnTap>
+        <SelectLanguageWidget />
+      </UnfocusOnTap>
+    ),
+    isScrollControlled: true,
+    backgroundColor: 'transparent',
+    enableDrag: false,
+  });
 }
