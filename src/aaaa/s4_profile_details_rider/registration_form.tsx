@@ -1,5 +1,7 @@
 import './registration_form.css';
 import type { ComponentChildren } from 'preact';
+import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selected_media';
+import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import {
   bindTextField,
   type FocusNode,
@@ -14,6 +16,8 @@ import {
   useBriskoTheme,
 } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
+import type { ViewContext } from '../../brisko/view_context';
+import { showCheckOnce } from '../../components/check_once/check_once_widget';
 
 /** The two header lines of a registration step. */
 export function RegistrationHeader({ title, subtitle }: { title: string; subtitle: string }) {
@@ -59,6 +63,34 @@ export function RegistrationCard({
       {children}
     </section>
   );
+}
+
+/**
+ * The first press of a step's button shows the review notice and ends there:
+ * true when it did.
+ */
+export async function showNoticeOnce(
+  model: { noticeShown: boolean },
+  safeSetState: (change?: () => void) => void,
+): Promise<boolean> {
+  if (model.noticeShown) return false;
+  safeSetState(() => {
+    model.noticeShown = true;
+  });
+  await showCheckOnce();
+  safeSetState();
+  return true;
+}
+
+/** A photo tile's handler: uploads the picked file and hands its link to `keep`. */
+export function uploadPicked(
+  context: ViewContext,
+  safeSetState: (change?: () => void) => void,
+  keep: (url: string) => void,
+): (file: File) => Promise<void> {
+  return async (file) => {
+    await uploadSelectedMedia(context, safeSetState, await selectedMediaOf(file), keep);
+  };
 }
 
 export interface NoticeThenContinueProps {

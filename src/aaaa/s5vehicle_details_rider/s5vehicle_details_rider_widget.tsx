@@ -1,15 +1,12 @@
 import './s5vehicle_details_rider.css';
 import { useState } from 'preact/hooks';
-import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selected_media';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
-import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { useBriskoTheme } from '../../brisko/brisko_theme';
 import { withoutNulls } from '../../brisko/brisko_util';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
-import { showCheckOnce } from '../../components/check_once/check_once_widget';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
 import {
@@ -19,6 +16,8 @@ import {
   RegistrationField,
   RegistrationHeader,
   registrationPageStyle,
+  showNoticeOnce,
+  uploadPicked,
 } from '../s4_profile_details_rider/registration_form';
 import { newInput } from '../s4_profile_details_rider/s4_profile_details_rider_model';
 import {
@@ -75,22 +74,13 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
 
   const text = (input: { controller: { text: string } } | null) => input?.controller.text ?? '';
 
-  const upload = (field: PhotoField) => async (file: File) => {
-    const picked = await selectedMediaOf(file);
-    await uploadSelectedMedia(context, safeSetState, picked, (url) => {
+  const upload = (field: PhotoField) =>
+    uploadPicked(context, safeSetState, (url) => {
       model[field] = url;
     });
-  };
 
   const press = async () => {
-    if (!model.noticeShown) {
-      safeSetState(() => {
-        model.noticeShown = true;
-      });
-      await showCheckOnce();
-      safeSetState();
-      return;
-    }
+    if (await showNoticeOnce(model, safeSetState)) return;
     const required = [
       text(model.vehicleNameInput),
       text(model.modelYearInput),

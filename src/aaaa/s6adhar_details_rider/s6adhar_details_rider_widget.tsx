@@ -1,14 +1,11 @@
 import { useState } from 'preact/hooks';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
-import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selected_media';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
-import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
-import { showCheckOnce } from '../../components/check_once/check_once_widget';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
 import {
@@ -19,6 +16,8 @@ import {
   RegistrationField,
   RegistrationHeader,
   registrationPageStyle,
+  showNoticeOnce,
+  uploadPicked,
 } from '../s4_profile_details_rider/registration_form';
 import {
   type InputPair,
@@ -64,22 +63,13 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
 
   const text = (input: InputPair | null) => input?.controller.text ?? '';
 
-  const upload = (side: 'idFrontPhotoUrl' | 'idBackPhotoUrl') => async (file: File) => {
-    const picked = await selectedMediaOf(file);
-    await uploadSelectedMedia(context, safeSetState, picked, (url) => {
+  const upload = (side: 'idFrontPhotoUrl' | 'idBackPhotoUrl') =>
+    uploadPicked(context, safeSetState, (url) => {
       model[side] = url;
     });
-  };
 
   const press = async () => {
-    if (!model.noticeShown) {
-      safeSetState(() => {
-        model.noticeShown = true;
-      });
-      await showCheckOnce();
-      safeSetState();
-      return;
-    }
+    if (await showNoticeOnce(model, safeSetState)) return;
     if (model.inputs.some((input) => text(input) === '')) {
       showStepMessage(REQUIRED_DETAILS_MESSAGE);
       return;
