@@ -171,7 +171,8 @@ export class Backend {
           console.error('Live listeners failed:', error);
         }
       }
-      const handled = this.triggers.run(changes);
+      // The triggers follow the listeners, so both take the same changes from memory.
+      const handled = this.triggers.run(changes, this.hubCursor);
       if (changes.length === 0 && handled === 0) break;
     }
   }
@@ -186,9 +187,12 @@ export class Backend {
     let seen = 0;
     while (seen < this.fresh.length && this.fresh[seen].seq <= this.hubCursor) seen++;
     this.fresh.splice(0, seen);
-    if (this.fresh.length === 0 || this.fresh[0].seq !== this.hubCursor + 1) {
-      return this.store.changesSince(this.hubCursor, 500);
+    if (this.fresh.length === 0) {
+      // What the writer has committed arrives with its answer: the log is read once it is idle.
+      return this.writing.size > 0 ? [] : this.store.changesSince(this.hubCursor, 500);
     }
+    const gap = this.fresh[0].seq - this.hubCursor - 1;
+    if (gap > 0) return this.store.changesSince(this.hubCursor, Math.min(gap, 500));
     let run = 1;
     while (run < this.fresh.length && this.fresh[run].seq === this.fresh[run - 1].seq + 1) run++;
     return this.fresh.splice(0, run);
@@ -269,6 +273,8 @@ export class Backend {
       .finally(() => {
         this.writing.delete(writing);
         if (this.commitQueue.length > 0) this.scheduleCommit();
+        // Changes made elsewhere meanwhile waited for the writer to be idle.
+        if (this.writing.size === 0) this.schedulePump();
       });
     this.writing.add(writing);
     if (this.commitQueue.length > 0) this.scheduleCommit();

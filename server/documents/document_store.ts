@@ -26,7 +26,7 @@ import {
 /** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
 export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
 /** The form of the index keys; another form in a data folder is rebuilt at start. */
-const VALUE_KEYS_FORM = '4';
+const VALUE_KEYS_FORM = '5';
 /** Index lists are counted up to this many rows to find the smallest. */
 const LIST_COUNT_CAP = 1000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */

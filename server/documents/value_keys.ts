@@ -98,10 +98,12 @@ export function indexEntries(fields: ValueMap): Array<{ field: string; key: stri
  * The fields the equality index holds, per collection: those the app's,
  * the backend's and the admin tool's queries filter on. A filter on any
  * other field is answered from the query's other filters, or by reading the
- * collection, and is re-checked on every document either way.
+ * collection, and is re-checked on every document either way. A change
+ * here needs a new form of the index (the document store's VALUE_KEYS_FORM),
+ * so that data folders are indexed again.
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  users: ['isRider', 'isVerified', 'isWorking', 'isDriving', 'riderVehicle'],
+  users: ['uid', 'isRider', 'isVerified', 'isWorking', 'isDriving', 'riderVehicle'],
   allRides: ['userid', 'riderId', 'status'],
   riders: ['riderId', 'riderDocRef'],
 };

@@ -118,17 +118,21 @@ export class TriggerRunner {
   /**
    * Handles every change not handled yet; returns how many changes it went
    * through. `known`, changes in order without gaps, are taken from memory
-   * when they follow on from the position reached.
+   * when they follow on from the position reached; none after `upTo` is
+   * handled.
    */
-  run(known: ChangeRecord[] = []): number {
+  run(known: ChangeRecord[] = [], upTo = Number.POSITIVE_INFINITY): number {
     if (this.running) return 0;
     this.running = true;
     let seen = 0;
     try {
       for (;;) {
         const from = Math.max(this.cursor(), this.scanned);
+        if (from >= upTo) break;
         const at = known.findIndex((change) => change.seq === from + 1);
-        const changes = at >= 0 ? known.slice(at) : this.store.changesSince(from, 100);
+        const changes = (at >= 0 ? known.slice(at) : this.store.changesSince(from, 100)).filter(
+          (change) => change.seq <= upTo,
+        );
         known = [];
         if (changes.length === 0) break;
         seen += changes.length;
