@@ -370,6 +370,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
         `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
+        `${ratio(writesPerSecond / ceiling.batched)} the 100-row one, ` +
         `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
         `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
         (result.failures > 0 ? `, ${result.failures} refused` : ''),
@@ -462,6 +463,7 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
     seedUsers(server, seeded, users - 100);
     seeded = users - 100;
     const found = server.backend.store.query(SEARCH).length;
+    for (let i = 0; i < 20; i++) server.backend.store.query(SEARCH);
     const sql: number[] = [];
     for (let i = 0; i < 50; i++) {
       const start = performance.now();
