@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useMounted } from './brisko_model';
-import { type TextStyle, textStyleCss } from './brisko_theme';
+import { type TextStyle, textStyleCss, useBriskoTheme } from './brisko_theme';
 
 export interface BKButtonOptions {
   /** Font size exactly 0 means the button has no label (icon only). */
@@ -246,5 +246,27 @@ export function Icon({ name, size = 24, color }: { name: string; size?: number; 
     <span class="material-icons" aria-hidden="true" style={{ fontSize: `${size}px`, color }}>
       {name}
     </span>
+  );
+}
+
+/** A check box in the theme's colour with its label; `onChanged` gets the new state. */
+export function LabeledCheckbox(props: {
+  class: string;
+  style: Record<string, string | number>;
+  checked: boolean;
+  label: string;
+  onChanged: (checked: boolean) => void;
+}) {
+  const theme = useBriskoTheme();
+  return (
+    <label class={props.class} style={props.style}>
+      <input
+        type="checkbox"
+        checked={props.checked}
+        style={{ accentColor: theme.primary }}
+        onChange={(e) => props.onChanged((e.currentTarget as HTMLInputElement).checked)}
+      />
+      <span>{props.label}</span>
+    </label>
   );
 }

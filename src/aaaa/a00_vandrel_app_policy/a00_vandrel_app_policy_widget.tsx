@@ -2,7 +2,7 @@ import './a00_vandrel_app_policy.css';
 import { useBKAppState } from '../../app_state';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import { BKButtonWidget, LabeledCheckbox } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
 import { A00VandrelAppPolicyModel } from './a00_vandrel_app_policy_model';
@@ -52,20 +52,17 @@ export function A00VandrelAppPolicyWidget() {
           <p class="bk-policy-terms" style={textStyleCss(theme.bodySmall)}>
             {t.getText('0nsmwbr9')}
           </p>
-          <label class="bk-policy-check" style={body}>
-            <input
-              type="checkbox"
-              checked={accepted}
-              style={{ accentColor: theme.primary }}
-              onChange={(e) => {
-                const value = (e.currentTarget as HTMLInputElement).checked;
-                safeSetState(() => {
-                  model.termsAccepted = value;
-                });
-              }}
-            />
-            <span>{t.getText('mlohms85')}</span>
-          </label>
+          <LabeledCheckbox
+            class="bk-policy-check"
+            style={body}
+            checked={accepted}
+            label={t.getText('mlohms85')}
+            onChanged={(value) =>
+              safeSetState(() => {
+                model.termsAccepted = value;
+              })
+            }
+          />
           <div class="bk-policy-actions">
             <BKButtonWidget
               text={t.getText('uy1a9f0q')}

@@ -2,7 +2,7 @@ import './a1policy_component.css';
 import { useBKAppState } from '../../app_state';
 import { useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
+import { BKButtonWidget, Icon, LabeledCheckbox } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { safePop } from '../../brisko/nav/nav';
 import { useViewContext } from '../../brisko/view_context';
@@ -51,20 +51,17 @@ export function A1policyComponentWidget() {
       {section('qccxabja', '6oyu8vyw')}
       {section('rp204b83', 'ersbmzr5', small)}
       <hr class="bk-consent-divider" style={{ borderColor: theme.alternate }} />
-      <label class="bk-consent-check" style={body}>
-        <input
-          type="checkbox"
-          checked={checked}
-          style={{ accentColor: theme.primary }}
-          onChange={(e) => {
-            const value = (e.currentTarget as HTMLInputElement).checked;
-            safeSetState(() => {
-              model.policyChecked = value;
-            });
-          }}
-        />
-        <span>{t.getText('uyaevzah')}</span>
-      </label>
+      <LabeledCheckbox
+        class="bk-consent-check"
+        style={body}
+        checked={checked}
+        label={t.getText('uyaevzah')}
+        onChanged={(value) =>
+          safeSetState(() => {
+            model.policyChecked = value;
+          })
+        }
+      />
       <div class="bk-consent-actions">
         {checked ? (
           <BKButtonWidget
