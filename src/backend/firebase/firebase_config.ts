@@ -17,6 +17,8 @@ export async function initFirebase(backend: BackendKind = settings.backend): Pro
       '../../platform/services/firebase/firebase_services'
     );
     set = await createFirebaseServices(settings.firebase);
+    // The hosting sends the page's own /maps and /chat to the proxy function.
+    signCallsToLocalServer(set, '');
   } else {
     set = createLocalServices({ baseUrl: settings.localApiBase });
     signCallsToLocalServer(set, settings.localApiBase);
@@ -26,7 +28,8 @@ export async function initFirebase(backend: BackendKind = settings.backend): Pro
 }
 
 /**
- * The local server forwards map and chat calls with keys that it keeps to
+ * The local server (or, on the vendor's cloud, the proxy function behind the
+ * app's own origin) forwards map and chat calls with keys that it keeps to
  * itself, and only for signed-in callers: calls to its origin carry the
  * current identity token in a header of their own ("Authorization" is the
  * chat service's).
