@@ -309,6 +309,8 @@ export class Backend {
       onChange: handOn ? (change) => changes.push(change) : undefined,
     });
     this.fresh.push(...changes);
+    // A batch of the writer's may be on its way with lower numbers: keep them in order.
+    this.fresh.sort((a, b) => a.seq - b.seq);
     this.schedulePump();
     return result;
   }
