@@ -54,9 +54,11 @@ export const settings = {
   mapsJavaScriptKey: text('MAPS_JAVASCRIPT_KEY', ''),
   /** A map id whose cloud style the hosted map uses in place of the app's JSON style; empty for none. */
   mapsMapId: text('MAPS_MAP_ID', ''),
-  /** The chat-completion service and its key. */
+  /**
+   * The chat-completion service. Its key is the server's: a value of the
+   * bundle is public, so the browser sends none and the proxy adds it.
+   */
   chatCompletionBaseUrl: text('CHAT_COMPLETION_BASE_URL', '/chat'),
-  chatCompletionKey: text('CHAT_COMPLETION_KEY', ''),
 
   /** Support contacts shown by the side menu and the account pages. */
   supportChatLink: text(

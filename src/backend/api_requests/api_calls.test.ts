@@ -23,7 +23,6 @@ const testSettings = vi.hoisted(() => ({
   mapsGeocodingKey: 'geocoding-key',
   mapsDistanceMatrixKey: 'matrix-key',
   chatCompletionBaseUrl: '',
-  chatCompletionKey: 'chat-key',
 }));
 vi.mock('../../settings', () => ({ settings: testSettings }));
 
@@ -239,7 +238,7 @@ describe('calls on the wire', () => {
     expect(GetDistanceMatricApiCallCall.price(response.jsonBody ?? '')).toBe(7912);
   });
 
-  it('sends the same chat request every time, with the bearer key and JSON type', async () => {
+  it('sends the same chat request every time, as JSON and without a key of its own', async () => {
     const first = await GetResponceOpenAiCall.call();
     await GetResponceOpenAiCall.call();
     expect(first.succeeded).toBe(true);
@@ -248,7 +247,8 @@ describe('calls on the wire', () => {
     for (const request of [a, b]) {
       expect(request.method).toBe('POST');
       expect(request.url).toBe('/chat/v1/chat/completions');
-      expect(request.headers.authorization).toBe('Bearer chat-key');
+      // The server's proxy adds the service's key; the bundle holds none.
+      expect(request.headers.authorization).toBeUndefined();
       expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     }
     expect(a.body.equals(b.body)).toBe(true);

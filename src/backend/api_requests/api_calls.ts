@@ -173,7 +173,7 @@ export const GetResponceOpenAiCall = {
       callName: 'getResponceOpenAi',
       apiUrl: serviceUrl(settings.chatCompletionBaseUrl, '/v1/chat/completions'),
       callType: 'POST',
-      headers: { Authorization: `Bearer ${settings.chatCompletionKey}` },
+      headers: {},
       params: {},
       body: CHAT_COMPLETION_BODY,
       bodyType: 'JSON',

@@ -22,7 +22,6 @@ const testSettings = vi.hoisted(() => ({
   mapsGeocodingKey: '',
   mapsDistanceMatrixKey: '',
   chatCompletionBaseUrl: '',
-  chatCompletionKey: '',
 }));
 vi.mock('../../settings', () => ({ settings: testSettings }));
 
