@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BKButtonWidget, BriskoIconButton, Icon } from './brisko_widgets';
+import { AutoSizeText, BKButtonWidget, BriskoIconButton, Icon } from './brisko_widgets';
 
 function deferred() {
   let resolve!: () => void;
@@ -112,5 +112,37 @@ describe('BriskoIconButton', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('mic')).toBeNull();
+  });
+});
+
+describe('AutoSizeText', () => {
+  it('measures again when a web font arrives after the first layout', async () => {
+    // Before the font, the text fits at its own size; the font's glyphs are
+    // wider and need 2 px less.
+    let fontLoaded = false;
+    const width = (el: HTMLElement) =>
+      fontLoaded ? Number.parseFloat(el.style.fontSize) * 10 : 100;
+    const scroll = vi
+      .spyOn(HTMLElement.prototype, 'scrollWidth', 'get')
+      .mockImplementation(function (this: HTMLElement) {
+        return width(this);
+      });
+    const client = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(140);
+    const fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+    try {
+      render(<AutoSizeText text="ఉచితంగా నమోదు చేసుకోండి" style={{ fontSize: '16px' }} />);
+      const label = screen.getByText('ఉచితంగా నమోదు చేసుకోండి');
+      expect(label.style.fontSize).toBe('16px');
+      fontLoaded = true;
+      await act(async () => {
+        fonts.dispatchEvent(new Event('loadingdone'));
+      });
+      expect(label.style.fontSize).toBe('14px');
+    } finally {
+      scroll.mockRestore();
+      client.mockRestore();
+      Reflect.deleteProperty(document, 'fonts');
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useMounted } from './brisko_model';
 import { type TextStyle, textStyleCss, useBriskoTheme } from './brisko_theme';
 
@@ -45,6 +45,23 @@ export function Spinner({ size, color }: { size: number; color: string }) {
   );
 }
 
+/**
+ * Counts the web fonts that have finished loading since the view came: a
+ * script's font arrives after the first layout (the Indic ones load when a
+ * text needs them), and a text measured before that must be measured again.
+ */
+function useFontsLoaded(): number {
+  const [loaded, setLoaded] = useState(0);
+  useEffect(() => {
+    const fonts = globalThis.document?.fonts;
+    if (!fonts?.addEventListener) return;
+    const onLoaded = () => setLoaded((n) => n + 1);
+    fonts.addEventListener('loadingdone', onLoaded);
+    return () => fonts.removeEventListener('loadingdone', onLoaded);
+  }, []);
+  return loaded;
+}
+
 /** One line whose font shrinks by 1 px, not below 12, before it is cut with an ellipsis. */
 export function AutoSizeText({
   text,
@@ -56,11 +73,12 @@ export function AutoSizeText({
   const ref = useRef<HTMLSpanElement>(null);
   const base = Number.parseFloat(String(style.fontSize ?? '14')) || 14;
   const [size, setSize] = useState(base);
-  useLayoutEffect(() => setSize(base), [text, base]);
+  const fonts = useFontsLoaded();
+  useLayoutEffect(() => setSize(base), [text, base, fonts]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && el.scrollWidth > el.clientWidth && size > 12) setSize(size - 1);
-  }, [size, text]);
+  }, [size, text, fonts]);
   return (
     <span ref={ref} class="bk-autosize" style={{ ...style, fontSize: `${size}px` }}>
       {text}
