@@ -19,13 +19,13 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-ext-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-ext-500.css';
-import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import { render } from 'preact';
 import { BKAppState, BKAppStateContext } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BriskoTheme } from './brisko/brisko_theme';
 import { installErrorHook } from './brisko/error_hook';
+import { loadIconShapes } from './brisko/icon';
 import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
@@ -36,6 +36,8 @@ import { MyApp } from './my_app';
  */
 async function main(): Promise<void> {
   BKDevEnvironmentValues.instance.initialize();
+  // The icons' shapes come beside the first page's code.
+  void loadIconShapes().catch(() => {});
   const appState = BKAppState.instance();
   await Promise.all([
     initFirebase(),
@@ -91,6 +93,7 @@ function registerAppShellWorker(): void {
  */
 function startupFailed(error: unknown): Promise<unknown> {
   document.getElementById('boot-splash')?.remove();
+  void applyAppStyles();
   return import('./startup_failure').then(
     (page) => page.showStartupFailure(error),
     () => {

@@ -1,5 +1,6 @@
 import './startup_failure.css';
 import { render } from 'preact';
+import { Icon } from './brisko/icon';
 import {
   BKLocalizations,
   type Locale,
@@ -148,13 +149,17 @@ export function StartupFailurePage({
         : texts.other;
   return (
     <main class="bk-startup-failure" lang={language} data-problem={problem}>
-      <span class="material-icons bk-startup-failure-icon" aria-hidden="true">
-        {problem === 'insecure-context'
-          ? 'lock_open'
-          : problem === 'storage-blocked'
-            ? 'block'
-            : 'error_outline'}
-      </span>
+      <Icon
+        name={
+          problem === 'insecure-context'
+            ? 'lock_open'
+            : problem === 'storage-blocked'
+              ? 'block'
+              : 'error_outline'
+        }
+        size={56}
+        class="bk-startup-failure-icon"
+      />
       <h1>{texts.title}</h1>
       <p role="alert">{message}</p>
       <p class="bk-startup-failure-address">

@@ -1,9 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterAll, vi } from 'vitest';
+import { loadIconShapes } from './brisko/icon';
 import { loadAllLanguageTexts } from './brisko/internationalization/language_texts';
 
 // The app fetches a language's texts when it is chosen; tests use any language at once.
 await loadAllLanguageTexts();
+// Icons' shapes likewise come with the first page in the app.
+await loadIconShapes();
 
 afterAll(async () => {
   // Preact runs a render's effects on the next frame, or after 100 ms at the

@@ -258,14 +258,8 @@ export function BriskoIconButton({
   );
 }
 
-/** An icon of the Material icon font, by its name. */
-export function Icon({ name, size = 24, color }: { name: string; size?: number; color?: string }) {
-  return (
-    <span class="material-icons" aria-hidden="true" style={{ fontSize: `${size}px`, color }}>
-      {name}
-    </span>
-  );
-}
+/** An icon by its Material name, as inline SVG (see icon.tsx). */
+export { Icon } from './icon';
 
 /** A check box in the theme's colour with its label; `onChanged` gets the new state. */
 export function LabeledCheckbox(props: {

@@ -1,4 +1,3 @@
-import 'material-icons/iconfont/outlined.css';
 import './a0_login_page.css';
 import { useEffect, useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
@@ -14,7 +13,7 @@ import {
   useSafeSetState,
 } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { BKButtonWidget } from '../../brisko/brisko_widgets';
+import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { goNamedAuth, prepareAuthEvent } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
@@ -149,13 +148,7 @@ export function A0LoginPageWidget() {
               enterKeyHint="send"
               style={textStyleCss(theme.bodyLarge)}
             />
-            <span
-              class="material-icons-outlined bk-login-icon"
-              aria-hidden="true"
-              style={{ color: theme.secondaryText }}
-            >
-              phone
-            </span>
+            <Icon name="phone" outlined class="bk-login-icon" color={theme.secondaryText} />
           </label>
           <div
             class="bk-login-counter"
