@@ -191,7 +191,14 @@ export default defineConfig({
   // Libraries' ES2015 builds (rxjs): smaller than their ES5 ones and without their helpers.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   // Source maps stay beside the build for crash reports; the server never serves them.
-  build: { outDir: 'dist', assetsDir: 'static', sourcemap: 'hidden', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    sourcemap: 'hidden',
+    target: 'es2022',
+    // Fonts stay files, fetched only for text that needs them, never inlined into the styles.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: {
     port: 5173,
     proxy: {

@@ -1,24 +1,15 @@
-// The Latin faces; each other script's font comes with its language.
-import '@fontsource/outfit/latin-400.css';
-import '@fontsource/outfit/latin-ext-400.css';
-import '@fontsource/outfit/latin-500.css';
-import '@fontsource/outfit/latin-ext-500.css';
-import '@fontsource/outfit/latin-600.css';
-import '@fontsource/outfit/latin-ext-600.css';
-import '@fontsource/outfit/latin-700.css';
-import '@fontsource/outfit/latin-ext-700.css';
-import '@fontsource/readex-pro/latin-400.css';
-import '@fontsource/readex-pro/latin-ext-400.css';
-import '@fontsource/readex-pro/latin-500.css';
-import '@fontsource/readex-pro/latin-ext-500.css';
-import '@fontsource/readex-pro/latin-600.css';
-import '@fontsource/readex-pro/latin-ext-600.css';
-import '@fontsource/readex-pro/latin-700.css';
-import '@fontsource/readex-pro/latin-ext-700.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-ext-500.css';
+// The Latin-script faces (each subset fetched only for text that needs it);
+// each other script's font comes with its language.
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import '@fontsource/readex-pro/400.css';
+import '@fontsource/readex-pro/500.css';
+import '@fontsource/readex-pro/600.css';
+import '@fontsource/readex-pro/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
 import './styles.css';
 import { render } from 'preact';
 import { BKAppState, BKAppStateContext } from './app_state';
