@@ -123,9 +123,13 @@ describe('a server stopping', () => {
     const first = queue(50);
     await first[0].done;
     const late = queue(50);
+    // Both answers are taken at once: a refusal may come before the batch's answers.
+    const settled = Promise.all([
+      Promise.allSettled(first.map((c) => c.done)),
+      Promise.allSettled(late.map((c) => c.done)),
+    ]);
     const closing = other.backend.close();
-    const early = await Promise.allSettled(first.map((c) => c.done));
-    const refused = await Promise.allSettled(late.map((c) => c.done));
+    const [early, refused] = await settled;
     await closing;
     await other.app.close();
     expect(early.every((o) => o.status === 'fulfilled')).toBe(true);
