@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { RunningServer } from '../server/start_server';
 import login from '../src/brisko/internationalization/groups/group_00_a0_login_page';
 import drop from '../src/brisko/internationalization/groups/group_01_a5_drop_with_maps';
@@ -11,8 +11,9 @@ import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reaso
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
 import { LatLng } from '../src/brisko/lat_lng';
 import { haversineKm } from '../src/custom_code/actions/get_nearby_riders_assending';
-import { touchDrag } from './harness/touch';
-import { startBookingServer } from './support/booking_server';
+import { CENTRE, pickPlace, ridesOf, roadTest, slideToEnd, uidOfPhone } from './support/road';
+
+const test = roadTest();
 
 type Language = 'en' | 'te';
 
@@ -28,42 +29,6 @@ const TABLE = {
   ...profile,
 };
 
-/** The clock tower at the centre of Anantapur, where the drivers wait. */
-const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
-
-const test = base.extend<object, { backend: RunningServer }>({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
-      const server = await startBookingServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ backend }, use) => use(backend.url),
-  viewport: { width: 360, height: 740 },
-  hasTouch: true,
-  isMobile: true,
-  geolocation: CENTRE,
-  permissions: ['geolocation'],
-});
-
-interface Ride {
-  id: string;
-  fields: Record<string, unknown>;
-}
-
-function ridesOf(backend: RunningServer, uid: string): Ride[] {
-  return backend.admin
-    .listRides()
-    .filter((ride) => ride.userid === uid)
-    .map((ride) => ({
-      id: ride.id,
-      fields: backend.backend.store.get(`allRides/${ride.id}`)!.fields,
-    }));
-}
-
 /** The push requests that the passenger sent, oldest first. */
 function pushesOf(backend: RunningServer, uid: string): Record<string, unknown>[] {
   return backend.backend.store
@@ -73,47 +38,6 @@ function pushesOf(backend: RunningServer, uid: string): Record<string, unknown>[
     )
     .sort((a, b) => a.createTime - b.createTime)
     .map((push) => push.fields);
-}
-
-function uidOfPhone(backend: RunningServer, phone: string): string {
-  const users = backend.backend.store.query({
-    collection: 'users',
-    filters: [{ field: ['phone_number'], value: phone }],
-    orderBy: [],
-    limit: null,
-  });
-  expect(users).toHaveLength(1);
-  return users[0].id;
-}
-
-/** Waits until the entrance animations are over, so that controls stand still. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function slideToEnd(page: Page) {
-  const thumb = page.locator('.bk-page-top .bk-slide-thumb');
-  await expect(thumb).toBeVisible();
-  await settled(page);
-  const track = (await page.locator('.bk-page-top .bk-slide').boundingBox())!;
-  const box = (await thumb.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await touchDrag(page, { x: box.x + box.width / 2, y }, { x: track.x + track.width - 4, y });
-}
-
-async function pickPlace(page: Page, field: string, typed: string, place: string) {
-  const search = page.getByLabel(field);
-  await search.tap();
-  await search.fill(typed);
-  // The place search runs 2 s after the last keystroke.
-  const option = page.getByRole('option', { name: new RegExp(place) }).first();
-  await expect(option).toBeVisible({ timeout: 10_000 });
-  await option.tap();
-  await expect(search).toHaveValue(new RegExp(place));
 }
 
 for (const language of ['en', 'te'] as const) {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/start_server';
 import login from '../src/brisko/internationalization/groups/group_00_a0_login_page';
 import otp from '../src/brisko/internationalization/groups/group_02_a0_otp_page';
@@ -6,34 +6,13 @@ import searching from '../src/brisko/internationalization/groups/group_06_a7_sea
 import waiting from '../src/brisko/internationalization/groups/group_21_a8user_waiting_for_rider';
 import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reason_for_cancling';
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
-import { touchDrag } from './harness/touch';
-import { startBookingServer } from './support/booking_server';
+import { CENTRE, ridesOf, roadTest, settled, slideToEnd, uidOfPhone } from './support/road';
+
+const test = roadTest((server) => server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, 2));
 
 type Language = 'en' | 'te';
 
 const TABLE = { ...login, ...otp, ...searching, ...waiting, ...cancel, ...profile };
-
-/** The clock tower at the centre of Anantapur, where the drivers wait. */
-const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
-
-const test = base.extend<object, { backend: RunningServer }>({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
-      const server = await startBookingServer();
-      server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, 2);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ backend }, use) => use(backend.url),
-  viewport: { width: 360, height: 740 },
-  hasTouch: true,
-  isMobile: true,
-  geolocation: CENTRE,
-  permissions: ['geolocation'],
-});
 
 let numbers = 0;
 
@@ -43,51 +22,12 @@ function freshPhoneDigits(): string {
   return `98765${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(2, '0')}`;
 }
 
-function ridesOf(backend: RunningServer, uid: string) {
-  return backend.admin
-    .listRides()
-    .filter((ride) => ride.userid === uid)
-    .map((ride) => ({
-      id: ride.id,
-      fields: backend.backend.store.get(`allRides/${ride.id}`)!.fields,
-    }));
-}
-
 /** Every push request about one ride (the backend's own pushes name it). */
 function pushesAbout(backend: RunningServer, ridePath: string) {
   return backend.backend.store
     .query({ collection: 'bk_user_push_notifications', filters: [], orderBy: [], limit: null })
     .filter((push) => push.fields.ride === ridePath)
     .map((push) => push.fields);
-}
-
-function uidOfPhone(backend: RunningServer, phone: string): string {
-  const users = backend.backend.store.query({
-    collection: 'users',
-    filters: [{ field: ['phone_number'], value: phone }],
-    orderBy: [],
-    limit: null,
-  });
-  expect(users).toHaveLength(1);
-  return users[0].id;
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function slideToEnd(page: Page) {
-  const thumb = page.locator('.bk-page-top .bk-slide-thumb');
-  await expect(thumb).toBeVisible();
-  await settled(page);
-  const track = (await page.locator('.bk-page-top .bk-slide').boundingBox())!;
-  const box = (await thumb.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await touchDrag(page, { x: box.x + box.width / 2, y }, { x: track.x + track.width - 4, y });
 }
 
 /**

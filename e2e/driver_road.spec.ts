@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/start_server';
 import drop from '../src/brisko/internationalization/groups/group_01_a5_drop_with_maps';
 import pickup from '../src/brisko/internationalization/groups/group_04_a3_pickup_with_maps';
@@ -18,11 +18,12 @@ import earnings from '../src/brisko/internationalization/groups/group_19_s9earni
 import waiting from '../src/brisko/internationalization/groups/group_21_a8user_waiting_for_rider';
 import menu from '../src/brisko/internationalization/groups/group_24_z1_drawer_copy';
 import checkOnce from '../src/brisko/internationalization/groups/group_38_check_once';
-import { startBookingServer } from './support/booking_server';
 import {
+  CENTRE,
   completeProfile,
   type Language,
   pickPlace,
+  roadTest,
   signIn,
   slideToEnd,
   texts,
@@ -45,20 +46,7 @@ const TABLE = {
 
 const REGISTRATION = { ...stepOne, ...stepTwo, ...stepThree, ...checkOnce };
 
-/** The clock tower at the centre of Anantapur: the pickup, with the drivers around it. */
-const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
-
-const test = base.extend<object, { backend: RunningServer }>({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
-      const server = await startBookingServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = roadTest();
 
 const RIDE_ALERT = 'Ride Alert: Hey You Got A New Ride';
 

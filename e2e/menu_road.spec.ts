@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { parseDocumentPath } from '../protocol/paths';
 import { type RunningServer, startServer } from '../server/start_server';
 import login from '../src/brisko/internationalization/groups/group_00_a0_login_page';
@@ -12,7 +12,7 @@ import account from '../src/brisko/internationalization/groups/group_31_a6user_p
 import riderOptions from '../src/brisko/internationalization/groups/group_32_rider_options_to_delete';
 import confirm from '../src/brisko/internationalization/groups/group_33_confim_delete';
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
-import { startBookingServer } from './support/booking_server';
+import { CENTRE, roadTest, uidOfPhone } from './support/road';
 
 type Language = 'en' | 'te';
 
@@ -27,40 +27,11 @@ const TABLE = {
   ...profile,
 };
 
-const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const TOO_OLD = 'Too long since most recent sign in. Sign in again before deleting your account.';
 
-const test = base.extend<object, { backend: RunningServer }>({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
-      const server = await startBookingServer();
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ backend }, use) => use(backend.url),
-  viewport: { width: 360, height: 740 },
-  hasTouch: true,
-  isMobile: true,
-  geolocation: CENTRE,
-  permissions: ['geolocation'],
-});
+const test = roadTest();
 
-function uidOfPhone(backend: RunningServer, phone: string): string {
-  const users = backend.backend.store.query({
-    collection: 'users',
-    filters: [{ field: ['phone_number'], value: phone }],
-    orderBy: [],
-    limit: null,
-  });
-  expect(users).toHaveLength(1);
-  return users[0].id;
-}
-
-/** Signs in by SMS code through the pages; ends where the start splash sends the user. */
 async function signIn(page: Page, backend: RunningServer, digits: string, t: Translate) {
   await page.goto(`${backend.url}/`);
   const consent = page.getByRole('dialog').last();

@@ -1,9 +1,10 @@
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { RunningServer } from '../../server/start_server';
 import login from '../../src/brisko/internationalization/groups/group_00_a0_login_page';
 import otp from '../../src/brisko/internationalization/groups/group_02_a0_otp_page';
 import profile from '../../src/brisko/internationalization/groups/group_35_name_and_phone_number';
 import { touchDrag } from '../harness/touch';
+import { startBookingServer } from './booking_server';
 
 export type Language = 'en' | 'te';
 
@@ -15,6 +16,45 @@ export function texts<T extends Table>(table: T, language: Language) {
 }
 
 const signInText = { ...login, ...otp, ...profile } as Table;
+
+/** The clock tower at the centre of Anantapur: the pickup, with the drivers around it. */
+export const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
+
+/**
+ * Tests on one booking server per worker (prepared once, for example with
+ * seeded drivers) in a phone-sized touch page that stands at the centre.
+ */
+export function roadTest(prepare: (server: RunningServer) => void = () => {}) {
+  return base.extend<object, { backend: RunningServer }>({
+    backend: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
+      async ({}, use) => {
+        const server = await startBookingServer();
+        prepare(server);
+        await use(server);
+        await server.close();
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ backend }, use) => use(backend.url),
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    geolocation: CENTRE,
+    permissions: ['geolocation'],
+  });
+}
+
+/** The rides that a passenger booked, with their stored fields. */
+export function ridesOf(backend: RunningServer, uid: string) {
+  return backend.admin
+    .listRides()
+    .filter((ride) => ride.userid === uid)
+    .map((ride) => ({
+      id: ride.id,
+      fields: backend.backend.store.get(`allRides/${ride.id}`)!.fields,
+    }));
+}
 
 /** The uid of the one user whose users document holds the phone number. */
 export function uidOfPhone(backend: RunningServer, phone: string): string {
