@@ -16,7 +16,6 @@ import { BKAppState, BKAppStateContext } from './app_state';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BriskoTheme } from './brisko/brisko_theme';
 import { installErrorHook } from './brisko/error_hook';
-import { loadIconShapes } from './brisko/icon';
 import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
@@ -27,8 +26,6 @@ import { MyApp } from './my_app';
  */
 async function main(): Promise<void> {
   BKDevEnvironmentValues.instance.initialize();
-  // The icons' shapes come beside the first page's code.
-  void loadIconShapes().catch(() => {});
   const appState = BKAppState.instance();
   await Promise.all([
     initFirebase(),

@@ -54,3 +54,33 @@ describe('Icon before the shapes have come', () => {
     expect(box().querySelector('svg')!.innerHTML).toBe(drawn(ICON_SHAPES.menu));
   });
 });
+
+describe('Icon on the first page', () => {
+  it('draws a start shape at once without fetching the others; another icon fetches them', async () => {
+    vi.resetModules();
+    let fetched = 0;
+    vi.doMock('./icon_shapes', async (original) => {
+      fetched += 1;
+      return original();
+    });
+    try {
+      const fresh = await import('./icon');
+      const { START_ICON_SHAPES } = await import('./start_icon_shapes');
+      render(<fresh.Icon name="phone" outlined />);
+      await act(async () => {});
+      expect(box().querySelector('svg')!.innerHTML).toBe(
+        drawn(START_ICON_SHAPES['outlined/phone']),
+      );
+      expect(fetched).toBe(0);
+      cleanup();
+      render(<fresh.Icon name="menu" />);
+      await act(async () => {
+        await fresh.loadIconShapes();
+      });
+      expect(fetched).toBe(1);
+      expect(box().querySelector('svg')!.innerHTML).toBe(drawn(ICON_SHAPES.menu));
+    } finally {
+      vi.doUnmock('./icon_shapes');
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { START_ICON_SHAPES } from './start_icon_shapes';
 
 type Shapes = Readonly<Record<string, string>>;
 
@@ -6,7 +7,11 @@ let shapes: Shapes | null = null;
 let loading: Promise<Shapes> | null = null;
 const waiting = new Set<() => void>();
 
-/** Fetches the icons' shapes (start-up asks at once); resolves at once when they are here. */
+/**
+ * Fetches all the icons' shapes: the first icon without a start shape asks,
+ * and so does every page but the sign-in page, beside its own code. Resolves
+ * at once when they are here.
+ */
 export function loadIconShapes(): Promise<Shapes> {
   if (shapes) return Promise.resolve(shapes);
   loading ??= import('./icon_shapes').then(
@@ -41,14 +46,16 @@ export interface IconProps {
  */
 export function Icon({ name, size = 24, color, outlined = false, class: className }: IconProps) {
   const [, redraw] = useState(0);
+  const key = outlined ? `outlined/${name}` : name;
+  const shape = shapes ? shapes[key] : START_ICON_SHAPES[key];
+  const missing = !shapes && shape === undefined;
   useEffect(() => {
-    if (shapes) return;
+    if (!missing || shapes) return;
     const again = () => redraw((n) => n + 1);
     waiting.add(again);
     void loadIconShapes().catch(() => {});
     return () => waiting.delete(again);
-  }, []);
-  const shape = shapes?.[outlined ? `outlined/${name}` : name];
+  }, [missing]);
   return (
     <span
       class={`${outlined ? 'material-icons-outlined' : 'material-icons'}${className ? ` ${className}` : ''}`}

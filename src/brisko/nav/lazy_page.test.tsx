@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
+import { loadIconShapes } from '../icon';
 import { lazyPage } from './lazy_page';
 import { splashRemainingMs } from './routes';
 
@@ -23,7 +24,15 @@ function heldLoad() {
   return { load, settle: () => settle };
 }
 
-afterEach(() => cleanup());
+vi.mock('../icon', async (original) => ({
+  ...(await original<typeof import('../icon')>()),
+  loadIconShapes: vi.fn(() => Promise.resolve({})),
+}));
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(loadIconShapes).mockClear();
+});
 
 describe('lazyPage', () => {
   it('shows the loading state, then the page with its props; later uses render at once and load once', async () => {
@@ -85,5 +94,19 @@ describe('splashRemainingMs', () => {
     ['only a contentful paint', 1300, [{ name: 'first-contentful-paint', startTime: 1000 }], 1000],
   ])('%s at %s: %s ms left', (_case, now, paints, left) => {
     expect(splashRemainingMs(now, paints)).toBe(left);
+  });
+});
+
+describe('lazyPage and the icons', () => {
+  it.each([
+    { kind: 'a page', options: {}, times: 1 },
+    { kind: 'a page whose icons are start shapes', options: { icons: false }, times: 0 },
+  ])('$kind fetches the icon shapes beside its code $times time(s)', async ({ options, times }) => {
+    const Page = lazyPage('Greeting', () => Promise.resolve(Greeting), options);
+    render(<Page name="Asha" />);
+    await settled();
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(loadIconShapes).toHaveBeenCalledTimes(times);
   });
 });

@@ -1,6 +1,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from '../brisko_widgets';
+import { loadIconShapes } from '../icon';
 
 /** A page whose code is fetched the first time it is shown. */
 export interface LazyPage<P> {
@@ -18,6 +19,14 @@ export function PageLoading() {
   );
 }
 
+export interface LazyPageOptions {
+  /**
+   * Whether all the icons' shapes are fetched beside the page's code (the
+   * default); a page whose icons are all start shapes can do without.
+   */
+  icons?: boolean;
+}
+
 /**
  * The page component `name` of the module that `load` imports, as a component
  * of that name. Once loaded the page renders at once on every later use; a
@@ -27,11 +36,14 @@ export function PageLoading() {
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  { icons = true }: LazyPageOptions = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
     if (loaded) return Promise.resolve(loaded);
+    // A page without its icons still works: they come when it draws them.
+    if (icons) void loadIconShapes().catch(() => {});
     pending ??= load().then(
       (component) => {
         loaded = component;

@@ -5,10 +5,14 @@ import { Timestamp } from '../../../../protocol/values';
 import { nextMatching } from '../contract/service_contract';
 import { pushBanners } from '../push_banner';
 import { DocumentReference } from '../values';
+import { createLocalServices } from './local_services';
+import type { WebSocketClass } from './local_socket';
 import {
   eventually,
   type LocalBackend,
+  memoryDeviceTokens,
   memorySessionStore,
+  NodeWebSocket,
   startLocalBackend,
 } from './local_test_support';
 
@@ -94,6 +98,41 @@ describe('push messages', () => {
     const message = await opened;
     expect(message.data).toEqual({ initialPageName: 's8workHomePage', parameterData: '' });
     expect(message.messageId).toEqual(expect.any(String));
+  });
+
+  it('opens no socket while nobody is signed in; a listener made then gets the messages after the sign-in', async () => {
+    const opened: string[] = [];
+    const CountedSocket = function (this: unknown, url: string) {
+      opened.push(url);
+      return new NodeWebSocket(url);
+    } as unknown as WebSocketClass;
+    const device = createLocalServices({
+      baseUrl: backend.server.url,
+      sessionStore: memorySessionStore(),
+      deviceTokens: memoryDeviceTokens(),
+      WebSocket: CountedSocket,
+    });
+    try {
+      await device.restored;
+      const message = nextMatching(device.messaging.openedMessages(), () => true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(opened).toEqual([]);
+
+      const { account } = await device.auth.signInAnonymously();
+      const token = await device.messaging.getToken();
+      await device.functions.call('addFcmToken', {
+        userDocPath: `users/${account.uid}`,
+        fcmToken: token,
+        deviceType: 'Android',
+      });
+      await eventually(() => opened.length === 1);
+      await sendTo(account.uid, 'After sign-in');
+      await eventually(() => pushBanners.shown.length === 1);
+      pushBanners.tap(pushBanners.shown[0].id);
+      expect((await message).notification?.title).toBe('After sign-in');
+    } finally {
+      device.close();
+    }
   });
 
   it('shows a system notification while the page is hidden and notifications are allowed', async () => {

@@ -3,20 +3,8 @@ import { type DeviceTokenResponse, type PushMessage, ROUTES } from '../../../../
 import type { MessagingPort, NotificationPermission, RemoteMessage } from '../messaging_port';
 import { pushBanners } from '../push_banner';
 import type { LocalAuth } from './local_auth';
+import type { DeviceTokenStore } from './local_device_tokens';
 import type { LocalSocket } from './local_socket';
-
-/** Where this installation's device token is kept between runs. */
-export interface DeviceTokenStore {
-  read(): string | null;
-  write(token: string): void;
-}
-
-const DEVICE_TOKEN_KEY = 'vandrel.deviceToken';
-
-export const localStorageDeviceTokens: DeviceTokenStore = {
-  read: () => globalThis.localStorage?.getItem(DEVICE_TOKEN_KEY) ?? null,
-  write: (token) => globalThis.localStorage?.setItem(DEVICE_TOKEN_KEY, token),
-};
 
 function remoteMessage(message: PushMessage): RemoteMessage {
   return {

@@ -1,12 +1,16 @@
+import { Observable } from 'rxjs';
 import { openSecureStorage } from '../../storage/secure_storage';
+import type { DocumentSnapshot, DocumentsPort, Query, Transaction } from '../documents_port';
+import type { MessagingPort, NotificationPermission, RemoteMessage } from '../messaging_port';
 import type { ServiceSet } from '../services';
+import type { DocumentReference, WriteData } from '../values';
 import { LocalAuth, type SessionStore } from './local_auth';
+import type { ConnectedParts } from './local_connected';
 import { LocalCrashReports } from './local_crash_reports';
-import { LocalDocuments } from './local_documents';
+import { type DeviceTokenStore, localStorageDeviceTokens } from './local_device_tokens';
 import { LocalFiles } from './local_files';
 import { LocalFunctions } from './local_functions';
-import { type DeviceTokenStore, LocalMessaging, localStorageDeviceTokens } from './local_messaging';
-import { LocalSocket, type WebSocketClass } from './local_socket';
+import type { WebSocketClass } from './local_socket';
 
 const SESSION_KEY = 'session.refreshToken';
 
@@ -38,31 +42,168 @@ export interface LocalServices extends ServiceSet {
   close(): void;
 }
 
+/**
+ * The socket and the adapters on it, fetched and built once someone is
+ * signed in or one of them is first used: nobody signed in needs them, and
+ * the sign-in page starts without their code.
+ */
+class Connection {
+  private parts: ConnectedParts | null = null;
+  private loading: Promise<ConnectedParts> | null = null;
+  private closed = false;
+  private readonly waiting: Array<(parts: ConnectedParts) => void> = [];
+
+  constructor(
+    private readonly build: () => Promise<ConnectedParts>,
+    auth: LocalAuth,
+  ) {
+    auth.accountChanges().subscribe((account) => {
+      if (account) void this.get().catch(() => {});
+    });
+  }
+
+  /** The parts, fetched now when they are not here yet; a failed fetch is tried again next time. */
+  get(): Promise<ConnectedParts> {
+    if (this.parts) return Promise.resolve(this.parts);
+    this.loading ??= this.build().then(
+      (parts) => {
+        this.parts = parts;
+        if (this.closed) parts.socket.close();
+        for (const take of this.waiting.splice(0)) take(parts);
+        return parts;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Calls `take` with the parts once they are here, without fetching them. */
+  whenBuilt(take: (parts: ConnectedParts) => void): void {
+    if (this.parts) take(this.parts);
+    else this.waiting.push(take);
+  }
+
+  /** The stream `pick` gives of the parts; `fetch` says whether listening fetches them. */
+  stream<T>(pick: (parts: ConnectedParts) => Observable<T>, fetch: boolean): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let live = true;
+      let inner: { unsubscribe(): void } | null = null;
+      const attach = (parts: ConnectedParts) => {
+        if (live) inner = pick(parts).subscribe(subscriber);
+      };
+      if (fetch) this.get().then(attach, (error: unknown) => subscriber.error(error));
+      else this.whenBuilt(attach);
+      return () => {
+        live = false;
+        inner?.unsubscribe();
+      };
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.parts?.socket.close();
+  }
+}
+
+class DeferredDocuments implements DocumentsPort {
+  constructor(private readonly connection: Connection) {}
+
+  private async real(): Promise<DocumentsPort> {
+    return (await this.connection.get()).documents;
+  }
+
+  async get(reference: DocumentReference): Promise<DocumentSnapshot> {
+    return (await this.real()).get(reference);
+  }
+
+  async set(reference: DocumentReference, data: WriteData, options?: { merge?: boolean }) {
+    return (await this.real()).set(reference, data, options);
+  }
+
+  async update(reference: DocumentReference, data: WriteData): Promise<void> {
+    return (await this.real()).update(reference, data);
+  }
+
+  async delete(reference: DocumentReference): Promise<void> {
+    return (await this.real()).delete(reference);
+  }
+
+  async query(query: Query): Promise<DocumentSnapshot[]> {
+    return (await this.real()).query(query);
+  }
+
+  watchDocument(reference: DocumentReference): Observable<DocumentSnapshot> {
+    return this.connection.stream((parts) => parts.documents.watchDocument(reference), true);
+  }
+
+  watchQuery(query: Query): Observable<DocumentSnapshot[]> {
+    return this.connection.stream((parts) => parts.documents.watchQuery(query), true);
+  }
+
+  async runTransaction<T>(run: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return (await this.real()).runTransaction(run);
+  }
+}
+
+/** Messages come only over the socket: listening for them waits for it without fetching it. */
+class DeferredMessaging implements MessagingPort {
+  constructor(private readonly connection: Connection) {}
+
+  async requestPermission(): Promise<NotificationPermission> {
+    return (await this.connection.get()).messaging.requestPermission();
+  }
+
+  async getToken(): Promise<string | null> {
+    return (await this.connection.get()).messaging.getToken();
+  }
+
+  tokenRefreshes(): Observable<string> {
+    return this.connection.stream((parts) => parts.messaging.tokenRefreshes(), false);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    // Never one here, as in the messaging adapter itself.
+    return null;
+  }
+
+  openedMessages(): Observable<RemoteMessage> {
+    return this.connection.stream((parts) => parts.messaging.openedMessages(), false);
+  }
+}
+
 /** The adapter set of the local backend; restoring a stored session runs in the background. */
 export function createLocalServices(options: LocalServiceOptions): LocalServices {
   const auth = new LocalAuth(options.baseUrl, options.sessionStore ?? secureSessionStore);
-  const socket = new LocalSocket(
-    options.baseUrl,
+  const deviceTokens = options.deviceTokens ?? localStorageDeviceTokens;
+  // Until the messaging adapter is here, the kept token is the one to unbind at sign-out.
+  auth.deviceToken = () => deviceTokens.read();
+  const connection = new Connection(
+    () =>
+      import('./local_connected').then((module) =>
+        module.connectParts(
+          options.baseUrl,
+          auth,
+          options.WebSocket ?? (globalThis.WebSocket as WebSocketClass),
+          deviceTokens,
+        ),
+      ),
     auth,
-    options.WebSocket ?? (globalThis.WebSocket as WebSocketClass),
   );
-  const messaging = new LocalMessaging(
-    auth,
-    socket,
-    options.deviceTokens ?? localStorageDeviceTokens,
-  );
-  const restored = auth.restore().then(() => socket.start());
   return {
     auth,
-    documents: new LocalDocuments(auth, socket),
+    documents: new DeferredDocuments(connection),
     functions: new LocalFunctions(auth),
     files: new LocalFiles(auth),
-    messaging,
+    messaging: new DeferredMessaging(connection),
     crashReports: new LocalCrashReports(auth),
-    restored,
+    restored: auth.restore(),
     close() {
       auth.close();
-      socket.close();
+      connection.close();
     },
   };
 }

@@ -1,12 +1,12 @@
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/testing/test_server';
 import type { SessionStore } from './local_auth';
-import type { DeviceTokenStore } from './local_messaging';
+import type { DeviceTokenStore } from './local_device_tokens';
 import { createLocalServices, type LocalServices } from './local_services';
 import type { WebSocketClass } from './local_socket';
 
 // The Node WebSocket of the jsdom test environment cannot dispatch jsdom's events; ws has the same shape.
-const NodeWebSocket = WebSocket as unknown as WebSocketClass;
+export const NodeWebSocket = WebSocket as unknown as WebSocketClass;
 
 export function memorySessionStore(initial: string | null = null): SessionStore & {
   kept: () => string | null;
