@@ -13,6 +13,7 @@ import type { AuthLimits } from '../settings';
 import { normalizePhoneNumber } from './phone_numbers';
 import { addressBucket, RateLimiter } from './rate_limiter';
 import { type ServerKeys, TOKEN_ALGORITHM } from './server_keys';
+import { TokenCache } from './token_cache';
 
 export const TOKEN_ISSUER = 'vandrel-local';
 export const TOKEN_AUDIENCE = 'vandrel';
@@ -35,7 +36,12 @@ export interface AuthOptions {
   devSms: boolean;
   /** Also print each code (with devSms). */
   printCodes?: boolean;
+  /** Most identity tokens kept with their checked signature (default {@link TOKEN_CACHE_ENTRIES}). */
+  tokenCacheEntries?: number;
 }
+
+/** Identity tokens remembered after their signature check: a few per active client. */
+export const TOKEN_CACHE_ENTRIES = 4096;
 
 interface AccountRow {
   uid: string;
@@ -86,6 +92,8 @@ export class AuthService {
   private readonly options: AuthOptions;
   private readonly limiter: RateLimiter;
   private readonly outbox: DevSmsMessage[] = [];
+  /** Tokens whose signature passed; their session is still looked up on every call. */
+  private readonly verified: TokenCache<AuthContext>;
   private readonly stmts: {
     accountByUid: Database.Statement<[string], AccountRow>;
     accountByPhone: Database.Statement<[string], AccountRow>;
@@ -112,6 +120,7 @@ export class AuthService {
     this.keys = keys;
     this.options = options;
     this.limiter = new RateLimiter(db);
+    this.verified = new TokenCache(options.tokenCacheEntries ?? TOKEN_CACHE_ENTRIES);
     this.stmts = {
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByPhone: db.prepare('SELECT * FROM accounts WHERE phone_number = ?'),
@@ -373,6 +382,18 @@ export class AuthService {
     if (typeof token !== 'string' || token === '' || token.length > 4096) {
       throw new ProtocolError('unauthenticated', 'Sign in first: the call has no identity token');
     }
+    const ctx =
+      this.verified.get(token, Math.floor(Date.now() / 1000)) ?? (await this.checkSignature(token));
+    const session = this.stmts.sessionById.get(ctx.sessionId);
+    if (!session || session.uid !== ctx.uid || session.revoked_at !== null) {
+      this.verified.dropSession(ctx.sessionId);
+      throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
+    }
+    return { ...ctx };
+  }
+
+  /** The claims of a token with a valid signature, remembered until the token expires. */
+  private async checkSignature(token: string): Promise<AuthContext> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this.keys.publicKey, {
@@ -387,20 +408,23 @@ export class AuthService {
       throw new ProtocolError('unauthenticated', 'The identity token is not valid');
     }
     const { sub, sid, auth_time: authTime, exp, provider } = payload;
-    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number') {
+    if (
+      typeof sub !== 'string' ||
+      typeof sid !== 'string' ||
+      typeof authTime !== 'number' ||
+      typeof exp !== 'number'
+    ) {
       throw new ProtocolError('unauthenticated', 'The identity token is not valid');
     }
-    const session = this.stmts.sessionById.get(sid);
-    if (!session || session.uid !== sub || session.revoked_at !== null) {
-      throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
-    }
-    return {
+    const ctx: AuthContext = {
       uid: sub,
       sessionId: sid,
       authTime: authTime * 1000,
-      expiresAt: exp as number,
+      expiresAt: exp,
       provider: provider === 'anonymous' ? 'anonymous' : 'phone',
     };
+    this.verified.set(token, ctx);
+    return ctx;
   }
 
   /**
@@ -428,6 +452,7 @@ export class AuthService {
 
   signOut(ctx: AuthContext): void {
     this.stmts.revokeSession.run(Date.now(), ctx.sessionId);
+    this.verified.dropSession(ctx.sessionId);
   }
 
   /** Refuses with `requires-recent-login` when the session's sign-in is too old to delete the account. */
@@ -446,6 +471,7 @@ export class AuthService {
       this.stmts.deleteSessions.run(uid);
       this.stmts.deleteAccount.run(uid);
     });
+    this.verified.dropUser(uid);
   }
 
   /** Creates (or finds) the account of a number without SMS: for the admin tool's demo drivers. */
