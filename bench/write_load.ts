@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { autoId } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
@@ -7,6 +8,10 @@ import { ROUTES } from '../protocol/routes';
  * at a time, waiting for the acknowledgement, from `startAt` for
  * `durationMs`. Reads its job as JSON on stdin; prints the count of
  * acknowledged writes and their latencies as JSON on stdout.
+ *
+ * Plain `http.request` on kept-alive connections, one per client: `fetch`
+ * costs about three times the CPU a request, enough to make the load
+ * processes the limit of the measurement.
  */
 
 interface Job {
@@ -23,7 +28,37 @@ async function readJob(): Promise<Job> {
   return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Job;
 }
 
+/** POSTs `body` and resolves with the status once the whole answer has arrived. */
+function post(
+  agent: http.Agent,
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 const job = await readJob();
+const url = new URL(`${job.url}${ROUTES.commit}`);
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients.length });
 const latencies: number[] = [];
 let failures = 0;
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())));
@@ -45,15 +80,11 @@ await Promise.all(
         ],
       });
       const start = performance.now();
-      const response = await fetch(`${job.url}${ROUTES.commit}`, {
-        method: 'POST',
-        headers,
-        body,
-      });
-      await response.arrayBuffer();
-      if (response.status === 200) latencies.push(performance.now() - start);
+      const status = await post(agent, url, headers, body);
+      if (status === 200) latencies.push(performance.now() - start);
       else failures++;
     }
   }),
 );
+agent.destroy();
 process.stdout.write(JSON.stringify({ latencies, failures }));
