@@ -3,6 +3,8 @@ import { afterEach, expect, it } from 'vitest';
 import { adoptServiceSet } from '../backend/firebase/firebase_config';
 import { createMemoryServices, memoryAccount } from '../platform/services/memory/memory_services';
 import { AuthUserStreamWidget, currentUserRecord } from './firebase_auth/auth_util';
+// The stream fetches the records' code for the first signed-in user: here it has come already.
+import '../backend/schema/users_record';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
-import { filter, map, type Observable, of, share, switchMap, tap } from 'rxjs';
-import { UsersRecord } from '../../backend/schema/users_record';
+import { filter, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import { currentUser } from '../base_auth_user_provider';
@@ -49,7 +49,11 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
       switchMap((uid) =>
         uid === ''
           ? of(null)
-          : UsersRecord.getDocument(UsersRecord.collection.doc(uid)).pipe(
+          : // The records' code is fetched for the first signed-in user.
+            from(import('../../backend/schema/users_record')).pipe(
+              switchMap(({ UsersRecord }) =>
+                UsersRecord.getDocument(UsersRecord.collection.doc(uid)),
+              ),
               filter((record): record is UsersRecord => record !== null),
             ),
       ),

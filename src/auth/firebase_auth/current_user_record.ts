@@ -1,5 +1,5 @@
-import { UsersRecord } from '../../backend/schema/users_record';
-import type { DocumentReference } from '../../platform/services/values';
+import type { UsersRecord } from '../../backend/schema/users_record';
+import { DocumentReference } from '../../platform/services/values';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
 
 /** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */
@@ -17,5 +17,6 @@ export function currentUserUid(): string {
 /** The signed-in user's `users` document, or null. */
 export function currentUserReference(): DocumentReference | null {
   if (!loggedIn()) return null;
-  return UsersRecord.collection.doc(currentUserUid());
+  // As UsersRecord.collection.doc(uid), without fetching the records' code.
+  return new DocumentReference(`users/${currentUserUid()}`);
 }

@@ -1,5 +1,3 @@
-import { maybeCreateUser } from '../../backend/backend';
-import { createUsersRecordData } from '../../backend/schema/users_record';
 import { ChangeNotifier } from '../../brisko/change_notifier';
 import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
@@ -152,6 +150,7 @@ export class FirebaseAuthManager {
     const record = currentUserRecord;
     const reference = currentUserReference();
     if (reference && record?.isWorking === true) {
+      const { createUsersRecordData } = await import('../../backend/schema/users_record');
       await services().documents.update(reference, createUsersRecordData({ isWorking: false }));
     }
     await services().auth.signOut();
@@ -189,6 +188,8 @@ export class FirebaseAuthManager {
       overlays.showSnackBar({ content: signInMessage(error) });
       return null;
     }
+    // The records' code comes with the first sign-in, not with the sign-in page.
+    const { maybeCreateUser } = await import('../../backend/backend');
     await maybeCreateUser(result.account);
     return VandrelFirebaseUser.fromUserCredential(result);
   }

@@ -22,6 +22,9 @@ import {
   triggerPushNotification,
 } from './push_notifications_util';
 
+// The user stream fetches the records' code for the first signed-in user: here it has come already.
+import '../schema/users_record';
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let memory: MemoryServices;
