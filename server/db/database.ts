@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'vandrel.sqlite';
+/** Pages of the write-ahead log after which a commit copies them into the database. */
+const WAL_CHECKPOINT_PAGES = 10_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -140,6 +142,11 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // Copy the log back into the database every 10,000 pages (about 40 MB) rather than
+  // every 1,000: pages written again and again between two copies are copied once.
+  // Every connection has the same mark, so the one that commits most (the writer
+  // thread) is the one that copies.
+  db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
