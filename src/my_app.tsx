@@ -6,7 +6,7 @@ import {
   jwtTokenStream,
 } from './auth/firebase_auth/auth_util';
 import { vandrelFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
-import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { fcmTokenUserStream } from './backend/push_notifications/device_registration';
 import { useMounted } from './brisko/brisko_model';
 import {
   type Brightness,

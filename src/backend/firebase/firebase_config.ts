@@ -3,7 +3,7 @@ import { createLocalServices } from '../../platform/services/local/local_service
 import { installServices, type ServiceSet } from '../../platform/services/services';
 import { type BackendKind, settings } from '../../settings';
 import { setRequestSigner } from '../api_requests/request_signer';
-import { resetFcmTokenUserStream } from '../push_notifications/push_notifications_util';
+import { resetFcmTokenUserStream } from '../push_notifications/device_registration';
 
 /**
  * Sets up the hosted services of the chosen backend before anything uses

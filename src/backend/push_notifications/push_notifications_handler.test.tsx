@@ -24,18 +24,11 @@ import type { RemoteMessage } from '../../platform/services/messaging_port';
 import { PushBannerHost, pushBanners } from '../../platform/services/push_banner';
 import { CollectionReference, DocumentReference, GeoPoint } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
-import {
-  getInitialParameterData,
-  getParameter,
-  PushNotificationsHandler,
-  parametersBuilderMap,
-  resetHandledMessages,
-} from './push_notifications_handler';
-import {
-  fcmTokenUserStream,
-  PUSH_REQUESTS_COLLECTION,
-  pushRequestData,
-} from './push_notifications_util';
+import { fcmTokenUserStream } from './device_registration';
+import { parametersBuilderMap, resetHandledMessages } from './push_notification_opening';
+import { PushNotificationsHandler } from './push_notifications_handler';
+import { PUSH_REQUESTS_COLLECTION, pushRequestData } from './push_notifications_util';
+import { getInitialParameterData, getParameter } from './push_parameters';
 
 /** What each opened page got: its route name and its parameters. */
 let opened: Array<{ name: string; params: BKParameters }> = [];

@@ -15,8 +15,8 @@ import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import { uploadData } from '../firebase_storage/storage';
 import { AllRidesRecord } from '../schema/all_rides_record';
+import { fcmTokenUserStream } from './device_registration';
 import {
-  fcmTokenUserStream,
   PUSH_REQUESTS_COLLECTION,
   serializeParameterData,
   triggerPushNotification,

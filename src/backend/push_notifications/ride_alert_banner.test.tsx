@@ -9,6 +9,8 @@ import { uninstallServices } from '../../platform/services/services';
 import { DocumentReference } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import { rideAlertHold } from './push_notifications_handler';
+// The hold fetches the rides' record code with the first alert: here it has come already.
+import '../schema/all_rides_record';
 
 const RIDE = 'allRides/r1';
 const rideAlert = {

@@ -1,0 +1,153 @@
+import { appNavigator } from '../../brisko/nav/nav';
+import { ParamType, withoutNulls } from '../../brisko/nav/serialization_util';
+import type { ViewContext } from '../../brisko/view_context';
+import type { StackRouter } from '../../platform/router/router';
+import type { RemoteMessage } from '../../platform/services/messaging_port';
+import { getInitialParameterData, getParameter } from './push_parameters';
+
+// The opening of a tapped push message: fetched with the first message that is opened.
+
+/** The parameters a tapped push opens its page with. */
+export class ParameterData {
+  constructor(
+    readonly requiredParameters: Record<string, string> = {},
+    readonly allParameters: Record<string, unknown> = {},
+  ) {}
+
+  get pathParameters(): Record<string, string> {
+    return withoutNulls(this.requiredParameters);
+  }
+
+  get extra(): Record<string, unknown> {
+    return withoutNulls(this.allParameters);
+  }
+
+  /** The builder of pages without parameters. */
+  static none = async (_data: Record<string, unknown>): Promise<ParameterData> =>
+    new ParameterData();
+}
+
+type Builder = (data: Record<string, unknown>) => Promise<ParameterData>;
+
+function withParameters(parameters: Array<[string, ParamType]>): Builder {
+  return async (data) => {
+    const all: Record<string, unknown> = {};
+    for (const [name, kind] of parameters) all[name] = getParameter(data, name, kind);
+    return new ParameterData({}, all);
+  };
+}
+
+const S = ParamType.String;
+const P = ParamType.LatLng;
+const R = ParamType.DocumentReference;
+
+/** Route name to the builder of its parameters, for every route but "_initialize". */
+export const parametersBuilderMap: Readonly<Record<string, Builder>> = {
+  a0LoginPage: ParameterData.none,
+  a5DropWithMaps: ParameterData.none,
+  a0OtpPage: ParameterData.none,
+  a2PickupWithoutMaps: ParameterData.none,
+  a3PickupWithMaps: withParameters([
+    ['pickupLatlng', P],
+    ['pickupString', S],
+  ]),
+  a1Intro: ParameterData.none,
+  a7SearchingRider: ParameterData.none,
+  a6ConfimVehicle: withParameters([
+    ['pickupString', S],
+    ['dropString', S],
+    ['distance', S],
+    ['time', S],
+    ['pickupLatlng', P],
+    ['dropLatlng', P],
+    ['price', S],
+  ]),
+  a9AiRide: ParameterData.none,
+  s1welcomeKirdon: ParameterData.none,
+  s2KnowMore: ParameterData.none,
+  s3WomenModeDetails: ParameterData.none,
+  s4ProfileDetailsRider: ParameterData.none,
+  s5vehicleDetailsRider: withParameters([['ref', R]]),
+  s6adharDetailsRider: withParameters([
+    ['ref', R],
+    ['vehicle', S],
+  ]),
+  s7RiderProfileToEdit: ParameterData.none,
+  s8workHomePage: ParameterData.none,
+  s1welcomeKirdonCopy: ParameterData.none,
+  s9RideHistory: ParameterData.none,
+  s9earnings: ParameterData.none,
+  a00VandrelAppPolicy: ParameterData.none,
+  a8userWaitingForRider: withParameters([
+    ['driverLatLng', P],
+    ['driverPhone', S],
+  ]),
+  a00VandrelAppPolicyCopy: ParameterData.none,
+  noticationRide: withParameters([
+    ['referenceForConformation', R],
+    ['pickup', P],
+    ['drop', P],
+    ['duration', S],
+    ['distance', S],
+    ['price', S],
+    ['documentID', S],
+  ]),
+  z1DrawerCopy: ParameterData.none,
+  test: ParameterData.none,
+};
+
+/** Ids of the messages handled so far (for the life of the app). */
+const handledMessageIds = new Set<string>();
+/** Messages without an id, each handled once however many handlers hear it. */
+const handledMessages = new WeakSet<RemoteMessage>();
+
+/** Takes a message unless another handler has taken it (or one with its id) already. */
+function takeMessage(message: RemoteMessage): boolean {
+  if (handledMessages.has(message)) return false;
+  if (message.messageId !== null && handledMessageIds.has(message.messageId)) return false;
+  handledMessages.add(message);
+  if (message.messageId !== null) handledMessageIds.add(message.messageId);
+  return true;
+}
+
+/** Forgets the handled messages (tests). */
+export function resetHandledMessages(): void {
+  handledMessageIds.clear();
+}
+
+function routerFor(context: ViewContext): StackRouter | null {
+  if (context.mounted) return context.router;
+  try {
+    return appNavigator();
+  } catch {
+    return null;
+  }
+}
+
+export async function handlePushNotification(
+  message: RemoteMessage,
+  context: ViewContext,
+  setLoading: (loading: boolean) => void,
+): Promise<void> {
+  if (!takeMessage(message)) return;
+  setLoading(true);
+  try {
+    const pageName: unknown = message.data.initialPageName;
+    if (typeof pageName !== 'string') {
+      throw new TypeError(`initialPageName is ${JSON.stringify(pageName ?? null)}, not a text`);
+    }
+    const initialParameterData = getInitialParameterData(message.data);
+    const builder = parametersBuilderMap[pageName];
+    if (builder && Object.hasOwn(parametersBuilderMap, pageName)) {
+      const parameterData = await builder(initialParameterData);
+      routerFor(context)?.pushNamed(pageName, {
+        pathParameters: parameterData.pathParameters,
+        extra: parameterData.extra,
+      });
+    }
+  } catch (error) {
+    console.log(`Error: ${error}`);
+  } finally {
+    setLoading(false);
+  }
+}
