@@ -204,13 +204,16 @@ export class Backend {
    * one sync to disk (each in a savepoint of its own, so each succeeds or
    * fails alone); every caller hears back only after that transaction is on
    * disk. `bodyBytes`, the
-   * size of the request, counts against the caller's bytes a minute.
+   * size of the request, counts against the caller's bytes a minute;
+   * `requestJson` is the request those writes were parsed from, as JSON text
+   * (made from the writes when missing).
    */
   commitAsClient(
     ctx: AuthContext,
     writes: ParsedWrite[],
     reads: ReadVersion[],
     bodyBytes = 0,
+    requestJson?: string,
   ): Promise<CommitResponse> {
     const limits = this.settings.limits;
     this.quotas.take(
@@ -229,7 +232,11 @@ export class Backend {
     );
     return new Promise((resolve, reject) => {
       this.commitQueue.push({
-        job: { uid: ctx.uid, sessionId: ctx.sessionId, body: commitBody(writes, reads) },
+        job: {
+          uid: ctx.uid,
+          sessionId: ctx.sessionId,
+          body: requestJson ?? JSON.stringify(commitBody(writes, reads)),
+        },
         resolve,
         reject,
       });

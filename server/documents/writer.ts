@@ -14,7 +14,8 @@ const HERE = import.meta.dirname ?? path.dirname(fileURLToPath(import.meta.url))
 export interface WriterJob {
   uid: string;
   sessionId: string;
-  body: unknown;
+  /** The commit request as JSON text: a text crosses to the thread cheaper than objects. */
+  body: string;
 }
 
 export interface WriterOutcome {

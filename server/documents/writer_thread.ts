@@ -45,7 +45,7 @@ function runTransaction(request: WriterRequest, from: number): WriterReply {
           if (!session || session.revoked_at !== null) {
             throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
           }
-          const { writes, reads } = parseCommitRequest(job.body);
+          const { writes, reads } = parseCommitRequest(JSON.parse(job.body));
           const result: CommitResponse = store.commit(writes, {
             reads,
             authorizeRead: (path, current) => {

@@ -138,8 +138,10 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   }));
   app.post(ROUTES.commit, async (request) => {
     const { writes, reads } = parseCommitRequest(request.body);
-    const bytes = Number(request.headers['content-length']) || JSON.stringify(request.body).length;
-    return backend.commitAsClient(caller(request), writes, reads, bytes);
+    // The writer thread parses the same request again, from its JSON text.
+    const json = JSON.stringify(request.body);
+    const bytes = Number(request.headers['content-length']) || json.length;
+    return backend.commitAsClient(caller(request), writes, reads, bytes, json);
   });
 
   // --- callables
