@@ -17,6 +17,9 @@ import type { WriterOutcome, WriterReply, WriterRequest } from './writer';
 
 const { dataDir, batchMs } = workerData as { dataDir: string; batchMs: number };
 const db = openDatabase(dataDir);
+// Every commit walks the documents, the index and the log: a page cache of up to
+// 64 MiB (instead of 2) keeps their pages at hand rather than read back each time.
+db.pragma('cache_size = -65536');
 const store = new DocumentStore(db);
 const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
