@@ -11,40 +11,21 @@ import '@fontsource/readex-pro/700.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './styles.css';
-import { render } from 'preact';
-import { BKAppState, BKAppStateContext } from './app_state';
+import { startApp } from './app_start';
+import { startAccountStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
-import { BriskoTheme } from './brisko/brisko_theme';
-import { installErrorHook } from './brisko/error_hook';
-import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
 import { BKDevEnvironmentValues } from './environment_values';
-import { MyApp } from './my_app';
 
 /**
- * Start-up: the services, the stored choices and the start language's texts
- * load side by side; the first view is drawn once all are here.
+ * Start-up: the services first, and the account stream at once (its
+ * one-second hold-back of a signed-out start then runs beside the rest of
+ * start-up), then the stored choices and texts, then the first view.
  */
 async function main(): Promise<void> {
   BKDevEnvironmentValues.instance.initialize();
-  const appState = BKAppState.instance();
-  await Promise.all([
-    initFirebase(),
-    BriskoTheme.initialize(),
-    BKLocalizations.initialize().then(() =>
-      BKLocalizations.load(localeText(BKLocalizations.startLocale())),
-    ),
-    appState.initializePersistedState(),
-  ]);
-  await applyAppStyles();
-  installErrorHook();
-  render(
-    <BKAppStateContext.Provider value={appState}>
-      <MyApp />
-    </BKAppStateContext.Provider>,
-    document.getElementById('app')!,
-  );
-  // The app draws its own splash now: the one of index.html goes.
-  document.getElementById('boot-splash')?.remove();
+  await initFirebase();
+  startAccountStream();
+  await startApp(applyAppStyles);
   registerAppShellWorker();
 }
 

@@ -5,7 +5,7 @@ import {
   currentUserUid,
   jwtTokenStream,
 } from './auth/firebase_auth/auth_util';
-import { vandrelFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { takeStartedAccountStream } from './auth/firebase_auth/firebase_user_provider';
 import { fcmTokenUserStream } from './backend/push_notifications/device_registration';
 import { useMounted } from './brisko/brisko_model';
 import {
@@ -58,7 +58,7 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
   const [router] = useState(() => {
     const notifier = AppStateNotifier.instance;
     const created = createRouter(notifier, history);
-    vandrelFirebaseUserStream().subscribe((user) => notifier.update(user));
+    takeStartedAccountStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe();
     setTimeout(() => notifier.stopShowingSplashImage(), splashRemainingMs());
     return created;

@@ -35,7 +35,11 @@ import {
   jwtTokenStream,
 } from './firebase_auth/auth_util';
 import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
-import { vandrelFirebaseUserStream } from './firebase_auth/firebase_user_provider';
+import {
+  startAccountStream,
+  takeStartedAccountStream,
+  vandrelFirebaseUserStream,
+} from './firebase_auth/firebase_user_provider';
 
 function fakeContext(mounted = { value: true }): ViewContext {
   return {
@@ -119,6 +123,27 @@ describe('the account stream', () => {
     expect(events).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(events).toHaveLength(2);
+  });
+
+  it('counts the hold-back from start-up, and gives the root view every event since, once only', async () => {
+    memory = adoptServiceSet(createMemoryServices({ restoreNow: false }));
+    startAccountStream();
+    memory.auth.finishRestore(null);
+    // The root view comes 600 ms later, with the rest of the code.
+    vi.advanceTimersByTime(600);
+    const taken: Array<string | null> = [];
+    subscriptions.push(takeStartedAccountStream().subscribe((user) => taken.push(user.uid)));
+    vi.advanceTimersByTime(399);
+    expect(taken).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(taken).toEqual([null]);
+    memory.auth.finishRestore(memoryAccount('u8'));
+    expect(taken).toEqual([null, 'u8']);
+
+    // The begun stream is given once: a second view gets a new one, from the current account.
+    const again: Array<string | null> = [];
+    subscriptions.push(takeStartedAccountStream().subscribe((user) => again.push(user.uid)));
+    expect(again).toEqual(['u8']);
   });
 });
 

@@ -3,7 +3,7 @@ import { useEffect, useReducer } from 'preact/hooks';
 import { filter, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
-import { services } from '../../platform/services/services';
+import { onServiceSetChange, services } from '../../platform/services/services';
 import { currentUser } from '../base_auth_user_provider';
 import { currentUserRecord, setCurrentUserRecord } from './current_user_record';
 
@@ -75,6 +75,7 @@ export function resetAuthStreams(): void {
   tokenStream = null;
   setCurrentUserRecord(null);
 }
+onServiceSetChange(resetAuthStreams);
 
 /** Builds its content again on every event of the signed-in user's document stream. */
 export function AuthUserStreamWidget({

@@ -1,4 +1,4 @@
-import { debounce, map, type Observable, of, timer } from 'rxjs';
+import { debounce, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
 import { services } from '../../platform/services/services';
@@ -88,4 +88,28 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
         return user;
       }),
     );
+}
+
+let started: ReplaySubject<BaseAuthUser> | null = null;
+
+/**
+ * Starts the account stream now, at start-up before the rest of the app's
+ * code has come, so that its hold-back runs meanwhile; its events wait for
+ * the root view (`takeStartedAccountStream`).
+ */
+export function startAccountStream(): void {
+  if (started) return;
+  started = new ReplaySubject<BaseAuthUser>();
+  vandrelFirebaseUserStream().subscribe(started);
+}
+
+/**
+ * The stream that start-up began, with every event it has had so far, or a
+ * new stream when none was begun (a view built on its own, or tests). Each
+ * begun stream is given once.
+ */
+export function takeStartedAccountStream(): Observable<BaseAuthUser> {
+  const stream = started ?? vandrelFirebaseUserStream();
+  started = null;
+  return stream;
 }

@@ -1,9 +1,7 @@
-import { resetAuthStreams } from '../../auth/firebase_auth/auth_util';
 import { createLocalServices } from '../../platform/services/local/local_services';
 import { installServices, type ServiceSet } from '../../platform/services/services';
 import { type BackendKind, settings } from '../../settings';
 import { setRequestSigner } from '../api_requests/request_signer';
-import { resetFcmTokenUserStream } from '../push_notifications/device_registration';
 
 /**
  * Sets up the hosted services of the chosen backend before anything uses
@@ -48,11 +46,10 @@ export function signCallsToLocalServer(set: ServiceSet, baseUrl: string): void {
 
 /**
  * Makes the app use this service set from now on (start-up, or a test
- * double): the shared account and registration streams start anew on it.
+ * double): the shared account and registration streams start anew on it
+ * (each registered itself with `onServiceSetChange`).
  */
 export function adoptServiceSet<T extends ServiceSet>(set: T): T {
-  resetAuthStreams();
-  resetFcmTokenUserStream();
   installServices(set);
   return set;
 }

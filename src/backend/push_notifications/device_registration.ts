@@ -12,7 +12,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
-import { services } from '../../platform/services/services';
+import { onServiceSetChange, services } from '../../platform/services/services';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 
 /** A device token for one user's document path. */
@@ -81,3 +81,4 @@ export function fcmTokenUserStream(): Observable<Record<string, unknown>> {
 export function resetFcmTokenUserStream(): void {
   registration = null;
 }
+onServiceSetChange(resetFcmTokenUserStream);

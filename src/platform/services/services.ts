@@ -16,6 +16,16 @@ export interface ServiceSet {
 }
 
 let installed: ServiceSet | null = null;
+const onChange = new Set<() => void>();
+
+/**
+ * Runs `reset` each time another service set is installed: modules that keep
+ * streams of the services register here when they load, so that start-up
+ * need not load them only to reset them.
+ */
+export function onServiceSetChange(reset: () => void): void {
+  onChange.add(reset);
+}
 
 /** The installed services; fails before start-up has installed them. */
 export function services(): ServiceSet {
@@ -29,6 +39,7 @@ export function hasServices(): boolean {
 
 /** Installs the services of the chosen backend (start-up), or a test double. */
 export function installServices(set: ServiceSet): void {
+  for (const reset of onChange) reset();
   installed = set;
   setCrashReports(set.crashReports);
 }

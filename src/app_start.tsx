@@ -1,0 +1,32 @@
+import { render } from 'preact';
+import { BKAppState, BKAppStateContext } from './app_state';
+import { BriskoTheme } from './brisko/brisko_theme';
+import { installErrorHook } from './brisko/error_hook';
+import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
+import { MyApp } from './my_app';
+
+/**
+ * The rest of start-up, once the services run: the stored choices and the
+ * start language's texts load side by side; the first view is drawn once all
+ * are here, with the app's styles applied.
+ */
+export async function startApp(applyAppStyles: () => Promise<unknown>): Promise<void> {
+  const appState = BKAppState.instance();
+  await Promise.all([
+    BriskoTheme.initialize(),
+    BKLocalizations.initialize().then(() =>
+      BKLocalizations.load(localeText(BKLocalizations.startLocale())),
+    ),
+    appState.initializePersistedState(),
+  ]);
+  await applyAppStyles();
+  installErrorHook();
+  render(
+    <BKAppStateContext.Provider value={appState}>
+      <MyApp />
+    </BKAppStateContext.Provider>,
+    document.getElementById('app')!,
+  );
+  // The app draws its own splash now: the one of index.html goes.
+  document.getElementById('boot-splash')?.remove();
+}
