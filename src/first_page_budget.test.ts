@@ -5,9 +5,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ICON_SHAPES } from './brisko/icon_shapes';
 
 /** The most brotli bytes of JavaScript that the sign-in page may fetch. */
-const FIRST_PAGE_SCRIPT_BUDGET = 52_000;
+const FIRST_PAGE_SCRIPT_BUDGET = 47_000;
 const FIRST_PAGE = 'src/aaaa/a0_login_page/a0_login_page_widget.tsx';
 
 let outDir: string;
@@ -62,6 +63,13 @@ it('ships only English texts and no other language or page in the first scripts'
   expect(entry).toContain('Phone Number');
   // "Phone Number" in Telugu and in Hindi.
   for (const text of ['ఫోన్ నంబర్', 'फ़ोन नंबर']) expect(entry).not.toContain(text);
+  // Nor the shapes of icons that the sign-in page does not show, nor the socket's code.
+  const first = [...scriptsOf(['index.html', FIRST_PAGE])]
+    .map((file) => fs.readFileSync(path.join(outDir, file), 'utf8'))
+    .join('\n');
+  expect(first).toContain(ICON_SHAPES['outlined/phone'].slice(9, 60));
+  expect(first).not.toContain(ICON_SHAPES.menu.slice(9, 60));
+  expect(first).not.toContain('unlisten');
   const others = Object.keys(manifest).filter((key) => key.startsWith('src/aaaa/'));
   expect(others.length).toBeGreaterThan(20);
   for (const key of others) expect(manifest['index.html'].imports ?? []).not.toContain(key);

@@ -1,4 +1,3 @@
-import 'material-icons/iconfont/filled.css';
 import '../../src/styles.css';
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
