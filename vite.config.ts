@@ -51,7 +51,9 @@ export function precompress(): Plugin {
   };
 }
 
-const LANGUAGE_MODULE = /\/src\/brisko\/internationalization\/by_language\/(long_)?(\w+)\.ts$/;
+const LANGUAGE_MODULE = /\/src\/brisko\/internationalization\/by_language\/\w+\.ts$/;
+/** The one call of a language module: `textsOf('<code>', '<part>')`. */
+const TEXTS_OF_CALL = /textsOf\('(\w+)', '(\w+)'\)/;
 
 /**
  * Each language's texts as a module of its own: the source modules derive
@@ -71,8 +73,10 @@ export function languageTexts(): Plugin {
       config = resolved;
     },
     async load(id) {
-      const match = LANGUAGE_MODULE.exec(id.split('?')[0]);
-      if (!match) return null;
+      const file = id.split('?')[0];
+      if (!LANGUAGE_MODULE.test(file)) return null;
+      const call = TEXTS_OF_CALL.exec(await fs.promises.readFile(file, 'utf8'));
+      if (!call) throw new Error(`${file} does not call textsOf('<code>', '<part>')`);
       translations ??= runnerImport<{
         textsOf(code: string, part: string): Record<string, string>;
       }>(path.join(config.root, 'src/brisko/internationalization/translations.ts'), {
@@ -82,7 +86,7 @@ export function languageTexts(): Plugin {
         envPrefix: config.envPrefix,
         logLevel: 'error',
       }).then((result) => result.module);
-      const texts = (await translations).textsOf(match[2], match[1] ? 'long' : 'short');
+      const texts = (await translations).textsOf(call[1], call[2]);
       return `export default ${JSON.stringify(texts)};`;
     },
   };

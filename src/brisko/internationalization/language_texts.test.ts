@@ -23,6 +23,17 @@ describe('language texts', () => {
     expect(texts.languageTexts('hi')).toBeUndefined();
   });
 
+  it("has the first page's English at start, and the other pages' English once a page asks", async () => {
+    const texts = await fresh();
+    // The sign-in page's field and its consent sheet's title are here; the SMS-code page's "Confirm" is not.
+    expect(texts.languageTexts('en')?.['20r8gkp1']).toBe('Phone Number');
+    expect(texts.languageTexts('en')?.['1lm5n1kn']).toBe(kTranslationsMap().get('1lm5n1kn')!.en);
+    expect(texts.languageTexts('en')?.p0h818jz).toBeUndefined();
+    await texts.loadPageTexts();
+    expect(texts.languageTexts('en')?.p0h818jz).toBe('Confirm');
+    expect(texts.languageTexts('en')?.['20r8gkp1']).toBe('Phone Number');
+  });
+
   it('brings the long texts (the terms) only once a page asks, then with every language', async () => {
     const texts = await fresh();
     expect(kTranslationsMap().get(TERMS)!.en.length).toBeGreaterThanOrEqual(LONG_TEXT_CHARS);

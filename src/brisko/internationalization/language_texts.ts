@@ -5,7 +5,8 @@ export type LanguageTexts = Readonly<Record<string, string>>;
 
 type Loader = () => Promise<{ default: LanguageTexts }>;
 
-// English comes with the app's first code; every other language is fetched
+// The first page's English texts come with the app's first code, the other
+// pages' ones with the first of those pages; every other language is fetched
 // when it is chosen, with the font of its script. The long texts (the terms)
 // come with the pages that show them.
 const loaders: Record<string, Loader> = {
@@ -86,6 +87,21 @@ function once(key: string, load: () => Promise<void>): Promise<void> {
   return loading;
 }
 
+let pageTextsLoaded = false;
+
+/**
+ * Loads the English texts of the pages after the first (each such page asks
+ * beside its code); resolves at once when they are here.
+ */
+export function loadPageTexts(): Promise<void> {
+  if (pageTextsLoaded) return Promise.resolve();
+  return once('pages:en', async () => {
+    const texts = (await import('./by_language/pages_en')).default;
+    tables.set('en', { ...tables.get('en'), ...texts });
+    pageTextsLoaded = true;
+  });
+}
+
 function loadLong(code: string): Promise<void> {
   if (withLong.has(code)) return Promise.resolve();
   return once(`long:${code}`, async () => {
@@ -121,6 +137,7 @@ export function loadLongTexts(): Promise<void> {
 
 /** Loads every language with its long texts (tests that switch languages freely). */
 export async function loadAllLanguageTexts(): Promise<void> {
+  await loadPageTexts();
   await loadLongTexts();
   await Promise.all(Object.keys(longLoaders).map(loadLanguageTexts));
 }

@@ -6,14 +6,21 @@ const groupModules = import.meta.glob<{ default: TranslationGroup }>('./groups/g
   eager: true,
 });
 
+/** The groups of the sign-in page and its consent sheet: the texts of the first page. */
+const START_GROUPS = /\/group_(00_a0_login_page|30_a1policy_component)\.ts$/;
+
 let table: ReadonlyMap<string, TranslationRow> | null = null;
+const startKeys = new Set<string>();
 
 /** The translation table, built on first use from the groups in order. */
 export function kTranslationsMap(): ReadonlyMap<string, TranslationRow> {
   if (!table) {
     const merged = new Map<string, TranslationRow>();
     for (const name of Object.keys(groupModules).sort()) {
-      for (const [key, row] of Object.entries(groupModules[name].default)) merged.set(key, row);
+      for (const [key, row] of Object.entries(groupModules[name].default)) {
+        merged.set(key, row);
+        if (START_GROUPS.test(name)) startKeys.add(key);
+      }
     }
     table = merged;
   }
@@ -23,10 +30,14 @@ export function kTranslationsMap(): ReadonlyMap<string, TranslationRow> {
 /** Texts at least this long (the terms) come only with the pages that show them. */
 export const LONG_TEXT_CHARS = 2000;
 
-/** Which texts of a language: all, those below LONG_TEXT_CHARS, or the long ones. */
-export type TextPart = 'all' | 'short' | 'long';
+/**
+ * Which texts of a language: all, those below LONG_TEXT_CHARS, or the long
+ * ones; and of the short ones, those of the first page ("start") or of the
+ * other pages ("pages").
+ */
+export type TextPart = 'all' | 'short' | 'long' | 'start' | 'pages';
 
-/** Every key's text in one language, or the short or the long ones only. */
+/** Every key's text in one language, or one part of them. */
 export function textsOf(
   code: keyof TranslationRow,
   part: TextPart = 'all',
@@ -35,7 +46,14 @@ export function textsOf(
   for (const [key, row] of kTranslationsMap()) {
     const text = row[code];
     const long = text.length >= LONG_TEXT_CHARS;
-    if (part === 'all' || (part === 'long') === long) texts[key] = text;
+    const start = startKeys.has(key);
+    const wanted =
+      part === 'all' ||
+      (part === 'long' && long) ||
+      (part === 'short' && !long) ||
+      (part === 'start' && !long && start) ||
+      (part === 'pages' && !long && !start);
+    if (wanted) texts[key] = text;
   }
   return texts;
 }

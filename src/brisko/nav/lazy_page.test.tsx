@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
+import { loadPageTexts } from '../internationalization/language_texts';
 import { lazyPage } from './lazy_page';
 import { splashRemainingMs } from './routes';
 
@@ -28,10 +29,15 @@ vi.mock('../icon', async (original) => ({
   ...(await original<typeof import('../icon')>()),
   loadIconShapes: vi.fn(() => Promise.resolve({})),
 }));
+vi.mock('../internationalization/language_texts', async (original) => ({
+  ...(await original<typeof import('../internationalization/language_texts')>()),
+  loadPageTexts: vi.fn(() => Promise.resolve()),
+}));
 
 afterEach(() => {
   cleanup();
   vi.mocked(loadIconShapes).mockClear();
+  vi.mocked(loadPageTexts).mockClear();
 });
 
 describe('lazyPage', () => {
@@ -97,16 +103,38 @@ describe('splashRemainingMs', () => {
   });
 });
 
-describe('lazyPage and the icons', () => {
+describe('lazyPage and what a page needs beyond its code', () => {
   it.each([
     { kind: 'a page', options: {}, times: 1 },
-    { kind: 'a page whose icons are start shapes', options: { icons: false }, times: 0 },
-  ])('$kind fetches the icon shapes beside its code $times time(s)', async ({ options, times }) => {
-    const Page = lazyPage('Greeting', () => Promise.resolve(Greeting), options);
+    { kind: 'a page of the first start', options: { startPage: true }, times: 0 },
+  ])(
+    '$kind fetches the icon shapes and the page texts $times time(s)',
+    async ({ options, times }) => {
+      const Page = lazyPage('Greeting', () => Promise.resolve(Greeting), options);
+      render(<Page name="Asha" />);
+      await settled();
+      await settled();
+      expect(screen.getByText('Hello Asha')).toBeTruthy();
+      expect(loadIconShapes).toHaveBeenCalledTimes(times);
+      expect(loadPageTexts).toHaveBeenCalledTimes(times);
+    },
+  );
+
+  it('shows the page only once the page texts are here too', async () => {
+    let textsHere!: () => void;
+    vi.mocked(loadPageTexts).mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          textsHere = resolve;
+        }),
+    );
+    const Page = lazyPage('Greeting', () => Promise.resolve(Greeting));
     render(<Page name="Asha" />);
     await settled();
+    expect(screen.queryByText('Hello Asha')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => textsHere());
     await settled();
     expect(screen.getByText('Hello Asha')).toBeTruthy();
-    expect(loadIconShapes).toHaveBeenCalledTimes(times);
   });
 });

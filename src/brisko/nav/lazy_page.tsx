@@ -2,6 +2,7 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from '../brisko_widgets';
 import { loadIconShapes } from '../icon';
+import { loadPageTexts } from '../internationalization/language_texts';
 
 /** A page whose code is fetched the first time it is shown. */
 export interface LazyPage<P> {
@@ -21,10 +22,12 @@ export function PageLoading() {
 
 export interface LazyPageOptions {
   /**
-   * Whether all the icons' shapes are fetched beside the page's code (the
-   * default); a page whose icons are all start shapes can do without.
+   * A page of the first start, whose icons and texts come with the app's
+   * first code. Any other page fetches the English texts of the pages and
+   * all the icons' shapes beside its code, and shows once its code and those
+   * texts are here (icons are drawn as their shapes come).
    */
-  icons?: boolean;
+  startPage?: boolean;
 }
 
 /**
@@ -36,16 +39,15 @@ export interface LazyPageOptions {
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-  { icons = true }: LazyPageOptions = {},
+  { startPage = false }: LazyPageOptions = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
     if (loaded) return Promise.resolve(loaded);
-    // A page without its icons still works: they come when it draws them.
-    if (icons) void loadIconShapes().catch(() => {});
-    pending ??= load().then(
-      (component) => {
+    if (!startPage) void loadIconShapes().catch(() => {});
+    pending ??= Promise.all([load(), startPage ? null : loadPageTexts()]).then(
+      ([component]) => {
         loaded = component;
         return component;
       },

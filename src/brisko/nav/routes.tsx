@@ -18,11 +18,11 @@ import {
 import { ParamType } from './serialization_util';
 
 // Each page's code is fetched when its route is first shown. The sign-in
-// page's icons are start shapes: the first page fetches no others.
+// page's icons and texts come with the first code: it fetches no others.
 const A0LoginPageWidget = lazyPage(
   'A0LoginPageWidget',
   () => import('../../aaaa/a0_login_page/a0_login_page_widget').then((m) => m.A0LoginPageWidget),
-  { icons: false },
+  { startPage: true },
 );
 const A0OtpPageWidget = lazyPage('A0OtpPageWidget', () =>
   import('../../aaaa/a0_otp_page/a0_otp_page_widget').then((m) => m.A0OtpPageWidget),

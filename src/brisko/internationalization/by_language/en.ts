@@ -1,4 +1,5 @@
 import { textsOf } from '../translations';
 
-// The build puts only this language's texts here (see vite.config.ts).
-export default textsOf('en', 'short');
+// The build puts only the first page's English texts here (see vite.config.ts);
+// the other pages' ones are in pages_en.ts.
+export default textsOf('en', 'start');
