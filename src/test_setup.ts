@@ -2,11 +2,13 @@ import 'fake-indexeddb/auto';
 import { afterAll, vi } from 'vitest';
 import { loadIconShapes } from './brisko/icon';
 import { loadAllLanguageTexts } from './brisko/internationalization/language_texts';
+import { loadColourTexts } from './brisko/nav/serialization_util';
 
 // The app fetches a language's texts when it is chosen; tests use any language at once.
 await loadAllLanguageTexts();
-// Icons' shapes likewise come with the first page in the app.
+// Icons' shapes and the reading of colour texts likewise come with the pages in the app.
 await loadIconShapes();
+await loadColourTexts();
 
 afterAll(async () => {
   // Preact runs a render's effects on the next frame, or after 100 ms at the

@@ -1,4 +1,3 @@
-import { colord } from 'colord';
 import { formatDateSkeleton } from '../platform/date_format/date_format';
 import { locationService } from '../platform/location/location';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
@@ -133,11 +132,6 @@ export function valueOrDefault<T>(value: T | null | undefined, defaultValue: T):
 export function maybeHandleOverflow(text: string, maxChars: number, replacement: string): string {
   const chars = Array.from(text);
   return chars.length <= maxChars ? text : chars.slice(0, maxChars).join('') + replacement;
-}
-
-/** A colour with the given opacity (0 to 1). */
-export function applyAlpha(color: string, opacity: number): string {
-  return colord(color).alpha(opacity).toRgbString();
 }
 
 /** The items with the separator between each two neighbours. */

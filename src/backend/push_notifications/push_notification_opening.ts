@@ -1,5 +1,5 @@
 import { appNavigator } from '../../brisko/nav/nav';
-import { ParamType, withoutNulls } from '../../brisko/nav/serialization_util';
+import { loadColourTexts, ParamType, withoutNulls } from '../../brisko/nav/serialization_util';
 import type { ViewContext } from '../../brisko/view_context';
 import type { StackRouter } from '../../platform/router/router';
 import type { RemoteMessage } from '../../platform/services/messaging_port';
@@ -132,6 +132,8 @@ export async function handlePushNotification(
   if (!takeMessage(message)) return;
   setLoading(true);
   try {
+    // A parameter may be a colour.
+    await loadColourTexts();
     const pageName: unknown = message.data.initialPageName;
     if (typeof pageName !== 'string') {
       throw new TypeError(`initialPageName is ${JSON.stringify(pageName ?? null)}, not a text`);

@@ -292,7 +292,8 @@ describe('a ride alert over the local backend', () => {
       name: 'Ride Alert: Hey You Got A New Ride',
     });
     await act(async () => banner.click());
-    await act(() => eventually(() => opened.length === 1));
+    // The opening fetches its code and the colour texts first: the page comes a few turns later.
+    await eventually(() => opened.length === 1);
     const params = opened[0].params;
     expect(opened[0].name).toBe('noticationRide');
     const reference = params.getParam<DocumentReference>(

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from '../brisko_widgets';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
+import { loadColourTexts } from './serialization_util';
 
 /** A page whose code is fetched the first time it is shown. */
 export interface LazyPage<P> {
@@ -23,9 +24,10 @@ export function PageLoading() {
 export interface LazyPageOptions {
   /**
    * A page of the first start, whose icons and texts come with the app's
-   * first code. Any other page fetches the English texts of the pages and
-   * all the icons' shapes beside its code, and shows once its code and those
-   * texts are here (icons are drawn as their shapes come).
+   * first code. Any other page fetches the English texts of the pages, the
+   * reading of colour texts and all the icons' shapes beside its code, and
+   * shows once its code and the first two are here (icons are drawn as their
+   * shapes come).
    */
   startPage?: boolean;
 }
@@ -46,7 +48,11 @@ export function lazyPage<P extends object>(
   const preload = (): Promise<ComponentType<P>> => {
     if (loaded) return Promise.resolve(loaded);
     if (!startPage) void loadIconShapes().catch(() => {});
-    pending ??= Promise.all([load(), startPage ? null : loadPageTexts()]).then(
+    pending ??= Promise.all([
+      load(),
+      startPage ? null : loadPageTexts(),
+      startPage ? null : loadColourTexts(),
+    ]).then(
       ([component]) => {
         loaded = component;
         return component;

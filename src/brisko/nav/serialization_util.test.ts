@@ -151,3 +151,17 @@ describe('reading route parameters', () => {
 it('withoutNulls drops absent values and keeps empty texts', () => {
   expect(withoutNulls({ a: 'x', b: null, c: undefined, d: '' })).toEqual({ a: 'x', d: '' });
 });
+
+describe('colour parameters before the colour texts have come', () => {
+  it('read and write as errors, then as colours once they are loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./serialization_util');
+    expect(fresh.deserializeParam('red', fresh.ParamType.Color)).toBeNull();
+    expect(fresh.serializeParam('#ffcc00', fresh.ParamType.Color)).toBeNull();
+    expect(logs).toHaveLength(2);
+    for (const line of logs) expect(line).toContain('The colour texts are not loaded yet');
+    await fresh.loadColourTexts();
+    expect(fresh.deserializeParam('red', fresh.ParamType.Color)).toBe('#ff0000');
+    expect(fresh.serializeParam('#ffcc00', fresh.ParamType.Color)).toBe('#fc0');
+  });
+});

@@ -1,12 +1,8 @@
-import { colord, extend } from 'colord';
-import namesPlugin from 'colord/plugins/names';
 import { DocumentReference } from '../../platform/services/values';
 import { LatLng } from '../lat_lng';
 import { FormatError, formatReal, parseReal, tryParseInt } from '../numbers';
 import { BKPlace } from '../place';
 import { BKUploadedFile } from '../uploaded_file';
-
-extend([namesPlugin]);
 
 /** The kinds of route parameter; a member's index is its place here. */
 export enum ParamType {
@@ -187,25 +183,43 @@ export function deserializeDocumentReference(
   return new DocumentReference(path.slice(1));
 }
 
+type ColourTexts = typeof import('../colour');
+let colours: ColourTexts | null = null;
+let loadingColours: Promise<void> | null = null;
+
+/**
+ * Fetches the code that reads CSS colour texts (every page after the sign-in
+ * page asks beside its code, and so does the opening of a tapped push; no
+ * parameter of the sign-in page is a colour). Until it is here a colour
+ * parameter reads and writes as an error, as an invalid one does.
+ */
+export function loadColourTexts(): Promise<void> {
+  if (colours) return Promise.resolve();
+  loadingColours ??= import('../colour').then(
+    (module) => {
+      colours = module;
+    },
+    (error: unknown) => {
+      loadingColours = null;
+      throw error;
+    },
+  );
+  return loadingColours;
+}
+
+function colourTexts(): ColourTexts {
+  if (!colours) throw new Error('The colour texts are not loaded yet');
+  return colours;
+}
+
 function colorToString(value: unknown): string {
-  const color = colord(value as string);
-  if (typeof value !== 'string' || !color.isValid()) throw new TypeError('not a colour');
-  const { r, g, b, a } = color.toRgb();
-  const pairs = [r, g, b].map((c) => c.toString(16).padStart(2, '0'));
-  if (a < 1)
-    pairs.push(
-      Math.round(a * 255)
-        .toString(16)
-        .padStart(2, '0'),
-    );
-  const short = pairs.every((p) => p[0] === p[1]);
-  return `#${pairs.map((p) => (short ? p[0] : p)).join('')}`;
+  return colourTexts().colourToText(value);
 }
 
 function colorFromString(text: string): string {
-  const color = colord(text);
-  if (!color.isValid()) throw new FormatError(`Invalid colour: "${text}"`);
-  return color.toHex();
+  const hex = colourTexts().colourFromText(text);
+  if (hex === null) throw new FormatError(`Invalid colour: "${text}"`);
+  return hex;
 }
 
 function isRecord(value: unknown): value is HasReference {
