@@ -24,7 +24,13 @@ function segmentProblem(segment: string): string | null {
   if (segment === '.' || segment === '..') return `has the segment "${segment}"`;
   if (hasControlCharacter(segment)) return 'contains a control character';
   if (RESERVED.test(segment)) return `uses the reserved name "${segment}"`;
-  if (encoder.encode(segment).length > MAX_SEGMENT_BYTES) return 'has a segment that is too long';
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: most segments need no encoding.
+  if (
+    segment.length * 3 > MAX_SEGMENT_BYTES &&
+    encoder.encode(segment).length > MAX_SEGMENT_BYTES
+  ) {
+    return 'has a segment that is too long';
+  }
   return null;
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ProtocolError } from './errors';
-import { autoId, checkFieldPath, fieldPath, parseCollectionPath, parseDocumentPath } from './paths';
+import {
+  autoId,
+  checkFieldName,
+  checkFieldPath,
+  fieldPath,
+  parseCollectionPath,
+  parseDocumentPath,
+} from './paths';
 import {
   DocumentRef,
   decodeFields,
@@ -138,6 +145,21 @@ describe('paths', () => {
     ['a number', 42],
   ])('refuses a document path with %s', (_name, path) => {
     expect(codeOf(() => parseDocumentPath(path))).toBe('invalid-argument');
+  });
+
+  // The limit counts UTF-8 bytes: 1, 2, 3 and 4 bytes a character (the last a surrogate pair).
+  it.each([
+    ['x', 1500],
+    ['\u00e9', 750],
+    ['\u20ac', 500],
+    ['\u{1F695}', 375],
+  ])('takes an id of %s up to exactly 1500 bytes, and not one character more', (char, count) => {
+    expect(parseDocumentPath(`users/${char.repeat(count)}`).id).toHaveLength(char.length * count);
+    expect(checkFieldName(char.repeat(count))).toHaveLength(char.length * count);
+    expect(codeOf(() => parseDocumentPath(`users/${char.repeat(count + 1)}`))).toBe(
+      'invalid-argument',
+    );
+    expect(codeOf(() => checkFieldName(char.repeat(count + 1)))).toBe('invalid-argument');
   });
 
   it('checks collection and field paths', () => {
