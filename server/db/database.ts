@@ -23,7 +23,9 @@ CREATE TABLE IF NOT EXISTS documents (
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+-- A collection's documents are a range of paths ("users/" up to "users0"): no
+-- index of their own, which cost every new document a page of its own to write.
+DROP INDEX IF EXISTS documents_by_collection;
 
 -- For equality queries: one row per document and field path holding a single
 -- value; key hashes the collection, the field path and the value.

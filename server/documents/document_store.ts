@@ -244,7 +244,7 @@ export function equalityQuerySql(count: number): string {
 export class DocumentStore {
   private readonly db: Db;
   private readonly getStmt: Database.Statement<[string], DocumentRow>;
-  private readonly scanStmt: Database.Statement<[string, number], DocumentRow>;
+  private readonly scanStmt: Database.Statement<[string, string, string, number], DocumentRow>;
   private readonly filterStmts = new Map<number, Database.Statement<unknown[], DocumentRow>>();
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
@@ -258,8 +258,10 @@ export class DocumentStore {
   constructor(db: Db) {
     this.db = db;
     this.getStmt = db.prepare('SELECT * FROM documents WHERE path = ?');
+    // The paths of a collection's documents, and of the subcollections below them,
+    // lie between "c/" and "c0" ('0' follows '/'); the collection's own are picked out.
     this.scanStmt = db.prepare(
-      'SELECT * FROM documents WHERE collection = ? ORDER BY path LIMIT ?',
+      'SELECT * FROM documents WHERE path > ? AND path < ? AND collection = ? ORDER BY path LIMIT ?',
     );
     this.upsertStmt = db.prepare(
       `INSERT INTO documents (path, collection, fields, version, create_time, update_time)
@@ -328,7 +330,10 @@ export class DocumentStore {
     }
     const fetch = (limit: number): DocumentRow[] => {
       // No filter the index can answer (lists and whole maps): the collection, re-checked below.
-      if (keys.size === 0) return this.scanStmt.all(query.collection, limit);
+      if (keys.size === 0) {
+        const c = query.collection;
+        return this.scanStmt.all(`${c}/`, `${c}0`, c, limit);
+      }
       // The smallest list leads: the others are only looked up, path by path.
       const sized = [...keys].map((key) => ({ key, n: this.listSizeStmt.get(key)!.n }));
       if (sized.some((s) => s.n === 0)) return [];
