@@ -12,6 +12,7 @@ import {
 import { BriskoTheme } from '../../src/brisko/brisko_theme';
 import { Completer } from '../../src/brisko/completer';
 import { BKLocalizations } from '../../src/brisko/internationalization/internationalization';
+import { loadPageTexts } from '../../src/brisko/internationalization/language_texts';
 import { LatLng } from '../../src/brisko/lat_lng';
 import { SlideToConfirm } from '../../src/custom_code/widgets/slide_to_confirm';
 import { MyApp } from '../../src/my_app';
@@ -116,5 +117,8 @@ async function startApp(at: string) {
 const query = new URLSearchParams(location.search);
 const control = query.get('control');
 if (control === 'app') void startApp(query.get('at') ?? '/');
+// The controls are those of the pages after the first, which bring these texts.
 else
-  render(control === 'map' ? <MapHarness /> : <SlideHarness />, document.getElementById('root')!);
+  void loadPageTexts().then(() =>
+    render(control === 'map' ? <MapHarness /> : <SlideHarness />, document.getElementById('root')!),
+  );
