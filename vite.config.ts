@@ -97,6 +97,12 @@ const START_PAGES = [
   /\/a0_login_page\/a0_login_page_widget\.tsx$/,
   /\/a1_intro\/a1_intro_widget\.tsx$/,
 ];
+/** What every page after the sign-in page fetches beside its code: in the shell for an offline start. */
+const PAGE_HELPERS = [
+  /\/by_language\/pages_en\.ts$/,
+  /\/brisko\/colour\.ts$/,
+  /\/brisko\/icon_shapes\.ts$/,
+];
 /** Files of public/ that every start shows. */
 const SHELL_ASSETS = [
   '/index.html',
@@ -107,8 +113,9 @@ const SHELL_ASSETS = [
 
 /**
  * Writes into the built sw.js the files of the app shell (index.html, the
- * entry's code and styles, the start pages' chunks, the splash) and a build
- * id made from their names, which carry their content hashes.
+ * entry's code and styles, the start pages' chunks and what later pages
+ * fetch beside their code, the splash) and a build id made from their names,
+ * which carry their content hashes.
  */
 export function appShell(): Plugin {
   let outDir = '';
@@ -133,7 +140,8 @@ export function appShell(): Plugin {
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         const id = item.facadeModuleId ?? '';
-        if (item.isEntry || START_PAGES.some((page) => page.test(id))) add(item.fileName);
+        const start = [...START_PAGES, ...PAGE_HELPERS].some((pattern) => pattern.test(id));
+        if (item.isEntry || start) add(item.fileName);
       }
       files = [...shell].sort().map((fileName) => `/${fileName}`);
     },

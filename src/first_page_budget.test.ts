@@ -82,3 +82,15 @@ it('serves no source map link and writes compressed twins of the scripts', () =>
   expect(zlib.brotliDecompressSync(fs.readFileSync(`${entry}.br`)).equals(original)).toBe(true);
   expect(zlib.gunzipSync(fs.readFileSync(`${entry}.gz`)).equals(original)).toBe(true);
 });
+
+it('keeps in the app shell what every later page fetches beside its code', () => {
+  const worker = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+  for (const key of [
+    'src/brisko/internationalization/by_language/pages_en.ts',
+    'src/brisko/colour.ts',
+    'src/brisko/icon_shapes.ts',
+  ]) {
+    expect(manifest[key]).toBeDefined();
+    expect(worker).toContain(`/${manifest[key].file}`);
+  }
+});
