@@ -1,18 +1,23 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CommitResponse } from '../../protocol/documents';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
-import { openDatabase, writeTransaction } from '../db/database';
+import { DATABASE_FILE, openDatabase, writeTransaction } from '../db/database';
 import { adjustWrite } from '../logic/backend_logic';
 import { canRead, checkWrite } from '../rules/access_rules';
 import { type ChangeRow, changeToRow, DocumentStore } from './document_store';
 import { parseCommitRequest } from './parse_requests';
+import { SyncGate } from './sync_gate';
 import type { WriterOutcome, WriterReply, WriterRequest } from './writer';
 
 /**
  * The writer thread: commits the clients' writes on a connection of its
- * own, each batch in one transaction and one sync, so the event loop goes
- * on serving while the disk works.
+ * own, each batch in one transaction, so the event loop goes on serving
+ * while the disk works. A transaction commits without waiting for the disk;
+ * its answer waits for a sync of the write-ahead log, which runs beside the
+ * next transactions and covers all committed before it started.
  */
 
 const { dataDir, batchMs } = workerData as { dataDir: string; batchMs: number };
@@ -20,6 +25,11 @@ const db = openDatabase(dataDir);
 // Every commit walks the documents, the index and the log: a page cache of up to
 // 64 MiB (instead of 2) keeps their pages at hand rather than read back each time.
 db.pragma('cache_size = -65536');
+// The log is synced below before any answer; SQLite still syncs around each copy
+// of the log into the database, so the database never runs ahead of the log.
+db.pragma('synchronous = NORMAL');
+const walFile = path.join(dataDir, `${DATABASE_FILE}-wal`);
+let walFd: number | null = null;
 const store = new DocumentStore(db);
 const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
@@ -79,11 +89,51 @@ function runTransaction(request: WriterRequest, from: number): WriterReply {
   return { id: request.id, from, ran: outcomes.length, outcomes };
 }
 
-// Each transaction is answered as soon as it is on disk; the jobs keep their order.
+const gate = new SyncGate<WriterReply>({
+  sync: (done) => {
+    try {
+      // The log lives as long as this connection: it is opened once.
+      walFd ??= fs.openSync(walFile, 'r');
+    } catch (error) {
+      // No log yet: nothing was ever committed to one.
+      done((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : (error as Error));
+      return;
+    }
+    fs.fdatasync(walFd, done);
+  },
+  release: (reply) => parentPort!.postMessage(reply),
+  fail: (error) => {
+    // What the log held may or may not be on disk: the thread stops, and every
+    // commit not answered is refused as such.
+    setImmediate(() => {
+      throw new Error(`The write-ahead log could not be synced: ${error.message}`);
+    });
+  },
+});
+
+const pending: Array<{ request: WriterRequest; from: number }> = [];
+let running = false;
+
+/** One transaction per turn, so that a finished sync releases its answers in between. */
+function runNext(): void {
+  const next = pending[0];
+  if (!next) {
+    running = false;
+    return;
+  }
+  const reply = runTransaction(next.request, next.from);
+  next.from += reply.ran;
+  if (next.from >= next.request.jobs.length) pending.shift();
+  gate.add(reply);
+  setImmediate(runNext);
+}
+
+// Each transaction is answered once the log holding it is on disk; the jobs keep their order.
 parentPort!.on('message', (request: WriterRequest) => {
-  for (let from = 0; from < request.jobs.length; ) {
-    const reply = runTransaction(request, from);
-    parentPort!.postMessage(reply);
-    from += reply.ran;
+  if (request.jobs.length === 0) return;
+  pending.push({ request, from: 0 });
+  if (!running) {
+    running = true;
+    setImmediate(runNext);
   }
 });
