@@ -6,13 +6,17 @@ import { BKLocalizations, localeText } from './brisko/internationalization/inter
 import { MyApp } from './my_app';
 
 /**
- * The rest of start-up, once the services run: the stored choices and the
- * start language's texts load side by side; the first view is drawn once all
- * are here, with the app's styles applied.
+ * The rest of start-up, beside the services' set-up (`services`): the stored
+ * choices and the start language's texts load side by side; the first view
+ * is drawn once all are here, with the app's styles applied.
  */
-export async function startApp(applyAppStyles: () => Promise<unknown>): Promise<void> {
+export async function startApp(
+  services: Promise<unknown>,
+  applyAppStyles: () => Promise<unknown>,
+): Promise<void> {
   const appState = BKAppState.instance();
   await Promise.all([
+    services,
     BriskoTheme.initialize(),
     BKLocalizations.initialize().then(() =>
       BKLocalizations.load(localeText(BKLocalizations.startLocale())),

@@ -17,15 +17,15 @@ import { initFirebase } from './backend/firebase/firebase_config';
 import { BKDevEnvironmentValues } from './environment_values';
 
 /**
- * Start-up: the services first, and the account stream at once (its
- * one-second hold-back of a signed-out start then runs beside the rest of
- * start-up), then the stored choices and texts, then the first view.
+ * Start-up: the services, the stored choices and the start language's texts
+ * load side by side, and the account stream starts as soon as the services
+ * run (its one-second hold-back of a signed-out start then runs beside the
+ * rest); the first view is drawn once all are here.
  */
 async function main(): Promise<void> {
   BKDevEnvironmentValues.instance.initialize();
-  await initFirebase();
-  startAccountStream();
-  await startApp(applyAppStyles);
+  const services = initFirebase().then(() => startAccountStream());
+  await startApp(services, applyAppStyles);
   registerAppShellWorker();
 }
 

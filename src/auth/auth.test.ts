@@ -145,6 +145,17 @@ describe('the account stream', () => {
     subscriptions.push(takeStartedAccountStream().subscribe((user) => again.push(user.uid)));
     expect(again).toEqual(['u8']);
   });
+
+  it('gives a view no stream begun on an earlier service set', () => {
+    const first = adoptServiceSet(createMemoryServices());
+    startAccountStream();
+    first.auth.finishRestore(null);
+    memory = adoptServiceSet(createMemoryServices({ restored: memoryAccount('u10') }));
+    const taken: Array<string | null> = [];
+    subscriptions.push(takeStartedAccountStream().subscribe((user) => taken.push(user.uid)));
+    vi.advanceTimersByTime(1000);
+    expect(taken).toEqual(['u10']);
+  });
 });
 
 describe('sign-in against the local backend', () => {
@@ -363,5 +374,41 @@ describe('sign-in failures', () => {
     overlays.reset();
     await _authManager.deleteUser(fakeContext());
     expect(overlays.snacks).toEqual([]);
+  });
+});
+
+describe('fetching the code of the user record', () => {
+  afterEach(() => {
+    vi.doUnmock('../backend/schema/users_record');
+    vi.useRealTimers();
+  });
+
+  it('tries again a second after a failed fetch, and then follows the record', async () => {
+    vi.resetModules();
+    let fetches = 0;
+    vi.doMock('../backend/schema/users_record', async (original) => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('The line dropped');
+      return original();
+    });
+    const config = await import('../backend/firebase/firebase_config');
+    const memoryModule = await import('../platform/services/memory/memory_services');
+    const auth = await import('./firebase_auth/auth_util');
+    const memory = config.adoptServiceSet(
+      memoryModule.createMemoryServices({ restored: memoryModule.memoryAccount('u9') }),
+    );
+    memory.documents.seed('users/u9', { uid: 'u9', display_name: 'Asha' });
+    vi.useFakeTimers();
+    const names: string[] = [];
+    const subscription = auth
+      .authenticatedUserStream()
+      .subscribe((record) => names.push(record?.displayName ?? 'none'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(names).toEqual([]);
+    expect(fetches).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(names).toEqual(['Asha']));
+    expect(fetches).toBe(2);
+    subscription.unsubscribe();
   });
 });

@@ -220,9 +220,8 @@ describe('Guest Login', () => {
     expect(app.services.documents.peek(`users/${uid}`)).toMatchObject({ uid });
     await app.advance(500);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
-    expect(printed()).toEqual([
-      'Error reading document users/guest-1: Error: The document users/guest-1 does not exist',
-    ]);
+    // The user document is written before its stream first reads it: nothing is printed.
+    expect(printed()).toEqual([]);
   });
 
   it('with a guarded location waiting, leaves the way to the router, which opens that location', async () => {
@@ -232,9 +231,8 @@ describe('Guest Login', () => {
     fireEvent.click(button('Guest Login'));
     await app.flush();
     expect(app.location()).toBe('/a9AiRide');
-    expect(printed()).toEqual([
-      'Error reading document users/guest-1: Error: The document users/guest-1 does not exist',
-    ]);
+    // The user document is written before its stream first reads it: nothing is printed.
+    expect(printed()).toEqual([]);
   });
 
   it('shows a refused sign-in and stays', async () => {

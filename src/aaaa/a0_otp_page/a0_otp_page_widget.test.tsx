@@ -91,9 +91,8 @@ describe('Confirm', () => {
     });
     await app.advance(500);
     expect(app.location()).toBe('/a2PickupWithoutMaps');
-    expect(printed()).toEqual([
-      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
-    ]);
+    // The user document is written before its stream first reads it: nothing is printed.
+    expect(printed()).toEqual([]);
   });
 
   it('with a guarded location waiting, lands on that location after the sign-in', async () => {
@@ -105,9 +104,8 @@ describe('Confirm', () => {
     expect(app.location()).toBe('/a9AiRide');
     await app.advance(1000);
     expect(app.location()).toBe('/a9AiRide');
-    expect(printed()).toEqual([
-      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
-    ]);
+    // The user document is written before its stream first reads it: nothing is printed.
+    expect(printed()).toEqual([]);
   });
 
   it('ignores a second tap while the sign-in still runs', async () => {
@@ -134,9 +132,8 @@ describe('Confirm', () => {
     release();
     await app.flush();
     expect(app.location()).toBe('/a1Intro');
-    expect(printed()).toEqual([
-      'Error reading document users/phone-2: Error: The document users/phone-2 does not exist',
-    ]);
+    // The user document is written before its stream first reads it: nothing is printed.
+    expect(printed()).toEqual([]);
   });
 });
 

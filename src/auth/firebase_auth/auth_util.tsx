@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
-import { filter, from, map, type Observable, of, share, switchMap, tap } from 'rxjs';
+import { defer, filter, map, type Observable, of, retry, share, switchMap, tap, timer } from 'rxjs';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { onServiceSetChange, services } from '../../platform/services/services';
@@ -49,8 +49,9 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
       switchMap((uid) =>
         uid === ''
           ? of(null)
-          : // The records' code is fetched for the first signed-in user.
-            from(import('../../backend/schema/users_record')).pipe(
+          : // The records' code is fetched for the first signed-in user (again after a failure).
+            defer(() => import('../../backend/schema/users_record')).pipe(
+              retry({ delay: (_, attempt) => timer(Math.min(1000 * 2 ** (attempt - 1), 30_000)) }),
               switchMap(({ UsersRecord }) =>
                 UsersRecord.getDocument(UsersRecord.collection.doc(uid)),
               ),

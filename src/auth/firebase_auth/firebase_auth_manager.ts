@@ -179,6 +179,9 @@ export class FirebaseAuthManager {
     _context: ViewContext,
     call: () => Promise<SignInResult>,
   ): Promise<BaseAuthUser | null> {
+    // The records' code comes with the first sign-in, fetched while the service answers.
+    const backend = import('../../backend/backend');
+    backend.catch(() => {});
     let result: SignInResult;
     try {
       result = await call();
@@ -188,8 +191,7 @@ export class FirebaseAuthManager {
       overlays.showSnackBar({ content: signInMessage(error) });
       return null;
     }
-    // The records' code comes with the first sign-in, not with the sign-in page.
-    const { maybeCreateUser } = await import('../../backend/backend');
+    const { maybeCreateUser } = await backend;
     await maybeCreateUser(result.account);
     return VandrelFirebaseUser.fromUserCredential(result);
   }

@@ -1,7 +1,7 @@
 import { debounce, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
-import { services } from '../../platform/services/services';
+import { onServiceSetChange, services } from '../../platform/services/services';
 import {
   type AuthUserInfo,
   type BaseAuthUser,
@@ -91,6 +91,10 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
 }
 
 let started: ReplaySubject<BaseAuthUser> | null = null;
+// A stream begun on an earlier service set is not the new set's.
+onServiceSetChange(() => {
+  started = null;
+});
 
 /**
  * Starts the account stream now, at start-up before the rest of the app's

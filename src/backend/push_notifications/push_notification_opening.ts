@@ -132,8 +132,8 @@ export async function handlePushNotification(
   if (!takeMessage(message)) return;
   setLoading(true);
   try {
-    // A parameter may be a colour.
-    await loadColourTexts();
+    // A colour parameter needs the colour texts; without them it reads as none, as an invalid one.
+    await loadColourTexts().catch(() => {});
     const pageName: unknown = message.data.initialPageName;
     if (typeof pageName !== 'string') {
       throw new TypeError(`initialPageName is ${JSON.stringify(pageName ?? null)}, not a text`);

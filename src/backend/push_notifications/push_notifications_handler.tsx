@@ -43,12 +43,14 @@ export function rideAlertHold(
 
 let opening: Promise<typeof import('./push_notification_opening')> | null = null;
 
-/** The opening's code, fetched once (again after a failed fetch). */
+/** The opening's code, fetched once; a failed fetch is tried once more at once, and again next time. */
 function loadOpening(): Promise<typeof import('./push_notification_opening')> {
-  opening ??= import('./push_notification_opening').catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
+  opening ??= import('./push_notification_opening')
+    .catch(() => import('./push_notification_opening'))
+    .catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
   return opening;
 }
 

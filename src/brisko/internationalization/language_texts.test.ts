@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { kTranslationsMap, LONG_TEXT_CHARS } from './translations';
 
@@ -32,6 +33,20 @@ describe('language texts', () => {
     await texts.loadPageTexts();
     expect(texts.languageTexts('en')?.p0h818jz).toBe('Confirm');
     expect(texts.languageTexts('en')?.['20r8gkp1']).toBe('Phone Number');
+  });
+
+  it('has at start every text that the sign-in page and its consent sheet ask for', async () => {
+    const texts = await fresh();
+    const sources = [
+      '../../aaaa/a0_login_page/a0_login_page_widget.tsx',
+      '../../components/a1policy_component/a1policy_component_widget.tsx',
+    ].map((file) => fs.readFileSync(new URL(file, import.meta.url), 'utf8'));
+    // Every quoted word that is a key of the table, however the page passes it to getText.
+    const keys = sources
+      .flatMap((source) => [...source.matchAll(/'([a-z0-9]{8})'/g)].map((match) => match[1]))
+      .filter((key) => kTranslationsMap().has(key));
+    expect(new Set(keys).size).toBe(17);
+    for (const key of keys) expect(texts.languageTexts('en')?.[key], key).toBeDefined();
   });
 
   it('brings the long texts (the terms) only once a page asks, then with every language', async () => {

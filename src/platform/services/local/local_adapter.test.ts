@@ -165,3 +165,42 @@ describe('push messages', () => {
     expect(backend.server.backend.messaging.deviceTokensOf(uid)).not.toContain(token);
   });
 });
+
+describe('fetching the socket code', () => {
+  afterEach(() => {
+    vi.doUnmock('./local_connected');
+  });
+
+  it('a watch made while the fetch fails gets its document once a later fetch works', async () => {
+    vi.resetModules();
+    let fetches = 0;
+    vi.doMock('./local_connected', async (original) => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('The line dropped');
+      return original();
+    });
+    const { createLocalServices: create } = await import('./local_services');
+    const device = create({
+      baseUrl: backend.server.url,
+      sessionStore: memorySessionStore(),
+      deviceTokens: memoryDeviceTokens(),
+      WebSocket: NodeWebSocket,
+    });
+    try {
+      await device.restored;
+      const seen: boolean[] = [];
+      const { account } = await device.auth.signInAnonymously();
+      const ref = new DocumentReference(`users/${account.uid}`);
+      backend.server.seed({ [ref.path]: { uid: account.uid } });
+      // The sign-in's own fetch of the socket code fails; the watch shares it, then tries again.
+      const watch = device.documents.watchDocument(ref).subscribe((snapshot) => {
+        seen.push(snapshot.exists);
+      });
+      await eventually(() => seen.at(-1) === true);
+      expect(fetches).toBe(2);
+      watch.unsubscribe();
+    } finally {
+      device.close();
+    }
+  });
+});

@@ -13,6 +13,9 @@ import { LocalFunctions } from './local_functions';
 import type { WebSocketClass } from './local_socket';
 
 const SESSION_KEY = 'session.refreshToken';
+/** When a watch tries again to fetch the socket's code, at first and at the longest. */
+const FIRST_REFETCH_MS = 1000;
+const MAX_REFETCH_MS = 30_000;
 
 /** The refresh token in the encrypted secure storage. */
 export const secureSessionStore: SessionStore = {
@@ -51,7 +54,7 @@ class Connection {
   private parts: ConnectedParts | null = null;
   private loading: Promise<ConnectedParts> | null = null;
   private closed = false;
-  private readonly waiting: Array<(parts: ConnectedParts) => void> = [];
+  private waiting: Array<(parts: ConnectedParts) => void> = [];
 
   constructor(
     private readonly build: () => Promise<ConnectedParts>,
@@ -69,7 +72,9 @@ class Connection {
       (parts) => {
         this.parts = parts;
         if (this.closed) parts.socket.close();
-        for (const take of this.waiting.splice(0)) take(parts);
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const take of waiting) take(parts);
         return parts;
       },
       (error: unknown) => {
@@ -80,24 +85,48 @@ class Connection {
     return this.loading;
   }
 
-  /** Calls `take` with the parts once they are here, without fetching them. */
-  whenBuilt(take: (parts: ConnectedParts) => void): void {
-    if (this.parts) take(this.parts);
-    else this.waiting.push(take);
+  /**
+   * Calls `take` with the parts once they are here, without fetching them;
+   * gives the cancel of that wait.
+   */
+  whenBuilt(take: (parts: ConnectedParts) => void): () => void {
+    if (this.parts) {
+      take(this.parts);
+      return () => {};
+    }
+    this.waiting.push(take);
+    return () => {
+      const index = this.waiting.indexOf(take);
+      if (index >= 0) this.waiting.splice(index, 1);
+    };
   }
 
-  /** The stream `pick` gives of the parts; `fetch` says whether listening fetches them. */
+  /**
+   * The stream `pick` gives of the parts; `fetch` says whether listening
+   * fetches them. A failed fetch is tried again, a second later and then
+   * less and less often, for as long as someone listens.
+   */
   stream<T>(pick: (parts: ConnectedParts) => Observable<T>, fetch: boolean): Observable<T> {
     return new Observable<T>((subscriber) => {
       let live = true;
       let inner: { unsubscribe(): void } | null = null;
+      let retry: ReturnType<typeof setTimeout> | null = null;
       const attach = (parts: ConnectedParts) => {
         if (live) inner = pick(parts).subscribe(subscriber);
       };
-      if (fetch) this.get().then(attach, (error: unknown) => subscriber.error(error));
-      else this.whenBuilt(attach);
+      let cancelWait = () => {};
+      const fetchParts = (delayMs: number) => {
+        this.get().then(attach, () => {
+          if (!live) return;
+          retry = setTimeout(() => fetchParts(Math.min(delayMs * 2, MAX_REFETCH_MS)), delayMs);
+        });
+      };
+      if (fetch) fetchParts(FIRST_REFETCH_MS);
+      else cancelWait = this.whenBuilt(attach);
       return () => {
         live = false;
+        cancelWait();
+        if (retry) clearTimeout(retry);
         inner?.unsubscribe();
       };
     });
