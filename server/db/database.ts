@@ -14,15 +14,19 @@ CREATE TABLE IF NOT EXISTS meta (
   value TEXT NOT NULL
 ) WITHOUT ROWID;
 
--- Documents: fields hold the wire JSON of the field map.
+-- Documents: fields hold the wire JSON of the field map. The rows lie in the
+-- order they were made, so new documents fill the same last pages; only the
+-- small rows of the path index land at random places. (Data folders made
+-- before keep their documents in path order, WITHOUT ROWID; the same
+-- statements serve both.)
 CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
+  path TEXT PRIMARY KEY NOT NULL,
   collection TEXT NOT NULL,
   fields TEXT NOT NULL,
   version INTEGER NOT NULL,
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 -- A collection's documents are a range of paths ("users/" up to "users0"): no
 -- index of their own, which cost every new document a page of its own to write.
 DROP INDEX IF EXISTS documents_by_collection;
