@@ -17,6 +17,7 @@ import {
 } from '../platform/services/memory/memory_services';
 import { ServiceError } from '../platform/services/service_error';
 import { Timestamp } from '../platform/services/values';
+import { failingFirstFetch } from '../testing/failing_fetch';
 import {
   type BaseAuthUser,
   currentUser,
@@ -385,12 +386,8 @@ describe('fetching the code of the user record', () => {
 
   it('tries again a second after a failed fetch, and then follows the record', async () => {
     vi.resetModules();
-    let fetches = 0;
-    vi.doMock('../backend/schema/users_record', async (original) => {
-      fetches += 1;
-      if (fetches === 1) throw new Error('The line dropped');
-      return original();
-    });
+    const recordCode = failingFirstFetch<typeof import('../backend/schema/users_record')>();
+    vi.doMock('../backend/schema/users_record', recordCode.factory);
     const config = await import('../backend/firebase/firebase_config');
     const memoryModule = await import('../platform/services/memory/memory_services');
     const auth = await import('./firebase_auth/auth_util');
@@ -405,10 +402,10 @@ describe('fetching the code of the user record', () => {
       .subscribe((record) => names.push(record?.displayName ?? 'none'));
     await vi.advanceTimersByTimeAsync(999);
     expect(names).toEqual([]);
-    expect(fetches).toBe(1);
+    expect(recordCode.counter.fetches).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(names).toEqual(['Asha']));
-    expect(fetches).toBe(2);
+    expect(recordCode.counter.fetches).toBe(2);
     subscription.unsubscribe();
   });
 });

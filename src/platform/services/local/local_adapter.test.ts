@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { autoId } from '../../../../protocol/paths';
 import { Timestamp } from '../../../../protocol/values';
+import { failingFirstFetch } from '../../../testing/failing_fetch';
 import { nextMatching } from '../contract/service_contract';
 import { pushBanners } from '../push_banner';
 import { DocumentReference } from '../values';
@@ -17,6 +18,16 @@ import {
 } from './local_test_support';
 
 let backend: LocalBackend;
+
+/** A device of its own, signed out, on the test backend. */
+function newDevice(create: typeof createLocalServices, WebSocket = NodeWebSocket) {
+  return create({
+    baseUrl: backend.server.url,
+    sessionStore: memorySessionStore(),
+    deviceTokens: memoryDeviceTokens(),
+    WebSocket,
+  });
+}
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -106,12 +117,7 @@ describe('push messages', () => {
       opened.push(url);
       return new NodeWebSocket(url);
     } as unknown as WebSocketClass;
-    const device = createLocalServices({
-      baseUrl: backend.server.url,
-      sessionStore: memorySessionStore(),
-      deviceTokens: memoryDeviceTokens(),
-      WebSocket: CountedSocket,
-    });
+    const device = newDevice(createLocalServices, CountedSocket);
     try {
       await device.restored;
       const message = nextMatching(device.messaging.openedMessages(), () => true);
@@ -173,19 +179,9 @@ describe('fetching the socket code', () => {
 
   it('a watch made while the fetch fails gets its document once a later fetch works', async () => {
     vi.resetModules();
-    let fetches = 0;
-    vi.doMock('./local_connected', async (original) => {
-      fetches += 1;
-      if (fetches === 1) throw new Error('The line dropped');
-      return original();
-    });
-    const { createLocalServices: create } = await import('./local_services');
-    const device = create({
-      baseUrl: backend.server.url,
-      sessionStore: memorySessionStore(),
-      deviceTokens: memoryDeviceTokens(),
-      WebSocket: NodeWebSocket,
-    });
+    const socketCode = failingFirstFetch<typeof import('./local_connected')>();
+    vi.doMock('./local_connected', socketCode.factory);
+    const device = newDevice((await import('./local_services')).createLocalServices);
     try {
       await device.restored;
       const seen: boolean[] = [];
@@ -197,7 +193,7 @@ describe('fetching the socket code', () => {
         seen.push(snapshot.exists);
       });
       await eventually(() => seen.at(-1) === true);
-      expect(fetches).toBe(2);
+      expect(socketCode.counter.fetches).toBe(2);
       watch.unsubscribe();
     } finally {
       device.close();
