@@ -41,6 +41,20 @@ function timings(samples: number[]): string {
   return `median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms`;
 }
 
+/** The push request of a ride alert, the one push a client may ask for, from sender to driver. */
+function rideAlert(sender: ApiClient, driver: ApiClient, ridePath: string): ValueMap {
+  return {
+    notification_title: 'Ride Alert',
+    notification_text: 'Hey You Got A New Ride',
+    notification_sound: 'default',
+    user_refs: `users/${driver.uid}`,
+    initial_page_name: 'noticationRide',
+    parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
+    sender: new DocumentRef(`users/${sender.uid}`),
+    timestamp: Timestamp.now(),
+  };
+}
+
 function ride(client: ApiClient): ValueMap {
   return {
     pickUpLocation: new GeoPoint(17.385, 78.4867),
@@ -164,16 +178,7 @@ async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   for (let i = 0; i < 100; i++) {
     const start = performance.now();
     const arrived = socket.next((m: ServerMessage) => m.type === 'push');
-    await sender.set(`bk_user_push_notifications/${autoId()}`, {
-      notification_title: 'Ride Alert',
-      notification_text: 'Hey You Got A New Ride',
-      notification_sound: 'default',
-      user_refs: `users/${driver.uid}`,
-      initial_page_name: 'noticationRide',
-      parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
-      sender: new DocumentRef(`users/${sender.uid}`),
-      timestamp: Timestamp.now(),
-    });
+    await sender.set(`bk_user_push_notifications/${autoId()}`, rideAlert(sender, driver, ridePath));
     await arrived;
     samples.push(performance.now() - start);
   }
@@ -481,16 +486,10 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
       if (search.body.documents.length !== found) throw new Error('The search found another set');
       const ridePath = `allRides/${autoId()}`;
       await passenger.set(ridePath, { ...ride(passenger), nearbyridesid: [driver.uid!] });
-      await passenger.set(`bk_user_push_notifications/${autoId()}`, {
-        notification_title: 'Ride Alert',
-        notification_text: 'Hey You Got A New Ride',
-        notification_sound: 'default',
-        user_refs: `users/${driver.uid}`,
-        initial_page_name: 'noticationRide',
-        parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
-        sender: new DocumentRef(`users/${passenger.uid}`),
-        timestamp: Timestamp.now(),
-      });
+      await passenger.set(
+        `bk_user_push_notifications/${autoId()}`,
+        rideAlert(passenger, driver, ridePath),
+      );
       await arrived;
       alerts.push(performance.now() - start);
     }
