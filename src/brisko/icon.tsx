@@ -1,11 +1,20 @@
 import { useEffect, useState } from 'preact/hooks';
+import { loadOnce } from './load_once';
 import { START_ICON_SHAPES } from './start_icon_shapes';
 
 type Shapes = Readonly<Record<string, string>>;
 
 let shapes: Shapes | null = null;
-let loading: Promise<Shapes> | null = null;
 const waiting = new Set<() => void>();
+
+const fetchShapes = loadOnce(() =>
+  import('./icon_shapes').then((module) => {
+    shapes = module.ICON_SHAPES;
+    for (const redraw of waiting) redraw();
+    waiting.clear();
+    return shapes;
+  }),
+);
 
 /**
  * Fetches all the icons' shapes: the first icon without a start shape asks,
@@ -13,20 +22,7 @@ const waiting = new Set<() => void>();
  * at once when they are here.
  */
 export function loadIconShapes(): Promise<Shapes> {
-  if (shapes) return Promise.resolve(shapes);
-  loading ??= import('./icon_shapes').then(
-    (module) => {
-      shapes = module.ICON_SHAPES;
-      for (const redraw of waiting) redraw();
-      waiting.clear();
-      return shapes;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return shapes ? Promise.resolve(shapes) : fetchShapes();
 }
 
 export interface IconProps {

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { loadOnce } from '../../brisko/load_once';
 import { SPLASH_IMAGE } from '../../brisko/nav/nav';
 import { ParamType } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
@@ -41,18 +42,10 @@ export function rideAlertHold(
   };
 }
 
-let opening: Promise<typeof import('./push_notification_opening')> | null = null;
-
 /** The opening's code, fetched once; a failed fetch is tried once more at once, and again next time. */
-function loadOpening(): Promise<typeof import('./push_notification_opening')> {
-  opening ??= import('./push_notification_opening')
-    .catch(() => import('./push_notification_opening'))
-    .catch((error: unknown) => {
-      opening = null;
-      throw error;
-    });
-  return opening;
-}
+const loadOpening = loadOnce(() =>
+  import('./push_notification_opening').catch(() => import('./push_notification_opening')),
+);
 
 /** Wraps a page; opens the page that a tapped push message names, with its parameters. */
 export function PushNotificationsHandler({ children }: { children: ComponentChildren }) {

@@ -1,5 +1,6 @@
 import { DocumentReference } from '../../platform/services/values';
 import { LatLng } from '../lat_lng';
+import { loadOnce } from '../load_once';
 import { FormatError, formatReal, parseReal, tryParseInt } from '../numbers';
 import { BKPlace } from '../place';
 import { BKUploadedFile } from '../uploaded_file';
@@ -185,7 +186,12 @@ export function deserializeDocumentReference(
 
 type ColourTexts = typeof import('../colour');
 let colours: ColourTexts | null = null;
-let loadingColours: Promise<void> | null = null;
+
+const fetchColours = loadOnce(() =>
+  import('../colour').then((module) => {
+    colours = module;
+  }),
+);
 
 /**
  * Fetches the code that reads CSS colour texts (every page after the sign-in
@@ -194,17 +200,7 @@ let loadingColours: Promise<void> | null = null;
  * parameter reads and writes as an error, as an invalid one does.
  */
 export function loadColourTexts(): Promise<void> {
-  if (colours) return Promise.resolve();
-  loadingColours ??= import('../colour').then(
-    (module) => {
-      colours = module;
-    },
-    (error: unknown) => {
-      loadingColours = null;
-      throw error;
-    },
-  );
-  return loadingColours;
+  return colours ? Promise.resolve() : fetchColours();
 }
 
 function colourTexts(): ColourTexts {
