@@ -85,6 +85,7 @@ let pageCounter = 0;
  */
 export class StackRouter {
   private pages: PageEntry[] = [];
+  private changeCount = 0;
   private readonly listeners = new Set<() => void>();
   private readonly history: HistoryLike;
   private readonly routes: RouteConfig[];
@@ -232,7 +233,13 @@ export class StackRouter {
     for (const observer of this.options.observers ?? []) call(observer);
   }
 
+  /** Counts the changes told to the listeners. */
+  get changes(): number {
+    return this.changeCount;
+  }
+
   private emit(): void {
+    this.changeCount += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

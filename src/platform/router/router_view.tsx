@@ -23,7 +23,13 @@ export function usePageEntry(): PageEntry | null {
  */
 export function RouterView({ router }: { router: StackRouter }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => router.subscribe(() => rebuild(undefined)), [router]);
+  const drawnAt = router.changes;
+  useEffect(() => {
+    const unsubscribe = router.subscribe(() => rebuild(undefined));
+    // A change between the first drawing and this subscription (a slow start) is drawn now.
+    if (router.changes !== drawnAt) rebuild(undefined);
+    return unsubscribe;
+  }, [router]);
   const stack = router.stack;
   const top = stack.length - 1;
   return (
