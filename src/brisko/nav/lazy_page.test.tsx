@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
@@ -57,6 +58,20 @@ describe('lazyPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await Page.preload();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the page when its code came between its first drawing and its effects', async () => {
+    const { load, settle } = heldLoad();
+    const Page = lazyPage('Greeting', load);
+    const pending = Page.preload();
+    const root = document.createElement('div');
+    // A plain render: Preact runs the effects only after the next frame.
+    preactRender(<Page name="Ravi" />, root);
+    expect(root.querySelector('.bk-page-loading')).not.toBeNull();
+    settle().resolve(Greeting);
+    await pending;
+    await vi.waitFor(() => expect(root.textContent).toBe('Hello Ravi'));
+    preactRender(null, root);
   });
 
   it('hands a failed load to the error boundary and tries again on the next use', async () => {

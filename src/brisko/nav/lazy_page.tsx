@@ -68,8 +68,10 @@ export function lazyPage<P extends object>(
     // Re-renders once the code is here (a component is a function: keep it out of useState).
     const [, setLoaded] = useState(false);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // Drawn before the code came: it may come before this effect runs (a slow start).
+    const drawnLoading = loaded === null;
     useEffect(() => {
-      if (loaded) return;
+      if (!drawnLoading) return;
       let live = true;
       preload().then(
         () => live && setLoaded(true),
