@@ -353,7 +353,7 @@ async function loadRun(
 }
 
 /** Acknowledged writes with 1, 16 and 64 clients in other processes, beside the disk's ceiling. */
-async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
+export async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
   const clients = await Promise.all(Array.from({ length: 64 }, () => server.guest()));
   const fields = encodeFields(ride(clients[0]));
   const ceiling = sqliteCeiling(JSON.stringify(fields));

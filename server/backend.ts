@@ -36,12 +36,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** Changes stay in the log this long after every consumer has seen them. */
 const CHANGE_LOG_KEEP_MS = 10 * 60_000;
-/** Most client commits that share one transaction and one sync. */
+/** Most client commits handed to the writer in one message. */
 const COMMIT_BATCH_MAX = 512;
 /** A transaction takes no more commits once it has run this long. */
 const COMMIT_BATCH_MS = 20;
-/** Batches handed to the writer and not yet answered in full. */
-const COMMIT_BATCHES_OUT = 2;
 
 interface QueuedCommit {
   job: WriterJob;
@@ -245,17 +243,17 @@ export class Backend {
   }
 
   private scheduleCommit(): void {
-    if (this.commitScheduled || this.writing.size >= COMMIT_BATCHES_OUT) return;
+    if (this.commitScheduled) return;
     this.commitScheduled = true;
     setImmediate(() => this.commitQueued());
   }
 
   /**
-   * Hands what has queued, in arrival order, to the writer thread: at most
-   * {@link COMMIT_BATCH_MAX} commits, which it takes in transactions of at
-   * most {@link COMMIT_BATCH_MS} of work each. Each commit reads what the
-   * ones before it wrote, so versions are checked in order. One batch more
-   * waits at the writer while it writes, so the disk is never idle.
+   * Hands what has queued this turn, in arrival order, to the writer thread,
+   * in messages of at most {@link COMMIT_BATCH_MAX} commits. The writer takes
+   * every commit waiting in transactions of at most {@link COMMIT_BATCH_MS}
+   * of work each; each commit reads what the ones before it wrote, so
+   * versions are checked in order.
    */
   private commitQueued(): void {
     this.commitScheduled = false;
@@ -264,9 +262,11 @@ export class Backend {
         item.reject(new ProtocolError('unavailable', 'The server is stopping'));
       return;
     }
-    if (this.writing.size >= COMMIT_BATCHES_OUT) return;
-    const batch = this.commitQueue.splice(0, COMMIT_BATCH_MAX);
-    if (batch.length === 0) return;
+    while (this.commitQueue.length > 0)
+      this.handToWriter(this.commitQueue.splice(0, COMMIT_BATCH_MAX));
+  }
+
+  private handToWriter(batch: QueuedCommit[]): void {
     const answered = new Set<QueuedCommit>();
     const writing: Promise<void> = this.writer
       .run(
@@ -279,12 +279,10 @@ export class Backend {
       })
       .finally(() => {
         this.writing.delete(writing);
-        if (this.commitQueue.length > 0) this.scheduleCommit();
         // Changes made elsewhere meanwhile waited for the writer to be idle.
         if (this.writing.size === 0) this.schedulePump();
       });
     this.writing.add(writing);
-    if (this.commitQueue.length > 0) this.scheduleCommit();
   }
 
   /** Answers the commits of one transaction of the writer. */
@@ -302,7 +300,8 @@ export class Backend {
     });
     // The server's own commits may have come in between: keep the numbers in order.
     this.fresh.sort((a, b) => a.seq - b.seq);
-    this.pump();
+    // The listeners and triggers follow in this turn, once the answers are on their way.
+    this.schedulePump();
   }
 
   /** The server's own commit (admin tool, backend logic): no access rules. */

@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'vandrel.sqlite';
 /** Pages of the write-ahead log after which a commit copies them into the database. */
-const WAL_CHECKPOINT_PAGES = 10_000;
+export const WAL_CHECKPOINT_PAGES = 10_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -159,7 +159,15 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-/** Runs `work` in an IMMEDIATE transaction (the write lock is taken at once). */
+/** One transaction function per connection, run with the work to do: making one costs more than the work of a small commit. */
+const runners = new WeakMap<Db, { immediate: (work: () => unknown) => unknown }>();
+
+/** Runs `work` in an IMMEDIATE transaction (the write lock is taken at once); inside another, in a savepoint. */
 export function writeTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  let runner = runners.get(db);
+  if (!runner) {
+    runner = db.transaction((run: () => unknown) => run());
+    runners.set(db, runner);
+  }
+  return runner.immediate(work) as T;
 }

@@ -1,11 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CommitResponse } from '../../protocol/documents';
 import { type ErrorCode, ProtocolError } from '../../protocol/errors';
 import { encodeFields, encodeValue } from '../../protocol/values';
+import { DATABASE_FILE } from '../db/database';
 import type { ChangeRow } from './document_store';
 import type { ParsedWrite, ReadVersion } from './parse_requests';
+import { SyncGate } from './sync_gate';
 
 /** This folder (where the thread's entry lies), also when a bundler rewrote the module's URL. */
 const HERE = import.meta.dirname ?? path.dirname(fileURLToPath(import.meta.url));
@@ -29,7 +32,10 @@ export interface WriterRequest {
   jobs: WriterJob[];
 }
 
-/** The outcome of one transaction over the jobs `from` to `from + ran` of a request. */
+/**
+ * The outcome of the jobs `from` to `from + ran` of a request in one
+ * transaction; the thread posts a transaction's replies together.
+ */
 export interface WriterReply {
   id: number;
   from: number;
@@ -81,45 +87,86 @@ interface Waiting {
 
 /**
  * The writer thread as the event loop sees it. It takes the requests in
- * the order they are sent, each in transactions of at most `batchMs` of
- * work, and answers each transaction once it is on disk.
+ * the order they are sent, in transactions of at most `batchMs` of work
+ * (one may hold the jobs of several requests), and posts each transaction's
+ * replies as soon as it has committed. A reply is handed on only once a
+ * sync of the write-ahead log begun after it arrived has finished: the
+ * syncs run here, beside the thread's next transactions, so that neither
+ * waits for the other.
  */
 export class CommitWriter {
   private readonly dataDir: string;
   private readonly batchMs: number;
   private worker: Worker | null = null;
+  private walFd: number | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly sync: (done: (error: Error | null) => void) => void;
 
-  constructor(dataDir: string, batchMs: number) {
+  /** `sync` (for tests) stands for the sync of the write-ahead log. */
+  constructor(
+    dataDir: string,
+    batchMs: number,
+    sync?: (done: (error: Error | null) => void) => void,
+  ) {
     this.dataDir = dataDir;
     this.batchMs = batchMs;
+    this.sync = sync ?? ((done) => this.syncLog(done));
   }
 
   private start(): Worker {
     const worker = new Worker(path.join(HERE, 'writer_start.mjs'), {
       workerData: { dataDir: this.dataDir, batchMs: this.batchMs },
     });
-    worker.on('message', (reply: WriterReply) => {
-      const waiting = this.waiting.get(reply.id);
-      if (!waiting) return;
-      waiting.left -= reply.ran;
-      if (waiting.left <= 0) this.waiting.delete(reply.id);
-      waiting.onReply(reply);
-      if (waiting.left <= 0) waiting.resolve();
+    const gate = new SyncGate<WriterReply[]>({
+      sync: this.sync,
+      release: (replies) => {
+        for (const reply of replies) this.deliver(reply);
+      },
+      fail: (error) => {
+        // What the log held may or may not be on disk: every commit not answered is refused.
+        this.fail(worker, new Error(`The write-ahead log could not be synced: ${error.message}`));
+        void worker.terminate();
+      },
     });
-    const fail = (error: Error) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      const waiting = [...this.waiting.values()];
-      this.waiting.clear();
-      for (const w of waiting) w.reject(error);
-    };
-    worker.on('error', fail);
+    worker.on('message', (replies: WriterReply[]) => {
+      if (this.worker === worker) gate.add(replies);
+    });
+    worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', (code) =>
-      fail(new ProtocolError('unavailable', `The writer stopped (${code})`)),
+      this.fail(worker, new ProtocolError('unavailable', `The writer stopped (${code})`)),
     );
     return worker;
+  }
+
+  /** Syncs the write-ahead log: whatever the writer committed before it began is then on disk. */
+  private syncLog(done: (error: Error | null) => void): void {
+    try {
+      // The log lives as long as the database's connections: it is opened once.
+      this.walFd ??= fs.openSync(path.join(this.dataDir, `${DATABASE_FILE}-wal`), 'r');
+    } catch (error) {
+      // No log yet: nothing was ever committed to one.
+      done((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : (error as Error));
+      return;
+    }
+    fs.fdatasync(this.walFd, done);
+  }
+
+  private deliver(reply: WriterReply): void {
+    const waiting = this.waiting.get(reply.id);
+    if (!waiting) return;
+    waiting.left -= reply.ran;
+    if (waiting.left <= 0) this.waiting.delete(reply.id);
+    waiting.onReply(reply);
+    if (waiting.left <= 0) waiting.resolve();
+  }
+
+  private fail(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of waiting) w.reject(error);
   }
 
   /**
@@ -140,6 +187,8 @@ export class CommitWriter {
     const worker = this.worker;
     this.worker = null;
     if (worker) await worker.terminate();
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of waiting) w.reject(new ProtocolError('unavailable', 'The server is stopping'));

@@ -1,23 +1,27 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CommitResponse } from '../../protocol/documents';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
-import { DATABASE_FILE, openDatabase, writeTransaction } from '../db/database';
+import {
+  DATABASE_FILE,
+  openDatabase,
+  WAL_CHECKPOINT_PAGES,
+  writeTransaction,
+} from '../db/database';
 import { adjustWrite } from '../logic/backend_logic';
 import { canRead, checkWrite } from '../rules/access_rules';
 import { type ChangeRow, changeToRow, DocumentStore } from './document_store';
+import { LogExtent, WAL_FRAME_HEADER_BYTES, WAL_HEADER_BYTES } from './log_extent';
 import { parseCommitRequest } from './parse_requests';
-import { SyncGate } from './sync_gate';
-import type { WriterOutcome, WriterReply, WriterRequest } from './writer';
+import type { WriterJob, WriterOutcome, WriterReply, WriterRequest } from './writer';
 
 /**
  * The writer thread: commits the clients' writes on a connection of its
- * own, each batch in one transaction, so the event loop goes on serving
- * while the disk works. A transaction commits without waiting for the disk;
- * its answer waits for a sync of the write-ahead log, which runs beside the
- * next transactions and covers all committed before it started.
+ * own, in transactions that take every job waiting, so the event loop goes
+ * on serving while the disk works. A transaction commits without waiting
+ * for the disk and its replies go out at once; the event loop holds them
+ * back until a sync of the write-ahead log covers them.
  */
 
 const { dataDir, batchMs } = workerData as { dataDir: string; batchMs: number };
@@ -25,12 +29,17 @@ const db = openDatabase(dataDir);
 // Every commit walks the documents, the index and the log: a page cache of up to
 // 64 MiB (instead of 2) keeps their pages at hand rather than read back each time.
 db.pragma('cache_size = -65536');
-// The log is synced below before any answer; SQLite still syncs around each copy
+// The log is synced before any answer; SQLite still syncs around each copy
 // of the log into the database, so the database never runs ahead of the log.
 db.pragma('synchronous = NORMAL');
-const walFile = path.join(dataDir, `${DATABASE_FILE}-wal`);
-let walFd: number | null = null;
 const store = new DocumentStore(db);
+const log = new LogExtent(
+  path.join(dataDir, `${DATABASE_FILE}-wal`),
+  // The log is copied back at that many pages; a transaction or two may end past the mark.
+  WAL_HEADER_BYTES +
+    Math.ceil(WAL_CHECKPOINT_PAGES * 1.1) *
+      (WAL_FRAME_HEADER_BYTES + (db.pragma('page_size', { simple: true }) as number)),
+);
 const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
 );
@@ -40,100 +49,105 @@ function errorInfo(error: unknown): WriterOutcome['error'] {
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
-/** One transaction over the jobs from `from`, for at most `batchMs` of work. */
-function runTransaction(request: WriterRequest, from: number): WriterReply {
-  const outcomes: WriterOutcome[] = [];
-  const jobs = request.jobs.slice(from);
+/** One client commit, in a savepoint of its own: it stands or falls alone. */
+function runJob(job: WriterJob): WriterOutcome {
+  const changes: ChangeRow[] = [];
+  try {
+    // The session may have ended (the account deleted) while the commit waited.
+    const session = sessionStmt.get(job.sessionId);
+    if (!session || session.revoked_at !== null) {
+      throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
+    }
+    const { writes, reads } = parseCommitRequest(JSON.parse(job.body));
+    const result: CommitResponse = store.commit(writes, {
+      reads,
+      authorizeRead: (path, current) => {
+        if (!canRead({ uid: job.uid }, parseDocumentPath(path), current)) {
+          throw new ProtocolError('permission-denied', `No read of ${path}`);
+        }
+      },
+      authorize: (pending) => checkWrite({ uid: job.uid }, pending),
+      adjust: adjustWrite,
+      onChange: (change) => changes.push(changeToRow(change)),
+    });
+    return { result, changes };
+  } catch (error) {
+    // The commit's savepoint is undone: none of its changes stand.
+    return { error: errorInfo(error), changes: [] };
+  }
+}
+
+/** The requests not yet run in full, oldest first, each from its first job not run. */
+const pending: Array<{ request: WriterRequest; from: number }> = [];
+
+/**
+ * One transaction over the waiting jobs, in order and across requests, for
+ * at most `batchMs` of work; each request's share gets a reply.
+ */
+function runTransaction(): WriterReply[] {
+  const shares: Array<{ id: number; from: number; outcomes: WriterOutcome[] }> = [];
   let tried = 0;
   try {
     writeTransaction(db, () => {
+      // The write lock is held: no connection appends to the log meanwhile.
+      log.extend();
       const start = performance.now();
-      for (const job of jobs) {
-        if (outcomes.length > 0 && performance.now() - start > batchMs) break;
-        tried++;
-        const changes: ChangeRow[] = [];
-        try {
-          // The session may have ended (the account deleted) while the commit waited.
-          const session = sessionStmt.get(job.sessionId);
-          if (!session || session.revoked_at !== null) {
-            throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
-          }
-          const { writes, reads } = parseCommitRequest(JSON.parse(job.body));
-          const result: CommitResponse = store.commit(writes, {
-            reads,
-            authorizeRead: (path, current) => {
-              if (!canRead({ uid: job.uid }, parseDocumentPath(path), current)) {
-                throw new ProtocolError('permission-denied', `No read of ${path}`);
-              }
-            },
-            authorize: (pending) => checkWrite({ uid: job.uid }, pending),
-            adjust: adjustWrite,
-            onChange: (change) => changes.push(changeToRow(change)),
-          });
-          outcomes.push({ result, changes });
-        } catch (error) {
-          // The commit's savepoint is undone: none of its changes stand.
-          outcomes.push({ error: errorInfo(error), changes: [] });
+      for (const entry of pending) {
+        const share = { id: entry.request.id, from: entry.from, outcomes: [] as WriterOutcome[] };
+        shares.push(share);
+        for (let i = entry.from; i < entry.request.jobs.length; i++) {
+          if (tried > 0 && performance.now() - start > batchMs) return;
+          tried++;
+          share.outcomes.push(runJob(entry.request.jobs[i]));
         }
       }
     });
   } catch (error) {
-    return {
-      id: request.id,
-      from,
-      ran: Math.max(tried, 1),
-      outcomes: [],
-      failure: errorInfo(error),
-    };
+    // The transaction itself failed: none of its commits stand. When it failed
+    // before any job, the first job takes the failure, so the queue moves on.
+    const failure = errorInfo(error);
+    if (tried === 0)
+      return [{ id: pending[0].request.id, from: pending[0].from, ran: 1, outcomes: [], failure }];
+    return shares
+      .filter((share) => share.outcomes.length > 0)
+      .map((share) => ({
+        id: share.id,
+        from: share.from,
+        ran: share.outcomes.length,
+        outcomes: [],
+        failure,
+      }));
   }
-  return { id: request.id, from, ran: outcomes.length, outcomes };
+  return shares
+    .filter((share) => share.outcomes.length > 0)
+    .map((share) => ({ ...share, ran: share.outcomes.length }));
 }
 
-const gate = new SyncGate<WriterReply>({
-  sync: (done) => {
-    try {
-      // The log lives as long as this connection: it is opened once.
-      walFd ??= fs.openSync(walFile, 'r');
-    } catch (error) {
-      // No log yet: nothing was ever committed to one.
-      done((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : (error as Error));
-      return;
-    }
-    fs.fdatasync(walFd, done);
-  },
-  release: (reply) => parentPort!.postMessage(reply),
-  fail: (error) => {
-    // What the log held may or may not be on disk: the thread stops, and every
-    // commit not answered is refused as such.
-    setImmediate(() => {
-      throw new Error(`The write-ahead log could not be synced: ${error.message}`);
-    });
-  },
-});
+let scheduled = false;
 
-const pending: Array<{ request: WriterRequest; from: number }> = [];
-let running = false;
-
-/** One transaction per turn, so that a finished sync releases its answers in between. */
+/** One transaction per turn, so that the requests posted meanwhile join the next one. */
 function runNext(): void {
-  const next = pending[0];
-  if (!next) {
-    running = false;
-    return;
+  scheduled = false;
+  if (pending.length === 0) return;
+  const replies = runTransaction();
+  for (const reply of replies) {
+    const entry = pending[0];
+    entry.from += reply.ran;
+    if (entry.from >= entry.request.jobs.length) pending.shift();
   }
-  const reply = runTransaction(next.request, next.from);
-  next.from += reply.ran;
-  if (next.from >= next.request.jobs.length) pending.shift();
-  gate.add(reply);
+  parentPort!.postMessage(replies);
+  schedule();
+}
+
+function schedule(): void {
+  if (scheduled || pending.length === 0) return;
+  scheduled = true;
   setImmediate(runNext);
 }
 
-// Each transaction is answered once the log holding it is on disk; the jobs keep their order.
+// The jobs keep their order: requests are run as they came, each job after the one before.
 parentPort!.on('message', (request: WriterRequest) => {
   if (request.jobs.length === 0) return;
   pending.push({ request, from: 0 });
-  if (!running) {
-    running = true;
-    setImmediate(runNext);
-  }
+  schedule();
 });
