@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -309,9 +311,9 @@ interface LoadResult {
   failures: number;
 }
 
-/** Runs the clients in `processes` load processes side by side for `durationMs`. */
+/** Runs the clients in `processes` load processes side by side for `durationMs`, against `url`. */
 async function loadRun(
-  server: TestServer,
+  url: string,
   clients: ApiClient[],
   processes: number,
   durationMs: number,
@@ -336,7 +338,7 @@ async function loadRun(
       });
       child.stdin.end(
         JSON.stringify({
-          url: server.url,
+          url,
           startAt,
           durationMs,
           fields,
@@ -350,6 +352,37 @@ async function loadRun(
     latencies: results.flatMap((r) => r.latencies),
     failures: results.reduce((n, r) => n + r.failures, 0),
   };
+}
+
+/**
+ * What the load processes reach against a plain HTTP server that reads each
+ * request and answers it at once: the most the harness itself can show.
+ */
+async function harnessCeiling(
+  clients: ApiClient[],
+  durationMs: number,
+  fields: Record<string, unknown>,
+): Promise<number> {
+  const answer = JSON.stringify({
+    commitTime: Date.now(),
+    results: [{ path: 'allRides/x', version: 1 }],
+  });
+  const plain = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = plain.address() as AddressInfo;
+    const result = await loadRun(`http://127.0.0.1:${port}`, clients, 8, durationMs, fields);
+    return result.latencies.length / (durationMs / 1000);
+  } finally {
+    plain.closeAllConnections();
+    await new Promise((resolve) => plain.close(resolve));
+  }
 }
 
 /** Acknowledged writes with 1, 16 and 64 clients in other processes, beside the disk's ceiling. */
@@ -366,9 +399,20 @@ export async function acknowledgedWrites(server: TestServer, lines: BenchLine[])
     value: `${perSecond(ceiling.batched)} rows`,
   });
   const durationMs = 4000;
+  const harness = await harnessCeiling(clients, durationMs, fields);
+  lines.push({
+    name: 'the same 64 clients against a server that answers at once (the harness)',
+    value: `${perSecond(harness)}`,
+  });
   for (const count of [1, 16, 64]) {
     const processes = Math.min(count, 8);
-    const result = await loadRun(server, clients.slice(0, count), processes, durationMs, fields);
+    const result = await loadRun(
+      server.url,
+      clients.slice(0, count),
+      processes,
+      durationMs,
+      fields,
+    );
     const sorted = [...result.latencies].sort((a, b) => a - b);
     const writesPerSecond = sorted.length / (durationMs / 1000);
     lines.push({
