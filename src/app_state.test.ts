@@ -107,6 +107,36 @@ describe('loading', () => {
     expect(state.language).toBe('English');
     expect(state.phone).toBe('+91 1');
   });
+
+  it('starts every read at once, and applies them in order when they come back in reverse', async () => {
+    BKAppState.reset();
+    const storage = new MemoryStorage({
+      bk_activeRide: 'true',
+      bk_activeRideRef: JSON.stringify({ ref: 'allRides/r1', distance: '4 km' }),
+      bk_phone: '+91 2',
+    });
+    const held: Array<{ key: string; release: () => void }> = [];
+    const slow: SecureStorage = {
+      read: (key) =>
+        new Promise((resolve, reject) => {
+          held.push({ key, release: () => storage.read(key).then(resolve, reject) });
+        }),
+      write: storage.write.bind(storage),
+      delete: storage.delete.bind(storage),
+    };
+    const state = BKAppState.instance();
+    const loading = state.initializePersistedState(slow);
+    await Promise.resolve();
+    // All thirteen reads are asked for before any has answered.
+    expect(held.map((h) => h.key)).toHaveLength(13);
+    for (const h of [...held].reverse()) h.release();
+    await loading;
+    // The ride's reference is read after the flag that it depends on.
+    expect(state.activeRide).toBe(true);
+    expect(state.activeRideRef).toBe('allRides/r1');
+    expect(state.distance).toBe('4 km');
+    expect(state.phone).toBe('+91 2');
+  });
 });
 
 describe('setters', () => {

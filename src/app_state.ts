@@ -39,6 +39,21 @@ function unseen(write: Promise<void>): void {
   write.catch((error) => console.warn(`Storage write failed: ${error}`));
 }
 
+/**
+ * The storage with the given keys' reads all started now, side by side: a
+ * load then only awaits its own read, and the loads still run in their order.
+ */
+function readingAhead(storage: SecureStorage, keys: readonly string[]): SecureStorage {
+  const reads = new Map(keys.map((key) => [key, storage.read(key)]));
+  // A failed read fails only its own load, when that load awaits it.
+  for (const read of reads.values()) read.catch(() => {});
+  return {
+    read: (key) => reads.get(key) ?? storage.read(key),
+    write: (key, value) => storage.write(key, value),
+    delete: (key) => storage.delete(key),
+  };
+}
+
 async function safeInitAsync(load: () => Promise<void>): Promise<void> {
   try {
     await load();
@@ -49,6 +64,22 @@ async function safeInitAsync(load: () => Promise<void>): Promise<void> {
 
 /** Where the ride in progress is kept: its path and the texts its pages show. */
 const ACTIVE_RIDE_KEY = 'bk_activeRideRef';
+/** Every key that start-up loads. */
+const PERSISTED_KEYS = [
+  'bk_ApiKeyAuth',
+  'bk_language',
+  'bk_pickup',
+  'bk_drop',
+  'bk_activeRide',
+  ACTIVE_RIDE_KEY,
+  'bk_requestedVehicle',
+  'bk_isVerified',
+  'bk_isRider',
+  'bk_isDriving',
+  'bk_phone',
+  'bk_policyAccepted',
+  'bk_isOneClickRide',
+] as const;
 
 interface KeptRide {
   ref: string;
@@ -100,8 +131,9 @@ export class BKAppState extends ChangeNotifier {
   price = '';
 
   async initializePersistedState(storage?: SecureStorage): Promise<void> {
-    const s = storage ?? (await openSecureStorage());
-    this.secureStorage = s;
+    const store = storage ?? (await openSecureStorage());
+    this.secureStorage = store;
+    const s = readingAhead(store, PERSISTED_KEYS);
     await safeInitAsync(async () => {
       this.ApiKeyAuth = (await getString(s, 'bk_ApiKeyAuth')) ?? this.ApiKeyAuth;
     });

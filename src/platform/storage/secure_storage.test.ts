@@ -26,3 +26,14 @@ it('opens one store once, so that parallel openings share one key', async () => 
   await a.write('k', 'v');
   expect(await b.read('k')).toBe('v');
 });
+
+it('makes its key only with the first write, one key for writes side by side', async () => {
+  const storage = await openSecureStorage('test-lazy-key');
+  const raw = createStore('test-lazy-key', 'values');
+  expect(await storage.read('bk_phone')).toBeNull();
+  expect(await get('__aes_gcm_key__', raw)).toBeUndefined();
+
+  await Promise.all([storage.write('a', '1'), storage.write('b', '2')]);
+  expect(await get('__aes_gcm_key__', raw)).toBeDefined();
+  expect([await storage.read('a'), await storage.read('b')]).toEqual(['1', '2']);
+});

@@ -33,22 +33,34 @@ export function openSecureStorage(name = 'vandrel-secure'): Promise<SecureStorag
 const openStores = new Map<string, Promise<SecureStorage>>();
 
 async function open(name: string): Promise<SecureStorage> {
+  // Without WebCrypto (a plain-HTTP page off localhost) nothing could be kept: say so at once.
+  if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available on this page');
   const store: UseStore = createStore(name, 'values');
-  let key = await get<CryptoKey>(KEY_ENTRY, store);
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await set(KEY_ENTRY, key, store);
-  }
-  const cryptoKey = key;
+  let cryptoKey = await get<CryptoKey>(KEY_ENTRY, store);
+  // The key is made by the first write: until then the store holds nothing to read.
+  let making: Promise<CryptoKey> | null = null;
+  const writeKey = (): Promise<CryptoKey> => {
+    if (cryptoKey) return Promise.resolve(cryptoKey);
+    making ??= (async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await set(KEY_ENTRY, key, store);
+      cryptoKey = key;
+      return key;
+    })().finally(() => {
+      making = null;
+    });
+    return making;
+  };
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const entry = (k: string) => `v:${k}`;
 
   return {
     async read(k) {
+      if (!cryptoKey) return null;
       const sealed = await get<Sealed>(entry(k), store);
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt(
@@ -59,10 +71,11 @@ async function open(name: string): Promise<SecureStorage> {
       return decoder.decode(plain);
     },
     async write(k, value) {
+      const key = await writeKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource },
-        cryptoKey,
+        key,
         encoder.encode(value),
       );
       await set(entry(k), { iv, data } satisfies Sealed, store);
