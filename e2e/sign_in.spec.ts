@@ -57,6 +57,13 @@ test('a guest signs in without a number and reaches the passenger home', async (
   await acceptConsent(page);
   await page.getByRole('button', { name: 'Guest Login' }).click();
   await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, NAV_TIMEOUT);
+
+  // After a reload the page's early look finds the stored session, which is restored.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, NAV_TIMEOUT);
+  expect(await page.evaluate(() => performance.getEntriesByName('vandrel-no-session').length)).toBe(
+    0,
+  );
 });
 
 test('a guarded page opened signed out is reached after the sign-in', async ({ page, server }) => {

@@ -13,6 +13,10 @@ test('a cold start shows the splash image for at least a second, then the sign-i
   await expect(page.getByRole('textbox', { name: 'Phone Number' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send OTP' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
+  // The page looked for a stored session before its code came, and found none.
+  expect(await page.evaluate(() => performance.getEntriesByName('vandrel-no-session').length)).toBe(
+    1,
+  );
 });
 
 test('a guarded page opened signed out lands on the sign-in page', async ({ page }) => {

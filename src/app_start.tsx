@@ -3,12 +3,14 @@ import { BKAppState, BKAppStateContext } from './app_state';
 import { BriskoTheme } from './brisko/brisko_theme';
 import { installErrorHook } from './brisko/error_hook';
 import { BKLocalizations, localeText } from './brisko/internationalization/internationalization';
+import { preloadStartPage } from './brisko/nav/routes';
 import { MyApp } from './my_app';
 
 /**
  * The rest of start-up, beside the services' set-up (`services`): the stored
- * choices and the start language's texts load side by side; the first view
- * is drawn once all are here, with the app's styles applied.
+ * choices, the start language's texts and the sign-in page's code load side
+ * by side; the first view is drawn once all are here, with the app's styles
+ * applied.
  */
 export async function startApp(
   services: Promise<unknown>,
@@ -22,6 +24,8 @@ export async function startApp(
       BKLocalizations.load(localeText(BKLocalizations.startLocale())),
     ),
     appState.initializePersistedState(),
+    // So that the first view can draw it at once; a failure shows when it is opened.
+    preloadStartPage().catch(() => {}),
   ]);
   await applyAppStyles();
   installErrorHook();

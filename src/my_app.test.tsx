@@ -50,6 +50,18 @@ describe('start-up', () => {
     expect(screen.getByRole('textbox', { name: 'Phone Number' })).toBeTruthy();
   });
 
+  it('draws the sign-in page at once on a slow start, whose second and quiet have passed', () => {
+    const memory = adoptServiceSet(createMemoryServices());
+    const now = performance.now();
+    memory.auth.signedOutSince = now - 1500;
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'first-paint', startTime: now - 1200 } as PerformanceEntry,
+    ]);
+    render(<MyApp history={new MemoryHistory('/')} />);
+    expect(splashShown()).toBe(false);
+    expect(screen.getByRole('textbox', { name: 'Phone Number' })).toBeTruthy();
+  });
+
   it('starts in the stored language, or else the browser language among the five', () => {
     localStorage.setItem('vandrel.__locale_key__', JSON.stringify('kn'));
     render(<MyApp history={new MemoryHistory('/')} />);

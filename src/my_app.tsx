@@ -60,7 +60,10 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
     const created = createRouter(notifier, history);
     takeStartedAccountStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe();
-    setTimeout(() => notifier.stopShowingSplashImage(), splashRemainingMs());
+    // A second already gone by (a slow start) draws the first page at once.
+    const splashLeft = splashRemainingMs();
+    if (splashLeft > 0) setTimeout(() => notifier.stopShowingSplashImage(), splashLeft);
+    else notifier.stopShowingSplashImage();
     return created;
   });
   useEffect(

@@ -147,6 +147,32 @@ describe('the account stream', () => {
     expect(again).toEqual(['u8']);
   });
 
+  it.each([
+    { known: 400, firstWaits: 600 },
+    { known: 1000, firstWaits: 0 },
+    { known: 5000, firstWaits: 0 },
+  ])(
+    'waits only the rest of the second when nobody was known signed in $known ms before',
+    ({ known, firstWaits }) => {
+      memory = adoptServiceSet(createMemoryServices({ restoreNow: false }));
+      memory.auth.signedOutSince = performance.now() - known;
+      startStreams();
+      memory.auth.finishRestore(null);
+      if (firstWaits > 0) {
+        vi.advanceTimersByTime(firstWaits - 1);
+        expect(events).toEqual([]);
+        vi.advanceTimersByTime(1);
+      }
+      expect(events.map((e) => e.uid)).toEqual([null]);
+      // A further report while signed out waits its whole second again.
+      memory.auth.finishRestore(null);
+      vi.advanceTimersByTime(999);
+      expect(events).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(events).toHaveLength(2);
+    },
+  );
+
   it('gives a view no stream begun on an earlier service set', () => {
     const first = adoptServiceSet(createMemoryServices());
     startAccountStream();

@@ -1,4 +1,4 @@
-import { debounce, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
+import { debounce, defer, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
 import { onServiceSetChange, services } from '../../platform/services/services';
@@ -70,17 +70,28 @@ export const SIGNED_OUT_HOLD_BACK_MS = 1000;
  * The account stream: every account event of the service, each the new
  * current account. An event without an account while nobody is signed in
  * waits 1 s, and a newer event replaces a waiting one; every other event
- * comes at once.
+ * comes at once. When the service has known since earlier that nobody is
+ * signed in (the page found no stored session before the code came), the
+ * stream's first such event waits only the rest of that second.
  */
 export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
-  return services()
-    .auth.accountChanges()
-    .pipe(
-      debounce((account) =>
-        account === null && !(currentUser?.loggedIn ?? false)
-          ? timer(SIGNED_OUT_HOLD_BACK_MS)
-          : of(0),
-      ),
+  return defer(() => {
+    const auth = services().auth;
+    let first = true;
+    return auth.accountChanges().pipe(
+      debounce((account) => {
+        const since = first ? auth.signedOutSince : undefined;
+        first = false;
+        if (account !== null || (currentUser?.loggedIn ?? false)) return of(0);
+        const wait =
+          since === undefined
+            ? SIGNED_OUT_HOLD_BACK_MS
+            : Math.min(
+                SIGNED_OUT_HOLD_BACK_MS,
+                SIGNED_OUT_HOLD_BACK_MS - (performance.now() - since),
+              );
+        return wait > 0 ? timer(wait) : of(0);
+      }),
       map((account) => {
         const user = VandrelFirebaseUser.fromFirebaseUser(account);
         setCurrentUser(user);
@@ -88,6 +99,7 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
         return user;
       }),
     );
+  });
 }
 
 let started: ReplaySubject<BaseAuthUser> | null = null;

@@ -133,6 +133,11 @@ const Z1DrawerCopyWidget = lazyPage('Z1DrawerCopyWidget', () =>
   import('../../z1_drawer_copy/z1_drawer_copy_widget').then((m) => m.Z1DrawerCopyWidget),
 );
 
+/** Fetches the sign-in page's code (it comes with the first code): the first view can draw it at once. */
+export function preloadStartPage(): Promise<unknown> {
+  return A0LoginPageWidget.preload();
+}
+
 /** Fetches the code of every page (for tests that walk the whole app without waiting). */
 export function preloadAllPages(): Promise<unknown> {
   return Promise.all([

@@ -35,6 +35,14 @@ export interface AuthPort {
    */
   accountChanges(): Observable<AuthAccount | null>;
 
+  /**
+   * The page time (`performance.now()`) since which the service has known that
+   * nobody is signed in, when it knew that before its first event without an
+   * account (the page looked for a stored session before any code came);
+   * undefined otherwise, and once anyone has signed in.
+   */
+  readonly signedOutSince?: number;
+
   /** The current identity token after every change of it (sign-in, refresh, sign-out: null). */
   idTokens(): Observable<string | null>;
 

@@ -68,6 +68,24 @@ describe('the session', () => {
     expect(await firstValueFrom(again.auth.accountChanges())).toBeNull();
     expect(stale.kept()).toBeNull();
   });
+
+  it('knows nobody is signed in since the page looked only when no token is kept, until a sign-in', async () => {
+    const looked = { missingSince: () => 123 };
+    const empty = await backend.connect({ sessionStore: { ...memorySessionStore(), ...looked } });
+    expect(empty.auth.signedOutSince).toBe(123);
+    await empty.auth.signInAnonymously();
+    expect(empty.auth.signedOutSince).toBeUndefined();
+
+    // A kept token whose session ended is found only now.
+    const store = memorySessionStore();
+    const first = await backend.connect({ sessionStore: store });
+    await first.auth.signInAnonymously();
+    const ended = memorySessionStore(store.kept());
+    await first.auth.signOut();
+    const stale = await backend.connect({ sessionStore: { ...ended, ...looked } });
+    expect(await firstValueFrom(stale.auth.accountChanges())).toBeNull();
+    expect(stale.auth.signedOutSince).toBeUndefined();
+  });
 });
 
 describe('push messages', () => {

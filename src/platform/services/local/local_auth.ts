@@ -14,6 +14,8 @@ import { type HttpOptions, httpCall } from './local_http';
 export interface SessionStore {
   read(): Promise<string | null>;
   write(refreshToken: string | null): Promise<void>;
+  /** The page time at which the page first found no stored session, if it looked. */
+  missingSince?(): number | undefined;
 }
 
 interface Session {
@@ -57,6 +59,7 @@ function sessionEnded(error: unknown): boolean {
  */
 export class LocalAuth implements AuthPort {
   private session: Session | null = null;
+  signedOutSince: number | undefined = undefined;
   private readonly state = new BehaviorSubject<{ account: AuthAccount | null } | null>(null);
   private readonly tokens = new Subject<string | null>();
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
@@ -78,6 +81,7 @@ export class LocalAuth implements AuthPort {
     } catch (error) {
       console.log(`Could not read the stored session: ${error}`);
     }
+    if (!refreshToken) this.signedOutSince = this.store.missingSince?.();
     if (refreshToken) {
       try {
         await this.renew(refreshToken);
@@ -193,6 +197,7 @@ export class LocalAuth implements AuthPort {
   }
 
   private adopt(tokens: TokenResponse, account: AuthAccount): void {
+    this.signedOutSince = undefined;
     this.session = {
       idToken: tokens.idToken,
       refreshToken: tokens.refreshToken,

@@ -13,6 +13,8 @@ import { LocalFunctions } from './local_functions';
 import type { WebSocketClass } from './local_socket';
 
 const SESSION_KEY = 'session.refreshToken';
+/** The mark index.html sets when it finds no stored session, before any code has come. */
+export const NO_SESSION_MARK = 'vandrel-no-session';
 /** When a watch tries again to fetch the socket's code, at first and at the longest. */
 const FIRST_REFETCH_MS = 1000;
 const MAX_REFETCH_MS = 30_000;
@@ -26,6 +28,9 @@ export const secureSessionStore: SessionStore = {
     const storage = await openSecureStorage();
     if (refreshToken === null) await storage.delete(SESSION_KEY);
     else await storage.write(SESSION_KEY, refreshToken);
+  },
+  missingSince() {
+    return performance.getEntriesByName?.(NO_SESSION_MARK)[0]?.startTime;
   },
 };
 

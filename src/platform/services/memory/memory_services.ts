@@ -22,6 +22,8 @@ export class MemoryAuth implements AuthPort {
   private readonly state: BehaviorSubject<Restore | null>;
   private readonly tokens = new Subject<string | null>();
   private counter = 0;
+  /** Since when nobody has been signed in, as a page would know it (tests set it). */
+  signedOutSince: number | undefined = undefined;
   /** The next refusal of a call, by its name (tests of failures). */
   readonly refusals = new Map<string, ServiceError>();
 
