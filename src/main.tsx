@@ -1,5 +1,6 @@
-// The Latin-script faces (each subset fetched only for text that needs it);
-// each other script's font comes with its language.
+// The Latin-script faces of the pages (each subset fetched only for text that
+// needs it); Roboto comes with the pages that use it, and each other script's
+// font with its language.
 import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
@@ -8,8 +9,6 @@ import '@fontsource/readex-pro/400.css';
 import '@fontsource/readex-pro/500.css';
 import '@fontsource/readex-pro/600.css';
 import '@fontsource/readex-pro/700.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
 import './styles.css';
 import { startApp } from './app_start';
 import { startAccountStream } from './auth/firebase_auth/firebase_user_provider';

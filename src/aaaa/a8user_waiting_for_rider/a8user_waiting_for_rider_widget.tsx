@@ -1,3 +1,5 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
 import { useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
