@@ -58,6 +58,17 @@ describe('the commit writer', () => {
     expect(first.state.done).toBe(false);
     // Committed while the first sync runs: that sync may have begun before its pages were written.
     const second = run();
+    const reader = openDatabase(dataDir);
+    try {
+      const rides = reader.prepare(
+        "SELECT count(*) AS n FROM documents WHERE path LIKE 'allRides/%'",
+      );
+      await vi.waitFor(() => expect((rides.get() as { n: number }).n).toBe(2));
+    } finally {
+      reader.close();
+    }
+    // Its reply is posted: give it turns of the event loop to arrive before the first sync ends.
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
     syncs[0](null);
     await first.settled;
     expect(first.state.outcome).toMatchObject({ result: { results: [{ version: 1 }] } });
