@@ -7,7 +7,12 @@ type Shapes = Readonly<Record<string, string>>;
 let shapes: Shapes | null = null;
 const waiting = new Set<() => void>();
 
-const fetchShapes = loadOnce(() =>
+/**
+ * Fetches all the icons' shapes: the first icon without a start shape asks,
+ * and so does every page but the sign-in page, beside its own code. Resolves
+ * at once when they are here.
+ */
+export const loadIconShapes: () => Promise<Shapes> = loadOnce(() =>
   import('./icon_shapes').then((module) => {
     shapes = module.ICON_SHAPES;
     for (const redraw of waiting) redraw();
@@ -15,15 +20,6 @@ const fetchShapes = loadOnce(() =>
     return shapes;
   }),
 );
-
-/**
- * Fetches all the icons' shapes: the first icon without a start shape asks,
- * and so does every page but the sign-in page, beside its own code. Resolves
- * at once when they are here.
- */
-export function loadIconShapes(): Promise<Shapes> {
-  return shapes ? Promise.resolve(shapes) : fetchShapes();
-}
 
 export interface IconProps {
   /** The Material icon's name ("phone", "chevron_right"). */

@@ -1,3 +1,4 @@
+import { loadOnce } from '../load_once';
 import english from './by_language/en';
 
 /** Every key's text in one language. */
@@ -87,20 +88,14 @@ function once(key: string, load: () => Promise<void>): Promise<void> {
   return loading;
 }
 
-let pageTextsLoaded = false;
-
 /**
  * Loads the English texts of the pages after the first (each such page asks
  * beside its code); resolves at once when they are here.
  */
-export function loadPageTexts(): Promise<void> {
-  if (pageTextsLoaded) return Promise.resolve();
-  return once('pages:en', async () => {
-    const texts = (await import('./by_language/pages_en')).default;
-    tables.set('en', { ...tables.get('en'), ...texts });
-    pageTextsLoaded = true;
-  });
-}
+export const loadPageTexts: () => Promise<void> = loadOnce(async () => {
+  const texts = (await import('./by_language/pages_en')).default;
+  tables.set('en', { ...tables.get('en'), ...texts });
+});
 
 function loadLong(code: string): Promise<void> {
   if (withLong.has(code)) return Promise.resolve();

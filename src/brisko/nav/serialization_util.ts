@@ -187,21 +187,17 @@ export function deserializeDocumentReference(
 type ColourTexts = typeof import('../colour');
 let colours: ColourTexts | null = null;
 
-const fetchColours = loadOnce(() =>
-  import('../colour').then((module) => {
-    colours = module;
-  }),
-);
-
 /**
  * Fetches the code that reads CSS colour texts (every page after the sign-in
  * page asks beside its code, and so does the opening of a tapped push; no
  * parameter of the sign-in page is a colour). Until it is here a colour
  * parameter reads and writes as an error, as an invalid one does.
  */
-export function loadColourTexts(): Promise<void> {
-  return colours ? Promise.resolve() : fetchColours();
-}
+export const loadColourTexts: () => Promise<void> = loadOnce(() =>
+  import('../colour').then((module) => {
+    colours = module;
+  }),
+);
 
 function colourTexts(): ColourTexts {
   if (!colours) throw new Error('The colour texts are not loaded yet');
