@@ -12,3 +12,8 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
+
+/** The wait before the next try after failed try `attempt` (1, 2, …): 1 s, doubled each time, at most 30 s. */
+export function refetchDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** (attempt - 1), 30_000);
+}

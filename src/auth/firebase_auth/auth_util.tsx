@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { defer, filter, map, type Observable, of, retry, share, switchMap, tap, timer } from 'rxjs';
 import type { UsersRecord } from '../../backend/schema/users_record';
+import { refetchDelayMs } from '../../brisko/load_once';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { onServiceSetChange, services } from '../../platform/services/services';
 import { currentUser } from '../base_auth_user_provider';
@@ -51,7 +52,7 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
           ? of(null)
           : // The records' code is fetched for the first signed-in user (again after a failure).
             defer(() => import('../../backend/schema/users_record')).pipe(
-              retry({ delay: (_, attempt) => timer(Math.min(1000 * 2 ** (attempt - 1), 30_000)) }),
+              retry({ delay: (_, attempt) => timer(refetchDelayMs(attempt)) }),
               switchMap(({ UsersRecord }) =>
                 UsersRecord.getDocument(UsersRecord.collection.doc(uid)),
               ),

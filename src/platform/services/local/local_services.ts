@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { refetchDelayMs } from '../../../brisko/load_once';
 import { openSecureStorage } from '../../storage/secure_storage';
 import type { DocumentSnapshot, DocumentsPort, Query, Transaction } from '../documents_port';
 import type { MessagingPort, NotificationPermission, RemoteMessage } from '../messaging_port';
@@ -15,9 +16,6 @@ import type { WebSocketClass } from './local_socket';
 const SESSION_KEY = 'session.refreshToken';
 /** The mark index.html sets when it finds no stored session, before any code has come. */
 export const NO_SESSION_MARK = 'vandrel-no-session';
-/** When a watch tries again to fetch the socket's code, at first and at the longest. */
-const FIRST_REFETCH_MS = 1000;
-const MAX_REFETCH_MS = 30_000;
 
 /** The refresh token in the encrypted secure storage. */
 export const secureSessionStore: SessionStore = {
@@ -120,13 +118,13 @@ class Connection {
         if (live) inner = pick(parts).subscribe(subscriber);
       };
       let cancelWait = () => {};
-      const fetchParts = (delayMs: number) => {
+      const fetchParts = (attempt: number) => {
         this.get().then(attach, () => {
           if (!live) return;
-          retry = setTimeout(() => fetchParts(Math.min(delayMs * 2, MAX_REFETCH_MS)), delayMs);
+          retry = setTimeout(() => fetchParts(attempt + 1), refetchDelayMs(attempt));
         });
       };
-      if (fetch) fetchParts(FIRST_REFETCH_MS);
+      if (fetch) fetchParts(1);
       else cancelWait = this.whenBuilt(attach);
       return () => {
         live = false;
