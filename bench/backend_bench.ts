@@ -18,6 +18,7 @@ import {
   type WireValue,
 } from '../protocol/values';
 import type { ParsedQuery } from '../server/documents/parse_requests';
+import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 
@@ -46,11 +47,11 @@ function timings(samples: number[]): string {
 /** The push request of a ride alert, the one push a client may ask for, from sender to driver. */
 function rideAlert(sender: ApiClient, driver: ApiClient, ridePath: string): ValueMap {
   return {
-    notification_title: 'Ride Alert',
-    notification_text: 'Hey You Got A New Ride',
-    notification_sound: 'default',
+    notification_title: RIDE_ALERT_PUSH.title,
+    notification_text: RIDE_ALERT_PUSH.text,
+    notification_sound: RIDE_ALERT_PUSH.sound,
     user_refs: `users/${driver.uid}`,
-    initial_page_name: 'noticationRide',
+    initial_page_name: RIDE_ALERT_PUSH.page,
     parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
     sender: new DocumentRef(`users/${sender.uid}`),
     timestamp: Timestamp.now(),
@@ -386,7 +387,7 @@ async function harnessCeiling(
 }
 
 /** Acknowledged writes with 1, 16 and 64 clients in other processes, beside the disk's ceiling. */
-export async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
+async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
   const clients = await Promise.all(Array.from({ length: 64 }, () => server.guest()));
   const fields = encodeFields(ride(clients[0]));
   const ceiling = sqliteCeiling(JSON.stringify(fields));
