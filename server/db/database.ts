@@ -5,6 +5,11 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'vandrel.sqlite';
+
+/** The database's write-ahead log in the data folder. */
+export function walFile(dataDir: string): string {
+  return path.join(dataDir, `${DATABASE_FILE}-wal`);
+}
 /** Pages of the write-ahead log after which a commit copies them into the database. */
 export const WAL_CHECKPOINT_PAGES = 10_000;
 

@@ -50,9 +50,4 @@ export class LogExtent {
       // No log yet, or no room for the zeros: SQLite appends as it would anyway.
     }
   }
-
-  close(): void {
-    if (this.fd !== null) fs.closeSync(this.fd);
-    this.fd = null;
-  }
 }

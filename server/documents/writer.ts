@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { CommitResponse } from '../../protocol/documents';
 import { type ErrorCode, ProtocolError } from '../../protocol/errors';
 import { encodeFields, encodeValue } from '../../protocol/values';
-import { DATABASE_FILE } from '../db/database';
+import { walFile } from '../db/database';
 import type { ChangeRow } from './document_store';
 import type { ParsedWrite, ReadVersion } from './parse_requests';
 import { SyncGate } from './sync_gate';
@@ -143,7 +143,7 @@ export class CommitWriter {
   private syncLog(done: (error: Error | null) => void): void {
     try {
       // The log lives as long as the database's connections: it is opened once.
-      this.walFd ??= fs.openSync(path.join(this.dataDir, `${DATABASE_FILE}-wal`), 'r');
+      this.walFd ??= fs.openSync(walFile(this.dataDir), 'r');
     } catch (error) {
       // No log yet: nothing was ever committed to one.
       done((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : (error as Error));

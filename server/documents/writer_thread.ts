@@ -1,14 +1,8 @@
-import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CommitResponse } from '../../protocol/documents';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
-import {
-  DATABASE_FILE,
-  openDatabase,
-  WAL_CHECKPOINT_PAGES,
-  writeTransaction,
-} from '../db/database';
+import { openDatabase, WAL_CHECKPOINT_PAGES, walFile, writeTransaction } from '../db/database';
 import { adjustWrite } from '../logic/backend_logic';
 import { canRead, checkWrite } from '../rules/access_rules';
 import { type ChangeRow, changeToRow, DocumentStore } from './document_store';
@@ -34,7 +28,7 @@ db.pragma('cache_size = -65536');
 db.pragma('synchronous = NORMAL');
 const store = new DocumentStore(db);
 const log = new LogExtent(
-  path.join(dataDir, `${DATABASE_FILE}-wal`),
+  walFile(dataDir),
   // The log is copied back at that many pages; a transaction or two may end past the mark.
   WAL_HEADER_BYTES +
     Math.ceil(WAL_CHECKPOINT_PAGES * 1.1) *
