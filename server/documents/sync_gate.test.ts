@@ -20,10 +20,10 @@ describe('the sync gate', () => {
     g.add('a');
     expect(syncs).toHaveLength(1);
     expect(released).toEqual([]);
-    expect(g.busy).toBe(true);
     syncs[0](null);
     expect(released).toEqual(['a']);
-    expect(g.busy).toBe(false);
+    // Nothing waits: no sync more.
+    expect(syncs).toHaveLength(1);
   });
 
   it('holds what comes during a sync for the next one, which starts as the first ends', () => {
@@ -54,6 +54,5 @@ describe('the sync gate', () => {
     expect(released).toEqual([]);
     expect(syncs).toHaveLength(1);
     expect(failures.map((e) => e.message)).toEqual(['EIO']);
-    expect(g.busy).toBe(false);
   });
 });

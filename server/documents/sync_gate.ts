@@ -33,11 +33,6 @@ export class SyncGate<T> {
     this.start();
   }
 
-  /** True while a sync runs or items wait for one. */
-  get busy(): boolean {
-    return this.syncing || this.queued.length > 0;
-  }
-
   private start(): void {
     if (this.syncing || this.queued.length === 0) return;
     this.syncing = true;
