@@ -79,6 +79,44 @@ describe('the commit writer', () => {
     expect(second.state.outcome).toMatchObject({ result: { results: [{ version: 2 }] } });
   });
 
+  it('refuses every commit of a transaction that cannot commit, and writes on after it', async () => {
+    // A deferred foreign key that each new ride breaks: the transaction fails at its commit.
+    const db = openDatabase(dataDir);
+    db.exec(`
+      CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_commit AFTER INSERT ON documents BEGIN INSERT INTO child VALUES (1); END;`);
+    const rides = db.prepare("SELECT count(*) AS n FROM documents WHERE path LIKE 'allRides/%'");
+    const finishSyncs = (settled: Promise<unknown>) => {
+      let done = false;
+      void settled.finally(() => {
+        done = true;
+      });
+      return vi.waitFor(() => {
+        for (const sync of syncs.splice(0)) sync(null);
+        expect(done).toBe(true);
+      });
+    };
+    try {
+      // Posted before the new thread is up: one transaction takes all three requests.
+      const refused = [run(), run(), run()];
+      await finishSyncs(Promise.all(refused.map((r) => r.settled)));
+      for (const r of refused) {
+        expect(r.state.outcome).toMatchObject({ message: expect.stringMatching(/FOREIGN KEY/) });
+      }
+      expect(rides.get()).toEqual({ n: 0 });
+      db.exec('DROP TRIGGER break_commit');
+      const next = run();
+      await finishSyncs(next.settled);
+      expect(next.state.outcome).toMatchObject({
+        result: { results: [{ version: expect.any(Number) }] },
+      });
+      expect(rides.get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuses what a failed sync covered, and writes on after it with a new thread', async () => {
     const lost = run();
     await vi.waitFor(() => expect(syncs).toHaveLength(1));

@@ -102,19 +102,16 @@ function runTransaction(): WriterReply[] {
     const failure = errorInfo(error);
     if (tried === 0)
       return [{ id: pending[0].request.id, from: pending[0].from, ran: 1, outcomes: [], failure }];
-    return shares
-      .filter((share) => share.outcomes.length > 0)
-      .map((share) => ({
-        id: share.id,
-        from: share.from,
-        ran: share.outcomes.length,
-        outcomes: [],
-        failure,
-      }));
+    return replies(shares).map((reply) => ({ ...reply, outcomes: [], failure }));
   }
+  return replies(shares);
+}
+
+/** The replies of the requests that had jobs in a transaction. */
+function replies(shares: Array<{ id: number; from: number; outcomes: WriterOutcome[] }>) {
   return shares
     .filter((share) => share.outcomes.length > 0)
-    .map((share) => ({ ...share, ran: share.outcomes.length }));
+    .map((share): WriterReply => ({ ...share, ran: share.outcomes.length }));
 }
 
 let scheduled = false;
