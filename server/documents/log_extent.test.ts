@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogExtent } from './log_extent';
+import { LogExtent, walBytes } from './log_extent';
 
 const MiB = 1024 * 1024;
 const dirs: string[] = [];
@@ -69,5 +70,23 @@ describe('the log grown ahead with zeros', () => {
     fs.writeFileSync(file, Buffer.alloc(32, 1));
     log.extend();
     expect(size(file)).toBe(32 + MiB);
+  });
+
+  it('measures a log as SQLite writes it', () => {
+    const file = tempFile(null).replace(/-wal$/, '');
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('wal_autocheckpoint = 0');
+      db.exec('CREATE TABLE t (v TEXT)');
+      const insert = db.prepare('INSERT INTO t VALUES (?)');
+      for (let i = 0; i < 20; i++) insert.run('x'.repeat(3000));
+      const [{ log: frames }] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>;
+      expect(frames).toBeGreaterThan(20);
+      const pageSize = db.pragma('page_size', { simple: true }) as number;
+      expect(size(`${file}-wal`)).toBe(walBytes(frames, pageSize));
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 
 /** Bytes of the write-ahead log's own header, and of each frame's header before its page. */
-export const WAL_HEADER_BYTES = 32;
-export const WAL_FRAME_HEADER_BYTES = 24;
+const WAL_HEADER_BYTES = 32;
+const WAL_FRAME_HEADER_BYTES = 24;
 /** The first stretch of zeros; each later one doubles the log, up to its full size. */
 const FIRST_STRETCH = 1024 * 1024;
 const ZEROS = Buffer.alloc(FIRST_STRETCH);
+
+/** The length of a write-ahead log of `frames` pages of `pageSize` bytes. */
+export function walBytes(frames: number, pageSize: number): number {
+  return WAL_HEADER_BYTES + frames * (WAL_FRAME_HEADER_BYTES + pageSize);
+}
 
 /**
  * Grows the write-ahead log ahead of SQLite with zeros, up to the size it

@@ -6,7 +6,7 @@ import { openDatabase, WAL_CHECKPOINT_PAGES, walFile, writeTransaction } from '.
 import { adjustWrite } from '../logic/backend_logic';
 import { canRead, checkWrite } from '../rules/access_rules';
 import { type ChangeRow, changeToRow, DocumentStore } from './document_store';
-import { LogExtent, WAL_FRAME_HEADER_BYTES, WAL_HEADER_BYTES } from './log_extent';
+import { LogExtent, walBytes } from './log_extent';
 import { parseCommitRequest } from './parse_requests';
 import type { WriterJob, WriterOutcome, WriterReply, WriterRequest } from './writer';
 
@@ -30,9 +30,10 @@ const store = new DocumentStore(db);
 const log = new LogExtent(
   walFile(dataDir),
   // The log is copied back at that many pages; a transaction or two may end past the mark.
-  WAL_HEADER_BYTES +
-    Math.ceil(WAL_CHECKPOINT_PAGES * 1.1) *
-      (WAL_FRAME_HEADER_BYTES + (db.pragma('page_size', { simple: true }) as number)),
+  walBytes(
+    Math.ceil(WAL_CHECKPOINT_PAGES * 1.1),
+    db.pragma('page_size', { simple: true }) as number,
+  ),
 );
 const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
