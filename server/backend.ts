@@ -201,10 +201,9 @@ export class Backend {
    * thread runs it; commits that arrive together share one transaction and
    * one sync to disk (each in a savepoint of its own, so each succeeds or
    * fails alone); every caller hears back only after that transaction is on
-   * disk. `bodyBytes`, the
-   * size of the request, counts against the caller's bytes a minute;
-   * `requestJson` is the request those writes were parsed from, as JSON text
-   * (made from the writes when missing).
+   * disk. `bodyBytes`, the size of the request, counts against the caller's
+   * bytes a minute; `requestJson` is the request those writes were parsed
+   * from, as JSON text (made from the writes when missing).
    */
   commitAsClient(
     ctx: AuthContext,

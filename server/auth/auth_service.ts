@@ -41,7 +41,7 @@ export interface AuthOptions {
 }
 
 /** Identity tokens remembered after their signature check: a few per active client. */
-export const TOKEN_CACHE_ENTRIES = 4096;
+const TOKEN_CACHE_ENTRIES = 4096;
 
 interface AccountRow {
   uid: string;
