@@ -7,7 +7,7 @@ import type { Value, ValueMap } from '../../protocol/values';
 import { type Db, openDatabase } from '../db/database';
 import { DocumentStore } from './document_store';
 import type { ParsedWrite } from './parse_requests';
-import { INDEXED_FIELDS } from './value_keys';
+import { filterIndexKey, INDEXED_FIELDS, indexKeys } from './value_keys';
 
 let dir: string;
 let db: Db;
@@ -153,6 +153,19 @@ describe('the equality index', () => {
         ['isWorking', true],
       ]),
     ).toEqual(['d4']);
+  });
+
+  it('keeps the keys a data folder already holds', () => {
+    // Stored index rows carry these numbers: another value for the same field
+    // and value needs a new form of the index, or old rows stop being found.
+    expect([
+      filterIndexKey('allRides', ['status'], 'waiting'),
+      filterIndexKey('users', ['isWorking'], true),
+      filterIndexKey('users', ['uid'], 'ऋषि'),
+    ]).toEqual([125009571009896, -136133914553090, 28697910476364]);
+    expect(indexKeys('allRides', { status: 'waiting', userid: 'u1', riderId: null })).toEqual([
+      60312208891333, 131419752496944, 125009571009896,
+    ]);
   });
 
   it('covers every field of the deployed composite indexes', () => {

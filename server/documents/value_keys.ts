@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import {
   DocumentRef,
   GeoPoint,
@@ -114,10 +114,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  * share a key; every query re-checks the documents it finds.
  */
 function hashKey(collection: string, field: string, key: string): number {
-  return createHash('sha1')
-    .update(`${collection}\u0000${field}\u0000${key}`)
-    .digest()
-    .readIntLE(0, 6);
+  // The one-shot hash: about half the cost of a Hash object for so short a text.
+  return hash('sha1', `${collection}\u0000${field}\u0000${key}`, 'buffer').readIntLE(0, 6);
 }
 
 /**
