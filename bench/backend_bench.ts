@@ -17,7 +17,9 @@ import {
   type ValueMap,
   type WireValue,
 } from '../protocol/values';
-import type { ParsedQuery } from '../server/documents/parse_requests';
+import { openDatabase } from '../server/db/database';
+import { DocumentStore } from '../server/documents/document_store';
+import type { ParsedQuery, ParsedWrite } from '../server/documents/parse_requests';
 import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
@@ -446,10 +448,10 @@ const SEARCH: ParsedQuery = {
  * first thousand, one in three is a driver off work, driving, or of another
  * vehicle; the users who join after them are passengers.
  */
-function seedUsers(server: TestServer, from: number, to: number): void {
+function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to: number): void {
   for (let batch = from; batch < to; batch += 500) {
     const end = Math.min(to, batch + 500);
-    server.backend.commitAsServer(
+    commit(
       Array.from({ length: end - batch }, (_, i) => {
         const n = batch + i;
         const driver = n < 1000 && n % 3 === 0;
@@ -477,7 +479,74 @@ function seedUsers(server: TestServer, from: number, to: number): void {
   }
 }
 
-/** The driver search's SQL time (in the store, no HTTP) and booking to alert as the users grow. */
+/** A document store in a folder of its own, with the 100 candidates of the driver search and `users` users in all. */
+function searchStore(users: number): { store: DocumentStore; close: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-search-'));
+  const db = openDatabase(dir);
+  const store = new DocumentStore(db);
+  store.commit(
+    Array.from({ length: 100 }, (_, i) => ({
+      op: 'set' as const,
+      doc: parseDocumentPath(`users/candidate${i}`),
+      fields: {
+        uid: `candidate${i}`,
+        isRider: true,
+        isVerified: true,
+        isWorking: true,
+        isDriving: false,
+        riderVehicle: 'bike',
+      },
+      merge: false,
+    })),
+  );
+  seedUsers((writes) => store.commit(writes), 0, users - 100);
+  return {
+    store,
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The driver search's SQL time (in the store, no HTTP) among 1k, 10k and
+ * 50k users. The three stores are queried in turn, round after round, so
+ * that a change in the machine's speed meets all three alike.
+ */
+function searchAsUsersGrow(lines: BenchLine[]): void {
+  const sizes = [1_000, 10_000, 50_000];
+  const stores = sizes.map(searchStore);
+  try {
+    const found = stores.map(({ store }) => store.query(SEARCH).length);
+    for (const { store } of stores) for (let i = 0; i < 200; i++) store.query(SEARCH);
+    const times = sizes.map((): number[] => []);
+    for (let round = 0; round < 300; round++) {
+      for (let k = 0; k < stores.length; k++) {
+        const at = (round + k) % stores.length;
+        const start = performance.now();
+        stores[at].store.query(SEARCH);
+        times[at].push(performance.now() - start);
+      }
+    }
+    const medians = times.map((t) =>
+      quantile(
+        [...t].sort((a, b) => a - b),
+        0.5,
+      ),
+    );
+    sizes.forEach((users, i) => {
+      lines.push({
+        name: `driver search SQL, ${found[i]} candidates among ${users.toLocaleString('en-US')} users`,
+        value: `median ${ms(medians[i])} (${ratio(medians[i] / medians[0])} the 1,000 users)`,
+      });
+    });
+  } finally {
+    for (const { close } of stores) close();
+  }
+}
+
+/** Booking to alert as the users grow. */
 async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
   // 100 candidates: the driver of the alert and 99 more.
@@ -506,22 +575,12 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
       value: encodeValue(f.value),
     })),
   };
-  const sqlTimes: number[] = [];
   const alertTimes: number[] = [];
   let seeded = 0;
   for (const users of [1_000, 10_000, 50_000]) {
-    seedUsers(server, seeded, users - 100);
+    seedUsers((writes) => server.backend.commitAsServer(writes), seeded, users - 100);
     seeded = users - 100;
     const found = server.backend.store.query(SEARCH).length;
-    for (let i = 0; i < 20; i++) server.backend.store.query(SEARCH);
-    const sql: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      const start = performance.now();
-      server.backend.store.query(SEARCH);
-      sql.push(performance.now() - start);
-    }
-    sql.sort((a, b) => a - b);
-    sqlTimes.push(quantile(sql, 0.5));
 
     const alerts: number[] = [];
     for (let i = 0; i < 20; i++) {
@@ -541,10 +600,6 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
     alerts.sort((a, b) => a - b);
     alertTimes.push(quantile(alerts, 0.5));
     const label = users.toLocaleString('en-US');
-    lines.push({
-      name: `driver search SQL, ${found} candidates among ${label} users`,
-      value: `median ${ms(sqlTimes.at(-1)!)} (${ratio(sqlTimes.at(-1)! / sqlTimes[0])} the 1,000 users)`,
-    });
     lines.push({
       name: `booking to alert (search, ride, push request, push) among ${label} users`,
       value: `median ${ms(alertTimes.at(-1)!)}, p95 ${ms(quantile(alerts, 0.95))} (${ratio(alertTimes.at(-1)! / alertTimes[0])} the 1,000 users)`,
@@ -579,5 +634,6 @@ export async function runBackendBench(): Promise<BenchLine[]> {
   } finally {
     await users.close();
   }
+  searchAsUsersGrow(lines);
   return lines;
 }
