@@ -388,19 +388,18 @@ async function harnessCeiling(
   }
 }
 
-/** Acknowledged writes with 1, 16 and 64 clients in other processes, beside the disk's ceiling. */
+/**
+ * Acknowledged writes with 1, 16 and 64 clients in other processes, beside
+ * the disk's ceiling. The ceiling is measured before the first run and after
+ * each one, and each run is set against the mean of the two beside it: the
+ * machine's speed changes within a minute.
+ */
 async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promise<void> {
   const clients = await Promise.all(Array.from({ length: 64 }, () => server.guest()));
   const fields = encodeFields(ride(clients[0]));
-  const ceiling = sqliteCeiling(JSON.stringify(fields));
-  lines.push({
-    name: 'raw SQLite ceiling (WAL, synchronous=FULL): one row per commit',
-    value: perSecond(ceiling.single),
-  });
-  lines.push({
-    name: 'raw SQLite ceiling: 100 rows per commit',
-    value: `${perSecond(ceiling.batched)} rows`,
-  });
+  const body = JSON.stringify(fields);
+  const ceilings = [sqliteCeiling(body)];
+  const ceilingLines = lines.length;
   const durationMs = 4000;
   const harness = await harnessCeiling(clients, durationMs, fields);
   lines.push({
@@ -416,6 +415,12 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
       durationMs,
       fields,
     );
+    ceilings.push(sqliteCeiling(body));
+    const [before, after] = ceilings.slice(-2);
+    const ceiling: Ceiling = {
+      single: (before.single + after.single) / 2,
+      batched: (before.batched + after.batched) / 2,
+    };
     const sorted = [...result.latencies].sort((a, b) => a - b);
     const writesPerSecond = sorted.length / (durationMs / 1000);
     lines.push({
@@ -428,6 +433,16 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
         (result.failures > 0 ? `, ${result.failures} refused` : ''),
     });
   }
+  const each = (pick: (c: Ceiling) => number) => ceilings.map((c) => perSecond(pick(c))).join(', ');
+  lines.splice(
+    ceilingLines,
+    0,
+    {
+      name: 'raw SQLite ceiling (WAL, synchronous=FULL): one row per commit',
+      value: `${each((c) => c.single)} (before the runs and after each)`,
+    },
+    { name: 'raw SQLite ceiling: 100 rows per commit', value: `${each((c) => c.batched)} rows` },
+  );
 }
 
 const SEARCH: ParsedQuery = {
