@@ -494,6 +494,18 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
   }
 }
 
+/** A driver the search finds: at work, free, on a bike. */
+function candidate(i: number): ValueMap {
+  return {
+    uid: `candidate${i}`,
+    isRider: true,
+    isVerified: true,
+    isWorking: true,
+    isDriving: false,
+    riderVehicle: 'bike',
+  };
+}
+
 /** A document store in a folder of its own, with the 100 candidates of the driver search and `users` users in all. */
 function searchStore(users: number): { store: DocumentStore; close: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-search-'));
@@ -503,14 +515,7 @@ function searchStore(users: number): { store: DocumentStore; close: () => void }
     Array.from({ length: 100 }, (_, i) => ({
       op: 'set' as const,
       doc: parseDocumentPath(`users/candidate${i}`),
-      fields: {
-        uid: `candidate${i}`,
-        isRider: true,
-        isVerified: true,
-        isWorking: true,
-        isDriving: false,
-        riderVehicle: 'bike',
-      },
+      fields: candidate(i),
       merge: false,
     })),
   );
@@ -567,19 +572,7 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
   // 100 candidates: the driver of the alert and 99 more.
   await server.makeDriver(driver);
   server.seed(
-    Object.fromEntries(
-      Array.from({ length: 99 }, (_, i) => [
-        `users/candidate${i}`,
-        {
-          uid: `candidate${i}`,
-          isRider: true,
-          isVerified: true,
-          isWorking: true,
-          isDriving: false,
-          riderVehicle: 'bike',
-        },
-      ]),
-    ),
+    Object.fromEntries(Array.from({ length: 99 }, (_, i) => [`users/candidate${i}`, candidate(i)])),
   );
   const socket = await driver.socket(await driver.registerDevice());
   const searchWire = {
