@@ -399,10 +399,10 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
   const fields = encodeFields(ride(clients[0]));
   const body = JSON.stringify(fields);
   const ceilings = [sqliteCeiling(body)];
-  const ceilingLines = lines.length;
   const durationMs = 4000;
   const harness = await harnessCeiling(clients, durationMs, fields);
-  lines.push({
+  const runs: BenchLine[] = [];
+  runs.push({
     name: 'the same 64 clients against a server that answers at once (the harness)',
     value: `${perSecond(harness)}`,
   });
@@ -423,7 +423,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     };
     const sorted = [...result.latencies].sort((a, b) => a - b);
     const writesPerSecond = sorted.length / (durationMs / 1000);
-    lines.push({
+    runs.push({
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
         `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
@@ -434,14 +434,13 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     });
   }
   const each = (pick: (c: Ceiling) => number) => ceilings.map((c) => perSecond(pick(c))).join(', ');
-  lines.splice(
-    ceilingLines,
-    0,
+  lines.push(
     {
       name: 'raw SQLite ceiling (WAL, synchronous=FULL): one row per commit',
       value: `${each((c) => c.single)} (before the runs and after each)`,
     },
     { name: 'raw SQLite ceiling: 100 rows per commit', value: `${each((c) => c.batched)} rows` },
+    ...runs,
   );
 }
 

@@ -1,4 +1,4 @@
-import { createHash, hash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import {
   DocumentRef,
   GeoPoint,
@@ -14,7 +14,7 @@ const MAX_PLAIN_KEY = 512;
 /** A key of at most about {@link MAX_PLAIN_KEY} characters: the text itself, or its hash. */
 function bounded(key: string): string {
   if (key.length <= MAX_PLAIN_KEY) return key;
-  return `h:${createHash('sha256').update(key).digest('base64url')}`;
+  return `h:${hash('sha256', key, 'base64url')}`;
 }
 
 function scalarKey(value: Value): string | null {
@@ -114,7 +114,6 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
  * share a key; every query re-checks the documents it finds.
  */
 function hashKey(collection: string, field: string, key: string): number {
-  // The one-shot hash: about half the cost of a Hash object for so short a text.
   return hash('sha1', `${collection}\u0000${field}\u0000${key}`, 'buffer').readIntLE(0, 6);
 }
 
