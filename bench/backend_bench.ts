@@ -285,10 +285,17 @@ function rate(work: () => void, rows: number, durationMs: number): number {
 
 interface Ceiling {
   single: number;
+  /** 100 rows a commit under random text keys, as documents get: each row lands on a page of its own. */
   batched: number;
+  /** 100 rows a commit appended under rising integer keys: they share the last pages. */
+  appended: number;
 }
 
-/** The disk's ceiling: better-sqlite3, WAL, synchronous=FULL, one commit per row and 100 rows per commit. */
+/**
+ * The disk's ceiling: better-sqlite3, WAL, synchronous=FULL, one commit per
+ * row, then 100 rows per commit in both key layouts (they differ by about
+ * ten times).
+ */
 function sqliteCeiling(body: string): Ceiling {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-ceiling-'));
   try {
@@ -296,14 +303,20 @@ function sqliteCeiling(body: string): Ceiling {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE rows (id TEXT PRIMARY KEY, body TEXT NOT NULL) WITHOUT ROWID');
+    db.exec('CREATE TABLE appended (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO rows (id, body) VALUES (?, ?)');
+    const append = db.prepare('INSERT INTO appended (body) VALUES (?)');
     const single = rate(() => insert.run(autoId(), body), 1, 2000);
     const hundred = db.transaction(() => {
       for (let i = 0; i < 100; i++) insert.run(autoId(), body);
     });
     const batched = rate(() => hundred(), 100, 2000);
+    const hundredAppended = db.transaction(() => {
+      for (let i = 0; i < 100; i++) append.run(body);
+    });
+    const appended = rate(() => hundredAppended(), 100, 2000);
     db.close();
-    return { single, batched };
+    return { single, batched, appended };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -404,7 +417,9 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
   const runs: BenchLine[] = [];
   runs.push({
     name: 'the same 64 clients against a server that answers at once (the harness)',
-    value: `${perSecond(harness)}`,
+    value:
+      `${perSecond(harness)} (${ratio(harness / ceilings[0].batched)} the 100-row ceiling of random keys, ` +
+      `${ratio(harness / ceilings[0].appended)} the appended one)`,
   });
   for (const count of [1, 16, 64]) {
     const processes = Math.min(count, 8);
@@ -420,6 +435,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     const ceiling: Ceiling = {
       single: (before.single + after.single) / 2,
       batched: (before.batched + after.batched) / 2,
+      appended: (before.appended + after.appended) / 2,
     };
     const sorted = [...result.latencies].sort((a, b) => a - b);
     const writesPerSecond = sorted.length / (durationMs / 1000);
@@ -427,7 +443,8 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
         `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
-        `${ratio(writesPerSecond / ceiling.batched)} the 100-row one, ` +
+        `${ratio(writesPerSecond / ceiling.batched)} the 100-row one of random keys, ` +
+        `${ratio(writesPerSecond / ceiling.appended)} the appended one, ` +
         `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
         `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
         (result.failures > 0 ? `, ${result.failures} refused` : ''),
@@ -439,7 +456,14 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
       name: 'raw SQLite ceiling (WAL, synchronous=FULL): one row per commit',
       value: `${each((c) => c.single)} (before the runs and after each)`,
     },
-    { name: 'raw SQLite ceiling: 100 rows per commit', value: `${each((c) => c.batched)} rows` },
+    {
+      name: 'raw SQLite ceiling: 100 rows per commit, random text keys',
+      value: `${each((c) => c.batched)} rows`,
+    },
+    {
+      name: 'raw SQLite ceiling: 100 rows per commit, appended',
+      value: `${each((c) => c.appended)} rows`,
+    },
     ...runs,
   );
 }
