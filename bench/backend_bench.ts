@@ -286,7 +286,7 @@ function rate(work: () => void, rows: number, durationMs: number): number {
 interface Ceiling {
   single: number;
   /** 100 rows a commit under random text keys, as documents get: each row lands on a page of its own. */
-  batched: number;
+  random: number;
   /** 100 rows a commit appended under rising integer keys: they share the last pages. */
   appended: number;
 }
@@ -310,13 +310,13 @@ function sqliteCeiling(body: string): Ceiling {
     const hundred = db.transaction(() => {
       for (let i = 0; i < 100; i++) insert.run(autoId(), body);
     });
-    const batched = rate(() => hundred(), 100, 2000);
+    const random = rate(() => hundred(), 100, 2000);
     const hundredAppended = db.transaction(() => {
       for (let i = 0; i < 100; i++) append.run(body);
     });
     const appended = rate(() => hundredAppended(), 100, 2000);
     db.close();
-    return { single, batched, appended };
+    return { single, random, appended };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -418,7 +418,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
   runs.push({
     name: 'the same 64 clients against a server that answers at once (the harness)',
     value:
-      `${perSecond(harness)} (${ratio(harness / ceilings[0].batched)} the 100-row ceiling of random keys, ` +
+      `${perSecond(harness)} (${ratio(harness / ceilings[0].random)} the 100-row ceiling of random keys, ` +
       `${ratio(harness / ceilings[0].appended)} the appended one)`,
   });
   for (const count of [1, 16, 64]) {
@@ -434,7 +434,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     const [before, after] = ceilings.slice(-2);
     const ceiling: Ceiling = {
       single: (before.single + after.single) / 2,
-      batched: (before.batched + after.batched) / 2,
+      random: (before.random + after.random) / 2,
       appended: (before.appended + after.appended) / 2,
     };
     const sorted = [...result.latencies].sort((a, b) => a - b);
@@ -443,7 +443,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
         `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
-        `${ratio(writesPerSecond / ceiling.batched)} the 100-row one of random keys, ` +
+        `${ratio(writesPerSecond / ceiling.random)} the 100-row one of random keys, ` +
         `${ratio(writesPerSecond / ceiling.appended)} the appended one, ` +
         `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
         `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
@@ -458,7 +458,7 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     },
     {
       name: 'raw SQLite ceiling: 100 rows per commit, random text keys',
-      value: `${each((c) => c.batched)} rows`,
+      value: `${each((c) => c.random)} rows`,
     },
     {
       name: 'raw SQLite ceiling: 100 rows per commit, appended',
