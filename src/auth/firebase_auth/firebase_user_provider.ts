@@ -86,10 +86,7 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
         const wait =
           since === undefined
             ? SIGNED_OUT_HOLD_BACK_MS
-            : Math.min(
-                SIGNED_OUT_HOLD_BACK_MS,
-                SIGNED_OUT_HOLD_BACK_MS - (performance.now() - since),
-              );
+            : SIGNED_OUT_HOLD_BACK_MS - (performance.now() - since);
         return wait > 0 ? timer(wait) : of(0);
       }),
       map((account) => {

@@ -1,4 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { loadOnce } from '../../brisko/load_once';
 
 /** An encrypted key-value store of texts. */
 export interface SecureStorage {
@@ -38,22 +39,15 @@ async function open(name: string): Promise<SecureStorage> {
   const store: UseStore = createStore(name, 'values');
   let cryptoKey = await get<CryptoKey>(KEY_ENTRY, store);
   // The key is made by the first write: until then the store holds nothing to read.
-  let making: Promise<CryptoKey> | null = null;
-  const writeKey = (): Promise<CryptoKey> => {
-    if (cryptoKey) return Promise.resolve(cryptoKey);
-    making ??= (async () => {
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await set(KEY_ENTRY, key, store);
-      cryptoKey = key;
-      return key;
-    })().finally(() => {
-      making = null;
-    });
-    return making;
-  };
+  const makeKey = loadOnce(async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await set(KEY_ENTRY, key, store);
+    cryptoKey = key;
+    return key;
+  });
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const entry = (k: string) => `v:${k}`;
@@ -71,7 +65,7 @@ async function open(name: string): Promise<SecureStorage> {
       return decoder.decode(plain);
     },
     async write(k, value) {
-      const key = await writeKey();
+      const key = cryptoKey ?? (await makeKey());
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource },
