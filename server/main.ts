@@ -4,7 +4,9 @@ import { readSettings } from './settings';
 
 loadEnvFile();
 const settings = readSettings();
-const app = await buildServer(settings, { logger: true });
+const app = await buildServer(settings, {
+  logger: settings.logFormat === 'lines' ? 'lines' : true,
+});
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);

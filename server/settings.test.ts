@@ -25,3 +25,19 @@ describe('the per-client bounds in the settings', () => {
     );
   });
 });
+
+describe('the log format', () => {
+  it.each([
+    [undefined, 'json'],
+    ['json', 'json'],
+    ['lines', 'lines'],
+  ] as const)('reads VANDREL_LOG_FORMAT=%s as %s', (value, format) => {
+    expect(readSettings(value === undefined ? {} : { VANDREL_LOG_FORMAT: value }).logFormat).toBe(
+      format,
+    );
+  });
+
+  it('refuses an unknown format', () => {
+    expect(() => readSettings({ VANDREL_LOG_FORMAT: 'pretty' })).toThrow('VANDREL_LOG_FORMAT');
+  });
+});

@@ -66,6 +66,8 @@ export interface ServerSettings {
   webRoot: string;
   /** Print SMS codes and serve them on /api/dev/sms. Never on in production. */
   devSms: boolean;
+  /** `json`: one JSON object a log entry (production); `lines`: one readable line a request. */
+  logFormat: 'json' | 'lines';
   /** PEM files for HTTPS; both empty serves plain HTTP. */
   tlsCert: string;
   tlsKey: string;
@@ -86,6 +88,12 @@ type Env = Record<string, string | undefined>;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
+}
+
+function logFormat(value: string | undefined): 'json' | 'lines' {
+  if (value === undefined || value === '' || value === 'json') return 'json';
+  if (value === 'lines') return 'lines';
+  throw new Error(`Invalid VANDREL_LOG_FORMAT: ${value} (json or lines)`);
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -178,6 +186,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: path.resolve(root, env.VANDREL_DATA_DIR || 'data'),
     webRoot: path.resolve(root, env.VANDREL_WEB_ROOT || 'dist'),
     devSms: flag(env.VANDREL_DEV_SMS, false),
+    logFormat: logFormat(env.VANDREL_LOG_FORMAT),
     tlsCert: env.VANDREL_TLS_CERT || '',
     tlsKey: env.VANDREL_TLS_KEY || '',
     testPhoneNumbers: parseTestPhoneNumbers(env.VANDREL_TEST_PHONE_NUMBERS),

@@ -215,7 +215,7 @@ export class AuthService {
     if (!test && this.options.devSms) {
       // Development only: the one place a code is printed.
       if (this.options.printCodes !== false)
-        console.log(`[dev sms] ${phone}: your Vandrel code is ${code}`);
+        console.log(`\n>>> [dev sms] ${phone}: your Vandrel code is ${code}\n`);
       this.outbox.push({ phoneNumber: phone, code, sentAt: now });
       if (this.outbox.length > 200) this.outbox.shift();
     }
