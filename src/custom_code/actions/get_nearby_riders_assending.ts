@@ -13,6 +13,11 @@ export function haversineKm(from: LatLng, to: LatLng, cosFromLatitude: number): 
   return (Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 2 * EARTH_RADIUS_M) / 1e3;
 }
 
+/** Whether a driver this many kilometres from a pickup is in its reach (2 km itself is). */
+export function isWithinReach(km: number): boolean {
+  return km <= LIMIT_KM;
+}
+
 /**
  * The drivers whose current location lies within 2 km of the point (2 km
  * itself included), nearest first; drivers without a location are left out.
@@ -28,7 +33,7 @@ export async function getNearbyRidersAssending(
     const location = rider.riderCurrentLocation;
     if (!location) continue;
     const km = haversineKm(point, location, cosLatitude);
-    if (km <= LIMIT_KM) kept.push({ rider, km });
+    if (isWithinReach(km)) kept.push({ rider, km });
   }
   kept.sort((a, b) => a.km - b.km);
   return kept.map((k) => k.rider);
