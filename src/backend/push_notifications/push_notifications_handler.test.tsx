@@ -172,6 +172,36 @@ describe('opening pages from tapped pushes', () => {
     expect(opened[0].params.state.extra).toEqual({});
   });
 
+  it('listens once for the app, whatever pages open and close, and opens through a page still there', async () => {
+    const listen = vi.spyOn(memory.messaging, 'openedMessages');
+    const router = startApp();
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      await act(async () => void router.push('/test'));
+      await flush();
+      await act(async () => router.pop());
+      await flush();
+    }
+    expect(listen).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      memory.messaging.open(message({ initialPageName: 's8workHomePage' }, 'late')),
+    );
+    await flush();
+    expect(opened.map((o) => o.name)).toEqual([...Array(5).fill('test'), 's8workHomePage']);
+  });
+
+  it('keeps a message tapped while no page is there for the next page', async () => {
+    startApp();
+    await flush();
+    await act(async () => cleanup());
+    await act(async () => memory.messaging.open(message({ initialPageName: 'test' }, 'between')));
+    await flush();
+    expect(opened).toEqual([]);
+    startApp();
+    await flush();
+    expect(opened.map((o) => o.name)).toEqual(['test']);
+  });
+
   it('opens the message that launched the app, once, however many pages ask', async () => {
     memory.messaging.initialMessage = message({ initialPageName: 'test' }, 'launch');
     const router = startApp();
