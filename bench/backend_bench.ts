@@ -482,9 +482,10 @@ const SEARCH: ParsedQuery = {
 };
 
 /**
- * Users `from` to `to`, none a candidate of the driver search. Among the
- * first thousand, one in three is a driver off work, driving, or of another
- * vehicle; the users who join after them are passengers.
+ * Users `from` to `to`, none a candidate of the driver search: one in three
+ * is a driver off work, driving, or of another vehicle, the others passengers,
+ * at every size of the store (so that the search meets non-candidates as the
+ * city grows, not only among its first thousand users).
  */
 function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to: number): void {
   for (let batch = from; batch < to; batch += 500) {
@@ -492,7 +493,7 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
     commit(
       Array.from({ length: end - batch }, (_, i) => {
         const n = batch + i;
-        const driver = n < 1000 && n % 3 === 0;
+        const driver = n % 3 === 0;
         const kind = (n / 3) % 3;
         const fields: ValueMap = {
           uid: `user${n}`,
