@@ -95,7 +95,11 @@ describe('A8userWaitingForRiderWidget', () => {
   it.each([
     ['model and number', {}, 'Activa • AP 02 AB 1234'],
     ['the number alone', { vehicleModel: null }, 'AP 02 AB 1234'],
-    ['no line when the ride names no vehicle', { vehicleModel: null, vehicleRegistration: null }, null],
+    [
+      'no line when the ride names no vehicle',
+      { vehicleModel: null, vehicleRegistration: null },
+      null,
+    ],
   ])('names the accepting driver’s registered vehicle: %s', async (_name, fields, line) => {
     const ride = acceptedRide(fields);
     for (const key of Object.keys(fields)) delete (ride[RIDE] as Record<string, unknown>)[key];
@@ -127,7 +131,9 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(log).toHaveBeenCalledWith('Button pressed ...');
     for (let i = 0; i < 3; i++) await act(async () => app.appState.update(() => {}));
     await app.tap(button('Cancle'));
-    await act(async () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await act(async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
     await app.advance(500);
     expect(fact('Ride code')).toBe('4821');
   });
