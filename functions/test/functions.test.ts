@@ -309,7 +309,9 @@ describe('ride triggers', () => {
     ['nothing without a registration', [], {}],
   ])('names on an accepted ride %s', async (_name, registrations, expected) => {
     world.docs.set('allRides/ride-1', accepted);
-    registrations.forEach((fields, i) => world.docs.set(`riders/r${i}`, fields));
+    registrations.forEach((fields, i) => {
+      world.docs.set(`riders/r${i}`, fields);
+    });
     await rideChange(waiting, accepted, 'event-4');
     expect(world.docs.get('allRides/ride-1')).toEqual({ ...accepted, ...expected });
   });
