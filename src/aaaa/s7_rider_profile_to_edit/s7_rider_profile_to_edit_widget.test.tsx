@@ -58,7 +58,7 @@ async function changePhoto(app: Awaited<ReturnType<typeof start>>, source: 'Gall
 }
 
 describe('S7RiderProfileToEditWidget', () => {
-  it('shows the fixed samples for a driver without a registration', async () => {
+  it('shows the fixed samples and no contact rows for a driver without a registration', async () => {
     await start(null);
     expect(screen.getByText('Kiran')).toBeTruthy();
     expect(screen.getByText(SAMPLE_PROFILE_NAME)).toBeTruthy();
