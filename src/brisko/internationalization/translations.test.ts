@@ -48,7 +48,7 @@ const GROUP_KEYS = [
   'prlem3xz qfionqsv 3m26w3qn',
   'p1k0pqrr tab4tuma 51epn465',
   'h6ie14xm e7pxge36 jfddpk1c',
-  'rx41ivek bnhqouah t6kcm8by j3u2f8ho ss78tpda h3y7ez17 fietr91x',
+  'rx41ivek bnhqouah t6kcm8by j3u2f8ho ss78tpda h3y7ez17 fietr91x ta4mzl1q',
   'dgy5rkvw z0o4776m cbu0s6cs u1zk2ezr x8oo6ugq vd2az0vv k4klrwz1 h6js120q g5fbypi8 6fm1jjhh 4j5aaov0 96xey2b2 8s6inuib nezvyren 79xcla15 tqhf1cxk ym5nmoyq 1qbqf1h6 ui9ll1pz a8rz1j2r chqfszra ixstlc74 q5yb7irj tnyag28a ffyqv66x irawy6g2 rwa9nd0b 4tluz8wm 9qciqu76 3yshr06d',
 ];
 
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(421);
+    expect(seen.size).toBe(422);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 421 keys of the 41 groups in order', () => {
+  it('is built once and holds the 422 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(421);
+    expect(new Set(allKeys).size).toBe(422);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 381 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 382 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(381);
+    expect(kinds.full).toHaveLength(382);
   });
 
   it.each([
@@ -165,6 +165,7 @@ describe('kTranslationsMap', () => {
     ['lz4n1wn4', '10', '10', '10', '10', '10'],
     ['t6kcm8by', 'English', '', '', '', ''],
     ['fietr91x', 'Continue', '', '', '', ''],
+    ['ta4mzl1q', 'தமிழ்', 'தமிழ்', 'தமிழ்', 'தமிழ்', 'தமிழ்'],
     ['6gzja6e4', '', '', '', '', ''],
     ['opbmb2lt', '', '', '', '', ''],
   ])('%s reads exactly as fixed', (key, en, hi, kn, ta, te) => {
@@ -214,7 +215,9 @@ describe('kTranslationsMap', () => {
   });
 
   it('writes each full row in the script of its language, keeping Latin words', () => {
-    for (const key of fullRows) {
+    // A language chip's label is that language's own name, in its own script, in every language.
+    const ownNames = new Set(['ta4mzl1q']);
+    for (const key of fullRows.filter((k) => !ownNames.has(k))) {
       const value = row(key);
       expect(value.en, `${key}.en`).not.toMatch(INDIC);
       for (const code of TRANSLATED) {
