@@ -8,11 +8,11 @@ import {
 } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
-import { safePop } from '../../brisko/nav/nav';
 import {
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
+import { safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { SelectLanguageModel } from './select_language_model';
