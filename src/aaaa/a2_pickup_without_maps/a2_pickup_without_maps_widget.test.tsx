@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
-import { GeoPoint } from '../../platform/services/values';
+import { GeoPoint, type WriteData } from '../../platform/services/values';
 import { capturePrintedLines } from '../../testing/printed_lines';
 import {
   DEVICE,
@@ -48,7 +48,7 @@ const autoSwitch = () => screen.getByRole('switch', { name: 'Auto' }) as HTMLInp
 const sheetOpen = () => document.querySelector('.bk-profile-sheet') !== null;
 
 /** A working, verified, free driver `km` north of the device. */
-function driverAt(km: number, fields: Record<string, unknown> = {}) {
+function driverAt(km: number, fields: WriteData = {}): WriteData {
   return {
     isRider: true,
     isVerified: true,
@@ -75,7 +75,7 @@ describe('drivers in reach', () => {
     ['one', [0.5], 'Available Riders : 1'],
     ['three', [0.2, 1.2, 1.9], 'Available Riders : 3'],
   ])('counts the bike drivers within 2 km: %s, besides one beyond', async (_n, kms, line) => {
-    const documents: Record<string, Record<string, unknown>> = {
+    const documents: Record<string, WriteData> = {
       'users/far': driverAt(2.2),
       'users/auto': driverAt(0.3, { riderVehicle: 'auto' }),
       'users/off': driverAt(0.3, { isWorking: false }),
