@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import {
+  acceptingDriverOf,
   type DeviceRegistration,
+  drawRideCode,
   type ErasurePlan,
   erasurePlan,
   PUSH_REQUESTS,
   planPush,
   pushOutcome,
   ridePushRequest,
+  rideVehicleFields,
 } from '../../server/logic/shared_logic';
 import {
   DELETE_FIELD,
@@ -126,9 +129,28 @@ export async function fanOutPushRequest(
   return { sent, errors };
 }
 
-/** A new ride gets its creation time from the backend's clock. */
+/** A new ride gets its creation time from the backend's clock, and its code. */
 export async function stampNewRide(services: HostedServices, ridePath: string): Promise<void> {
-  await services.documents.update(ridePath, { timeCreated: SERVER_TIME });
+  await services.documents.update(ridePath, { timeCreated: SERVER_TIME, rideCode: drawRideCode() });
+}
+
+/** A ride that turns accepted names the vehicle of its driver's registration. */
+export async function copyDriverVehicle(
+  services: HostedServices,
+  ridePath: string,
+  before: Fields | null,
+  after: Fields | null,
+): Promise<boolean> {
+  const driver = acceptingDriverOf(before, after);
+  if (driver === null) return false;
+  const registrations = await services.documents.find({
+    collection: 'riders',
+    field: 'riderId',
+    value: driver,
+  });
+  const fields = rideVehicleFields(registrations.map((doc) => doc.fields));
+  if (Object.keys(fields).length === 0) return false;
+  return services.documents.update(ridePath, fields);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   testCallableAnswer,
 } from '../../server/logic/shared_logic';
 import {
+  copyDriverVehicle,
   eraseAccount,
   fanOutPushRequest,
   onRideChanged,
@@ -88,17 +89,14 @@ export const stampRideCreation = onDocumentCreated('allRides/{rideId}', async (e
   await stampNewRide(services(), event.data.ref.path);
 });
 
-/** Tells the passenger when a driver accepts their ride. */
+/** Tells the passenger when a driver accepts their ride, and names the driver's vehicle on it. */
 export const notifyRideChanges = onDocumentUpdated('allRides/{rideId}', async (event) => {
   if (!event.data) return;
   const { before, after } = event.data;
-  await onRideChanged(
-    services(),
-    event.id,
-    after.ref.path,
-    before.data() ?? null,
-    after.data() ?? null,
-  );
+  const was = before.data() ?? null;
+  const now = after.data() ?? null;
+  await copyDriverVehicle(services(), after.ref.path, was, now);
+  await onRideChanged(services(), event.id, after.ref.path, was, now);
 });
 
 /** Removes a deleted account's documents, files and devices. */

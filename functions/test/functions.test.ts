@@ -274,12 +274,46 @@ describe('ride triggers', () => {
     expect(world.collection('bk_user_push_notifications')).toEqual({});
   });
 
-  it('stamps a new ride with the backend’s time', async () => {
+  it('stamps a new ride with the backend’s time and a code from 1111 to 9999', async () => {
     world.docs.set('allRides/ride-2', waiting);
     await fft.wrap(stampRideCreation)({
       data: fft.firestore.makeDocumentSnapshot(waiting, 'allRides/ride-2'),
     });
-    expect(world.docs.get('allRides/ride-2')).toEqual({ ...waiting, timeCreated: world.now });
+    const { rideCode, ...rest } = world.docs.get('allRides/ride-2')!;
+    expect(rest).toEqual({ ...waiting, timeCreated: world.now });
+    expect(Number.isInteger(rideCode)).toBe(true);
+    expect(rideCode).toBeGreaterThanOrEqual(1111);
+    expect(rideCode).toBeLessThanOrEqual(9999);
+  });
+
+  it.each([
+    [
+      'the verified registration’s model and number',
+      [
+        { riderId: 'driver-1', verified: false, vehicleModel: 'Old', vehicleRegistration: 'X 1' },
+        {
+          riderId: 'driver-1',
+          verified: true,
+          vehicleModel: 'Activa',
+          vehicleRegistration: 'AP 02 AB 1234',
+        },
+        { riderId: 'driver-2', verified: true, vehicleModel: 'Ape', vehicleRegistration: 'Y 2' },
+      ],
+      { vehicleModel: 'Activa', vehicleRegistration: 'AP 02 AB 1234' },
+    ],
+    [
+      'only the number when no model was entered',
+      [{ riderId: 'driver-1', vehicleModel: ' ', vehicleRegistration: 'AP 02 AB 1234' }],
+      { vehicleRegistration: 'AP 02 AB 1234' },
+    ],
+    ['nothing without a registration', [], {}],
+  ])('names on an accepted ride %s', async (_name, registrations, expected) => {
+    world.docs.set('allRides/ride-1', accepted);
+    registrations.forEach((fields, i) => {
+      world.docs.set(`riders/r${i}`, fields);
+    });
+    await rideChange(waiting, accepted, 'event-4');
+    expect(world.docs.get('allRides/ride-1')).toEqual({ ...accepted, ...expected });
   });
 });
 

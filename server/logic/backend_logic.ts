@@ -6,10 +6,13 @@ import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/doc
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import {
+  acceptingDriverOf,
+  drawRideCode,
   erasurePlan,
   PUSH_REQUESTS,
   type PushRequestFields,
   ridePushRequest,
+  rideVehicleFields,
   type Selection,
 } from './shared_logic';
 
@@ -20,7 +23,7 @@ import {
 
 export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH, PUSH_REQUESTS } from './shared_logic';
 
-/** The server's additions to an allowed write: a new ride gets its creation time. */
+/** The server's additions to an allowed write: a new ride gets its creation time and its code. */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
   const after = pending.after;
   if (
@@ -29,7 +32,7 @@ export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null
     pending.doc.segments.length === 2 &&
     pending.doc.collection === 'allRides'
   ) {
-    return { ...after, timeCreated: Timestamp.fromMillis(now) };
+    return { ...after, timeCreated: Timestamp.fromMillis(now), rideCode: drawRideCode() };
   }
   return after;
 }
@@ -183,14 +186,31 @@ export class TriggerRunner {
       return (queued) => this.fanOut(change, queued);
     }
     if (isTopLevel(change, 'allRides')) {
-      const request = ridePushRequest(
-        change.path,
-        change.before?.fields ?? null,
-        change.after?.fields ?? null,
-      );
-      if (request !== null) return () => this.requestPush(request);
+      const before = change.before?.fields ?? null;
+      const after = change.after?.fields ?? null;
+      const request = ridePushRequest(change.path, before, after);
+      const driver = acceptingDriverOf(before, after);
+      if (request === null && driver === null) return null;
+      return () => {
+        if (driver !== null) this.copyDriverVehicle(change.path, driver);
+        if (request !== null) this.requestPush(request);
+      };
     }
     return null;
+  }
+
+  /** An accepted ride names the vehicle of its driver's registration. */
+  private copyDriverVehicle(ridePath: string, driver: string): void {
+    const registrations = this.store.query({
+      collection: 'riders',
+      filters: [{ field: ['riderId'], value: driver }],
+      orderBy: [],
+      limit: null,
+    });
+    const fields = rideVehicleFields(registrations.map((doc) => doc.fields));
+    const updates = Object.entries(fields).map(([field, value]) => ({ field: [field], value }));
+    if (updates.length === 0 || !this.store.get(ridePath)) return;
+    this.store.commit([{ op: 'update', doc: parseDocumentPath(ridePath), updates }]);
   }
 
   private fanOut(change: ChangeRecord, queued: QueuedMessage[]): void {

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
 import { invalid, objectWith, text } from '../http/checks';
@@ -183,6 +184,50 @@ export function ridePushRequest(
     };
   }
   return null;
+}
+
+// ---------------------------------------------------------------- ride facts
+
+/** The ride code's range, both ends included. */
+export const RIDE_CODE_MIN = 1111;
+export const RIDE_CODE_MAX = 9999;
+
+/** A new ride's code, drawn once by the backend and kept with the ride. */
+export function drawRideCode(): number {
+  return randomInt(RIDE_CODE_MIN, RIDE_CODE_MAX + 1);
+}
+
+/** The registration to read for a ride that turns accepted: the accepting driver's uid, or null. */
+export function acceptingDriverOf(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string | null {
+  if (before?.status === 'accepted' || after?.status !== 'accepted') return null;
+  return isUid(after.riderId) ? after.riderId : null;
+}
+
+/**
+ * The vehicle fields a ride takes from its driver's registrations: the
+ * verified one, else the latest, its model and number as the driver entered
+ * them; a value never entered is left out.
+ */
+export function rideVehicleFields(registrations: Record<string, unknown>[]): {
+  vehicleModel?: string;
+  vehicleRegistration?: string;
+} {
+  const created = (fields: Record<string, unknown>) => {
+    const time = fields.created_time as { toMillis?: () => number } | undefined;
+    return typeof time?.toMillis === 'function' ? time.toMillis() : 0;
+  };
+  const chosen = [...registrations].sort(
+    (a, b) => Number(b.verified === true) - Number(a.verified === true) || created(b) - created(a),
+  )[0];
+  const out: { vehicleModel?: string; vehicleRegistration?: string } = {};
+  for (const field of ['vehicleModel', 'vehicleRegistration'] as const) {
+    const value = chosen?.[field];
+    if (typeof value === 'string' && value.trim() !== '') out[field] = value.trim();
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- callables

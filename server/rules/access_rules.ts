@@ -31,8 +31,18 @@ export const USER_FIELDS_OF_OTHERS = [
 /** The fields a driver writes when accepting a waiting ride, and nothing else. */
 export const ACCEPTANCE_FIELDS = ['status', 'driverPhone', 'riderlocation', 'riderId', 'extraTip'];
 
-/** Ride fields that neither the passenger nor a driver may set outside the acceptance. */
-const RIDE_FIELDS_OF_OTHERS = ['price', 'fine', 'timeCreated'];
+/**
+ * Ride fields that neither the passenger nor a driver may set outside the
+ * acceptance; the backend writes the code and the driver's vehicle.
+ */
+const RIDE_FIELDS_OF_OTHERS = [
+  'price',
+  'fine',
+  'timeCreated',
+  'rideCode',
+  'vehicleModel',
+  'vehicleRegistration',
+];
 const RIDE_DRIVER_FIELDS = [
   'riderId',
   'driverPhone',

@@ -413,6 +413,8 @@ export const RULE_CASES: RuleCase[] = [
       ['with a fine', { fine: 10 }],
       ['with its own creation time', { timeCreated: { $time: 1_767_000_000_000 } }],
       ['with a driver already', { riderId: '{driver}' }],
+      ['with a ride code of its own', { rideCode: 1234 }],
+      ['naming a vehicle', { vehicleModel: 'Activa', vehicleRegistration: 'AP 02 AB 1234' }],
     ] as Array<[string, TableFields]>
   ).map(
     ([what, change]): RuleCase => ({
@@ -455,6 +457,8 @@ export const RULE_CASES: RuleCase[] = [
       ['sets the price', givenWaiting, { price: 1 }],
       ['sets the fine', givenWaiting, { fine: 0 }],
       ['names the driver', givenWaiting, { riderId: '{driver}' }],
+      ['draws another ride code', givenWaiting, { rideCode: 1111 }],
+      ['names a vehicle on the waiting ride', givenWaiting, { vehicleRegistration: 'X 1' }],
       ['changes the driver’s phone of an accepted ride', givenAccepted, { driverPhone: '+91' }],
       [
         'changes the fare while calling off an accepted ride',

@@ -511,18 +511,21 @@ describe('a booking that outlives its page', () => {
 
 describe('A7SearchingRiderWidget', () => {
   it.each([
-    ['bike', '/assets/images/bike_kiirdon.svg'],
-    ['auto', '/assets/images/auto_kiirdon.svg'],
-    ['car', null],
-    ['', null],
+    ['bike', '/assets/images/bike_kiirdon.svg', ['Fix Rs.30 upto 3 Km', 'After 1 km = Rs.10']],
+    ['auto', '/assets/images/auto_kiirdon.svg', ['Fix Rs.50 upto 3 Km', 'After that 1 km = Rs.15']],
+    ['car', null, []],
+    ['', null, []],
   ])(
-    'shows the picture of the requested vehicle "%s" beside the same tariff',
-    async (vehicle, src) => {
+    'shows the picture of the requested vehicle "%s" beside its own tariff',
+    async (vehicle, src, tariff) => {
       await start({ prepare: (state) => (state.requestedVehicle = vehicle) });
       const picture = document.querySelector('.bk-searching-vehicle img');
       expect(picture?.getAttribute('src') ?? null).toBe(src);
-      expect(screen.getByText('Fix Rs.30 upto 3 Km')).toBeTruthy();
-      expect(screen.getByText('After 1 km = Rs.10')).toBeTruthy();
+      const lines = [...document.querySelectorAll('.bk-searching-tariff-lines p')];
+      expect(lines.map((line) => line.textContent)).toEqual([
+        ...tariff,
+        'available Riders In \n2 Km Radius.....',
+      ]);
       expect(document.querySelector('.bk-searching-texts p')?.textContent).toBe(
         'Searchig in 2km Radius ...   ',
       );

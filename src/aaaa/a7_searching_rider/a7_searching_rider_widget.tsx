@@ -20,6 +20,12 @@ export const SEARCH_CLIP: ClipSources = {
   mp4: '/assets/videos/searching.mp4',
 };
 
+/** The tariff lines of each vehicle, as the passenger home shows them. */
+const TARIFF_KEYS: Record<string, [string, string]> = {
+  bike: ['n9w0st6d', 'eqt0sqss'],
+  auto: ['rawt6pzr', '2ts9ihsi'],
+};
+
 /** Opens a sheet of this page and settles when it has closed, by whatever means. */
 export function openPageSheet(content: () => ComponentChild): Promise<unknown> {
   return overlays.openSheet({
@@ -69,8 +75,11 @@ export function A7SearchingRiderWidget() {
             {picture && <img src={picture} alt={appState.requestedVehicle} />}
           </div>
           <div class="bk-searching-tariff-lines" style={textStyleCss(theme.bodyLarge)}>
-            <p style={{ color: '#ffffff' }}>{t.getText('n9w0st6d')}</p>
-            <p style={{ color: '#ffffff' }}>{t.getText('eqt0sqss')}</p>
+            {(TARIFF_KEYS[appState.requestedVehicle] ?? []).map((key) => (
+              <p key={key} style={{ color: '#ffffff' }}>
+                {t.getText(key)}
+              </p>
+            ))}
             <p style={{ color: '#bdbdbd' }}>{t.getText('ekzvik70')}</p>
           </div>
         </div>

@@ -1,7 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { queryUsersRecordOnce } from '../../backend/backend';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
@@ -9,6 +8,7 @@ import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serial
 import { overlays, type SnackBarOptions } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
 import { getNearbyRidersAssending } from '../../custom_code/actions/get_nearby_riders_assending';
+import { queryMatchingRiders } from '../../custom_code/actions/riders_in_reach';
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
@@ -182,16 +182,9 @@ export class BookingRun {
     this.follow();
 
     const vehicle = this.appState.requestedVehicle;
-    let matching: Awaited<ReturnType<typeof queryUsersRecordOnce>>;
+    let matching: Awaited<ReturnType<typeof queryMatchingRiders>>;
     try {
-      matching = await queryUsersRecordOnce((query: Query) =>
-        query
-          .where('isRider', true)
-          .where('isVerified', true)
-          .where('isWorking', true)
-          .where('isDriving', false)
-          .where('riderVehicle', vehicle),
-      );
+      matching = await queryMatchingRiders(vehicle);
     } catch (error) {
       this.fail('driver query', error);
       return;

@@ -33,9 +33,27 @@ afterEach(() => {
   stopTestApp();
 });
 
+const RIDE = 'allRides/ride-1';
+
+/** The accepted ride in progress, as the backend left it. */
+function acceptedRide(fields: Record<string, unknown> = {}) {
+  return {
+    [RIDE]: {
+      status: 'accepted',
+      userid: 'passenger-1',
+      riderId: 'driver-1',
+      rideCode: 4821,
+      vehicleModel: 'Activa',
+      vehicleRegistration: 'AP 02 AB 1234',
+      ...fields,
+    },
+  };
+}
+
 function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
   return startBookingApp({
     location: WAITING,
+    documents: acceptedRide(),
     ...options,
     prepare: (state) => {
       state.distance = '5.2 km';
@@ -43,6 +61,7 @@ function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
       state.price = '5234';
       state.requestedVehicle = 'bike';
       state.activeRide = true;
+      state.activeRideRef = RIDE;
       options.prepare?.(state);
     },
   });
@@ -71,7 +90,23 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(fact('Distance')).toBe('5.2 km');
     expect(fact('Fare')).toBe(fare);
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
-    expect(screen.getByText('Toyota Camry • ABC 123')).toBeTruthy();
+  });
+
+  it.each([
+    ['model and number', {}, 'Activa • AP 02 AB 1234'],
+    ['the number alone', { vehicleModel: null }, 'AP 02 AB 1234'],
+    [
+      'no line when the ride names no vehicle',
+      { vehicleModel: null, vehicleRegistration: null },
+      null,
+    ],
+  ])('names the accepting driver’s registered vehicle: %s', async (_name, fields, line) => {
+    const ride = acceptedRide(fields);
+    for (const key of Object.keys(fields)) delete (ride[RIDE] as Record<string, unknown>)[key];
+    await start({ documents: ride });
+    expect(screen.queryByText('Toyota Camry • ABC 123')).toBeNull();
+    const lines = [...document.querySelectorAll('.bk-waiting-driver p')].map((p) => p.textContent);
+    expect(lines).toEqual(line === null ? ['Ravi Kumar'] : ['Ravi Kumar', line]);
   });
 
   it('after a fresh start shows "20 min", no fare and "10 km"', async () => {
@@ -87,24 +122,30 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(fact('Distance')).toBe('10 km');
   });
 
-  it('draws a new ride code at each rebuild, within 1111 to 9999, and not on "Refresh"', async () => {
+  it('shows the ride’s own code through rebuilds, "Refresh" and a closed sheet', async () => {
     cycleDraws();
     const app = await start();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const codes = [fact('Ride code')];
+    expect(fact('Ride code')).toBe('4821');
     await app.tap(button('Refresh'));
     expect(log).toHaveBeenCalledWith('Button pressed ...');
-    expect(fact('Ride code')).toBe(codes[0]);
+    for (let i = 0; i < 3; i++) await act(async () => app.appState.update(() => {}));
+    await app.tap(button('Cancle'));
+    await act(async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    await app.advance(500);
+    expect(fact('Ride code')).toBe('4821');
+  });
 
-    for (let i = 0; i < 3; i++) {
-      await act(async () => app.appState.update(() => {}));
-      codes.push(fact('Ride code'));
-    }
-    // Each notification draws anew; the extremes of the draw stay within the range.
-    expect(new Set(codes).size).toBe(3);
-    expect(codes.map(Number).sort()).toEqual(
-      expect.arrayContaining([1111, 9999, 1111 + Math.floor(0.5 * 8889)]),
-    );
+  it.each([
+    ['no code yet', {}],
+    ['a code out of range', { rideCode: 10000 }],
+  ])('shows no made-up code for a ride with %s', async (_name, fields) => {
+    const ride = acceptedRide(fields);
+    if (!('rideCode' in fields)) delete (ride[RIDE] as Record<string, unknown>).rideCode;
+    await start({ documents: ride });
+    expect(fact('Ride code')).toBe('');
   });
 
   it('lays a pulsing marker over a map that takes no touches', async () => {

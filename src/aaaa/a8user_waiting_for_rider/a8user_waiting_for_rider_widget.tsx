@@ -1,8 +1,9 @@
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
+import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
   Animated,
   AnimationInfo,
@@ -15,12 +16,12 @@ import {
 import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { randomInteger } from '../../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import type { LatLng } from '../../brisko/lat_lng';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
 import { CallRiderWidget } from '../../components/call_rider/call_rider_widget';
+import { DocumentReference } from '../../platform/services/values';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { fareOfVehicle } from '../a6_confim_vehicle/ride_fares';
 import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
@@ -54,6 +55,35 @@ function pageLoadAnimations(): Record<AnimationName, AnimationInfo> {
   };
 }
 
+/** The code a ride is given, both ends included; any other value is no code. */
+const RIDE_CODE_RANGE = [1111, 9999] as const;
+
+/** The ride code as shown, or null while the ride has none. */
+export function rideCodeText(ride: AllRidesRecord | null): string | null {
+  const code = ride?.rideCode ?? 0;
+  return Number.isInteger(code) && code >= RIDE_CODE_RANGE[0] && code <= RIDE_CODE_RANGE[1]
+    ? String(code)
+    : null;
+}
+
+/** The accepting driver's vehicle and number as registered, or null while unknown. */
+export function vehicleLine(ride: AllRidesRecord | null): string | null {
+  const parts = [ride?.vehicleModel ?? '', ride?.vehicleRegistration ?? ''].filter((p) => p !== '');
+  return parts.length > 0 ? parts.join(' • ') : null;
+}
+
+/** Follows the ride in progress: its code and its driver's vehicle come from it. */
+function useActiveRide(path: string): AllRidesRecord | null {
+  const [ride, setRide] = useState<AllRidesRecord | null>(null);
+  useEffect(() => {
+    setRide(null);
+    if (path === '') return;
+    const following = AllRidesRecord.getDocument(new DocumentReference(path)).subscribe(setRide);
+    return () => following.unsubscribe();
+  }, [path]);
+  return ride;
+}
+
 /** Runs a task on the event loop's next turn. */
 function nextTurn<T>(task: () => Promise<T>): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(task);
@@ -80,6 +110,9 @@ export function A8userWaitingForRiderWidget({
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
   const [animations] = useState(pageLoadAnimations);
+  const ride = useActiveRide(appState.activeRideRef);
+  const vehicle = vehicleLine(ride);
+  const code = rideCodeText(ride);
 
   // Without a driver position the map opens at the pickup, with no driver marker.
   model.mapCenter ??= driverLatLng;
@@ -156,7 +189,7 @@ export function A8userWaitingForRiderWidget({
             >
               {t.getText('9078bycs')}
             </p>
-            <p style={textStyleCss(theme.bodyMedium)}>{t.getText('gaevm6m4')}</p>
+            {vehicle !== null && <p style={textStyleCss(theme.bodyMedium)}>{vehicle}</p>}
           </div>
           <BKButtonWidget
             text={t.getText('wpzk2he5')}
@@ -182,7 +215,7 @@ export function A8userWaitingForRiderWidget({
           </div>
           <div>
             {fact('route', appState.distance || '10 km', 'Distance')}
-            {fact('phonelink_lock', String(randomInteger()), 'Ride code')}
+            {fact('phonelink_lock', code ?? '', 'Ride code')}
           </div>
         </div>
         <div class="bk-waiting-buttons">

@@ -86,9 +86,19 @@ function pageAnimations(): Record<AnimationName, AnimationInfo> {
 
 const orDefault = (value: string, fallback: string) => (value === '' ? fallback : value);
 
+/** The present address of a registration as one line; "" when none of it was entered. */
+export function registeredAddress(rider: RidersRecord | null): string {
+  if (!rider) return '';
+  const pincode = rider.riderPincode > 0 ? String(rider.riderPincode) : '';
+  const region = [rider.riderState.trim(), pincode].filter((p) => p !== '').join(' ');
+  return [rider.riderAdress.trim(), rider.riderCity.trim(), region]
+    .filter((p) => p !== '')
+    .join(', ');
+}
+
 /**
  * The driver's own profile: name, photo and phone, the registered vehicle,
- * fixed contact and document rows, and a new photo from the edit button.
+ * the registered contact rows, fixed document rows, and a new photo from the edit button.
  */
 export function S7RiderProfileToEditWidget() {
   const context = useViewContext();
@@ -117,6 +127,8 @@ export function S7RiderProfileToEditWidget() {
     );
   }
 
+  const email = rider?.email.trim() ?? '';
+  const address = registeredAddress(rider);
   const text = (style = theme.bodyLarge) =>
     textStyleCss(overrideTextStyle(style, { color: theme.primaryText }));
   const heading = textStyleCss(
@@ -203,11 +215,13 @@ export function S7RiderProfileToEditWidget() {
               </div>
             </Animated>
           </section>
-          <section class="bk-profile-card" style={card} aria-label={t.getText('ov11ie2j')}>
-            <h2 style={heading}>{t.getText('ov11ie2j')}</h2>
-            {row('q95ycpam', t.getText('e75wfaag'))}
-            {row('iopfdnoi', t.getText('2q7ay12h'))}
-          </section>
+          {(email !== '' || address !== '') && (
+            <section class="bk-profile-card" style={card} aria-label={t.getText('ov11ie2j')}>
+              <h2 style={heading}>{t.getText('ov11ie2j')}</h2>
+              {email !== '' && row('q95ycpam', email)}
+              {address !== '' && row('iopfdnoi', address)}
+            </section>
+          )}
           <section class="bk-profile-card" style={card} aria-label={t.getText('jm78osdz')}>
             <h2 style={heading}>{t.getText('jm78osdz')}</h2>
             {row('0xdu8qga', orDefault(rider?.vehicle ?? '', 'Bike'))}

@@ -27,7 +27,7 @@ const GROUP_KEYS = [
   '6j447bsi ov11ie2j q95ycpam e75wfaag iopfdnoi 2q7ay12h jm78osdz 0xdu8qga xnpa80kx ykn1rbwz myhn2vl6 7uwphoau qo2yvd8u 960lcdk6 p7wklb3k t818ylxn',
   'ydqklljy ov8lixjy ijgxhfyu cyld0206 d0j2ggbq 1oz01g2s oo5x66z8',
   '1bqr0o55',
-  '9yrqlax7 ysqexv93 vyzfnqbt fs0jahue 6wtsqmcz stlv16cs aggrvizs zkxgoffk hdxyqvk1 jchord2g 0a07z7r3 23kov75r 10vpev2s lr0wgcxt oyylvhbp 5ehjo9x9 x71s728c oaww6xxc 9vi5blbf hgzpfw4j 4apo0esl r6iguxep w1v525gz aqeucsjc 08ffoe4z 1x5a1vnn 68ijjavs anydj6w7 1da6hh5o',
+  '9yrqlax7 ysqexv93 vyzfnqbt fs0jahue 6wtsqmcz stlv16cs aggrvizs zkxgoffk hdxyqvk1 jchord2g 0a07z7r3 23kov75r 10vpev2s lr0wgcxt oyylvhbp 5ehjo9x9 x71s728c oaww6xxc 9vi5blbf hgzpfw4j 4apo0esl r6iguxep w1v525gz aqeucsjc 08ffoe4z 1x5a1vnn 68ijjavs anydj6w7 1da6hh5o hs7cnl2d hs7fld3e hs7wtg4f hs7acp5g',
   'xdhebn4s 5dfyypez cr1ziaml x4mlxjan 7cr0g7jx 25nsw7hi itlzlqjn b51b2cjv sgrjqkxq 5v3605fn mimy169t',
   'jncb2qiu l9gowk1t z3lzw93i 0nsmwbr9 mlohms85 uy1a9f0q p9p2xd67 gewqpqux mkvv7cro sbp2coa5 9h6lja3g 84m82awp lb0d7qlo',
   '9078bycs gaevm6m4 wpzk2he5 7knsc52j 6iio749g 505cytuf',
@@ -48,7 +48,7 @@ const GROUP_KEYS = [
   'prlem3xz qfionqsv 3m26w3qn',
   'p1k0pqrr tab4tuma 51epn465',
   'h6ie14xm e7pxge36 jfddpk1c',
-  'rx41ivek bnhqouah t6kcm8by j3u2f8ho ss78tpda h3y7ez17 fietr91x',
+  'rx41ivek bnhqouah t6kcm8by j3u2f8ho ss78tpda h3y7ez17 fietr91x ta4mzl1q',
   'dgy5rkvw z0o4776m cbu0s6cs u1zk2ezr x8oo6ugq vd2az0vv k4klrwz1 h6js120q g5fbypi8 6fm1jjhh 4j5aaov0 96xey2b2 8s6inuib nezvyren 79xcla15 tqhf1cxk ym5nmoyq 1qbqf1h6 ui9ll1pz a8rz1j2r chqfszra ixstlc74 q5yb7irj tnyag28a ffyqv66x irawy6g2 rwa9nd0b 4tluz8wm 9qciqu76 3yshr06d',
 ];
 
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(421);
+    expect(seen.size).toBe(426);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 421 keys of the 41 groups in order', () => {
+  it('is built once and holds the 426 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(421);
+    expect(new Set(allKeys).size).toBe(426);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 381 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 386 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(381);
+    expect(kinds.full).toHaveLength(386);
   });
 
   it.each([
@@ -165,6 +165,7 @@ describe('kTranslationsMap', () => {
     ['lz4n1wn4', '10', '10', '10', '10', '10'],
     ['t6kcm8by', 'English', '', '', '', ''],
     ['fietr91x', 'Continue', '', '', '', ''],
+    ['ta4mzl1q', 'தமிழ்', 'தமிழ்', 'தமிழ்', 'தமிழ்', 'தமிழ்'],
     ['6gzja6e4', '', '', '', '', ''],
     ['opbmb2lt', '', '', '', '', ''],
   ])('%s reads exactly as fixed', (key, en, hi, kn, ta, te) => {
@@ -214,7 +215,9 @@ describe('kTranslationsMap', () => {
   });
 
   it('writes each full row in the script of its language, keeping Latin words', () => {
-    for (const key of fullRows) {
+    // A language chip's label is that language's own name, in its own script, in every language.
+    const ownNames = new Set(['ta4mzl1q']);
+    for (const key of fullRows.filter((k) => !ownNames.has(k))) {
       const value = row(key);
       expect(value.en, `${key}.en`).not.toMatch(INDIC);
       for (const code of TRANSLATED) {
