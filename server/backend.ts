@@ -94,10 +94,16 @@ export class Backend {
     this.files = new FileStore(db, settings.dataDir);
     this.crashReports = new CrashReports(db);
     this.connections = new ConnectionGuard(settings.limits);
-    this.hub = new ListenerHub(this.store, settings.limits.listenersPerSocket);
+    this.hub = new ListenerHub(
+      this.store,
+      settings.limits.listenersPerSocket,
+      settings.limits.liveQueriesPerUser,
+    );
     this.sockets = new SocketGateway(auth, this.hub, this.messaging, {
       authTimeoutMs: settings.limits.socketAuthTimeoutMs,
       maxBufferedBytes: settings.limits.socketBufferedBytes,
+      perUser: settings.limits.socketsPerUser,
+      perAddress: settings.limits.socketsPerAddress,
     });
     this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
       this.sockets.deliver(queued),

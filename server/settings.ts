@@ -40,6 +40,16 @@ export interface ClientLimits {
   socketAuthTimeoutMs: number;
   /** Listeners one socket may hold at once (100). */
   listenersPerSocket: number;
+  /** Signed-in sockets of one user at once; a new one lets the oldest go (10). */
+  socketsPerUser: number;
+  /** Sockets open from one client address at once; one more is closed at once (100). */
+  socketsPerAddress: number;
+  /**
+   * Distinct queries one user follows at once over all its sockets (50);
+   * equal queries share one run, so this bounds what one user's listeners
+   * cost each write of others.
+   */
+  liveQueriesPerUser: number;
   /** Bytes waiting to go out on one socket; a client that stops reading is disconnected (8 MiB). */
   socketBufferedBytes: number;
   /** Document writes of one user per minute (300). */
@@ -140,6 +150,9 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   idleTimeoutMs: 60_000,
   socketAuthTimeoutMs: 10_000,
   listenersPerSocket: 100,
+  socketsPerUser: 10,
+  socketsPerAddress: 100,
+  liveQueriesPerUser: 50,
   socketBufferedBytes: 8 * 1024 * 1024,
   writesPerUserPerMinute: 300,
   writeBytesPerUserPerMinute: 16 * 1024 * 1024,
@@ -152,6 +165,9 @@ const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
   idleTimeoutMs: 'VANDREL_IDLE_TIMEOUT_MS',
   socketAuthTimeoutMs: 'VANDREL_SOCKET_AUTH_TIMEOUT_MS',
   listenersPerSocket: 'VANDREL_LISTENERS_PER_SOCKET',
+  socketsPerUser: 'VANDREL_SOCKETS_PER_USER',
+  socketsPerAddress: 'VANDREL_SOCKETS_PER_ADDRESS',
+  liveQueriesPerUser: 'VANDREL_LIVE_QUERIES_PER_USER',
   socketBufferedBytes: 'VANDREL_SOCKET_BUFFERED_BYTES',
   writesPerUserPerMinute: 'VANDREL_WRITES_PER_USER_PER_MINUTE',
   writeBytesPerUserPerMinute: 'VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE',

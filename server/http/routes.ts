@@ -79,8 +79,8 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME_BYTES } });
-  app.get(ROUTES.socket, { websocket: true, config: { public: true } }, (socket) => {
-    backend.sockets.accept(socket);
+  app.get(ROUTES.socket, { websocket: true, config: { public: true } }, (socket, request) => {
+    backend.sockets.accept(socket, request.ip);
   });
 
   // --- sign-in
