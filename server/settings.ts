@@ -63,6 +63,14 @@ export interface ClientLimits {
   deviceTokensPerUser: number;
   /** Crash reports of one user per minute (10). */
   crashReportsPerUserPerMinute: number;
+  /** Uploads of one user under way at once (3). */
+  uploadsPerUser: number;
+  /** Uploads under way at once, all users together (32). */
+  uploadsInProgress: number;
+  /** Bytes of the files one user keeps stored (64 MiB). */
+  fileBytesPerUser: number;
+  /** Bytes of the documents one user owns, as their fields' JSON text (5 MiB). */
+  documentBytesPerUser: number;
 }
 
 /** The server's settings, read once from the environment (see .env.example). */
@@ -158,6 +166,10 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   writeBytesPerUserPerMinute: 16 * 1024 * 1024,
   deviceTokensPerUser: 10,
   crashReportsPerUserPerMinute: 10,
+  uploadsPerUser: 3,
+  uploadsInProgress: 32,
+  fileBytesPerUser: 64 * 1024 * 1024,
+  documentBytesPerUser: 5 * 1024 * 1024,
 };
 
 const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
@@ -173,6 +185,10 @@ const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
   writeBytesPerUserPerMinute: 'VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE',
   deviceTokensPerUser: 'VANDREL_DEVICE_TOKENS_PER_USER',
   crashReportsPerUserPerMinute: 'VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE',
+  uploadsPerUser: 'VANDREL_UPLOADS_PER_USER',
+  uploadsInProgress: 'VANDREL_UPLOADS_IN_PROGRESS',
+  fileBytesPerUser: 'VANDREL_FILE_BYTES_PER_USER',
+  documentBytesPerUser: 'VANDREL_DOCUMENT_BYTES_PER_USER',
 };
 
 function clientLimits(env: Env): ClientLimits {
