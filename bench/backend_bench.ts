@@ -640,11 +640,75 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
   await socket.close();
 }
 
+/**
+ * One user opens 100 sockets of 100 distinct live queries, each matching every
+ * one of its own rides, and writes its rides 4 times a second; another user
+ * reads meanwhile. With the default caps the server keeps that user to 10
+ * sockets and 50 distinct queries; without them every write reruns 10,000.
+ */
+export async function hostileListener(capped: boolean, lines: BenchLine[]): Promise<void> {
+  const server = await startTestServer({
+    limits: capped ? {} : { socketsPerUser: 0, socketsPerAddress: 0, liveQueriesPerUser: 0 },
+  });
+  try {
+    const [mallory, alice] = await Promise.all([server.guest(), server.guest()]);
+    await alice.set(`users/${alice.uid}`, { uid: alice.uid!, display_name: 'Alice' });
+    const ridePath = `allRides/${autoId()}`;
+    await mallory.set(ridePath, ride(mallory));
+    const sockets = [];
+    for (let s = 0; s < 100; s++) {
+      const socket = await mallory.socket();
+      sockets.push(socket);
+      for (let i = 0; i < 100; i++) {
+        const query = {
+          collection: 'allRides',
+          where: [{ field: ['userid'], op: '==' as const, value: mallory.uid! }],
+          limit: s * 100 + i + 1,
+        };
+        socket.send({ type: 'listen', id: `l${i}`, target: { query } });
+      }
+      await socket.next((m: ServerMessage) => 'id' in m && m.id === 'l99');
+    }
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 0; writing; n++) {
+        await mallory.update(ridePath, { n });
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const samples: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const start = performance.now();
+      await alice.get(`users/${alice.uid}`);
+      samples.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    writing = false;
+    await writer;
+    const open = server.backend.sockets.connectionCount();
+    await Promise.all(sockets.map((socket) => socket.close()));
+    lines.push({
+      name: `another user's reads while one listens to 100 × 100 queries (${capped ? 'default caps' : 'no caps'}, ${open} sockets held)`,
+      value: timings(samples),
+    });
+  } finally {
+    await server.close();
+  }
+}
+
 export async function runBackendBench(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
+  await hostileListener(false, lines);
+  await hostileListener(true, lines);
+  // The listener benchmark below measures many listeners of one user: no caps of sockets or queries.
   const server = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+    limits: {
+      writesPerUserPerMinute: 0,
+      writeBytesPerUserPerMinute: 0,
+      socketsPerUser: 0,
+      liveQueriesPerUser: 0,
+    },
   });
   try {
     await acknowledgedWrites(server, lines);

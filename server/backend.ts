@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
 import type { DocumentPathParts } from '../protocol/paths';
@@ -20,7 +21,7 @@ import {
   type WriterJob,
   type WriterReply,
 } from './documents/writer';
-import { FileStore } from './files/file_store';
+import { FileStore, type StoredFile } from './files/file_store';
 import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
@@ -91,13 +92,23 @@ export class Backend {
       settings.pushTtlSeconds,
       settings.limits.deviceTokensPerUser,
     );
-    this.files = new FileStore(db, settings.dataDir);
+    this.files = new FileStore(db, settings.dataDir, {
+      maxBytes: settings.uploadMaxBytes,
+      perUser: settings.limits.uploadsPerUser,
+      total: settings.limits.uploadsInProgress,
+    });
     this.crashReports = new CrashReports(db);
     this.connections = new ConnectionGuard(settings.limits);
-    this.hub = new ListenerHub(this.store, settings.limits.listenersPerSocket);
+    this.hub = new ListenerHub(
+      this.store,
+      settings.limits.listenersPerSocket,
+      settings.limits.liveQueriesPerUser,
+    );
     this.sockets = new SocketGateway(auth, this.hub, this.messaging, {
       authTimeoutMs: settings.limits.socketAuthTimeoutMs,
       maxBufferedBytes: settings.limits.socketBufferedBytes,
+      perUser: settings.limits.socketsPerUser,
+      perAddress: settings.limits.socketsPerAddress,
     });
     this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
       this.sockets.deliver(queued),
@@ -233,6 +244,7 @@ export class Backend {
           uid: ctx.uid,
           sessionId: ctx.sessionId,
           body: requestJson ?? JSON.stringify(commitBody(writes, reads)),
+          maxStoredBytes: limits.documentBytesPerUser,
         },
         resolve,
         reject,
@@ -333,6 +345,38 @@ export class Backend {
   queryAsClient(ctx: AuthContext, query: ParsedQuery): DocumentSnapshotWire[] {
     checkQuery({ uid: ctx.uid }, query);
     return this.store.query(query).map((doc) => snapshotOf(doc.path, doc));
+  }
+
+  /**
+   * Stores an upload of the caller as its bytes arrive, within the caller's
+   * quota of stored file bytes (the file it replaces does not count).
+   */
+  uploadFile(
+    ctx: AuthContext,
+    storagePath: string,
+    contentType: string | undefined,
+    body: Readable,
+  ): Promise<StoredFile> {
+    const quota = this.settings.limits.fileBytesPerUser;
+    const withinQuota = (size: number) => {
+      if (quota <= 0) return;
+      const kept = this.files.bytesOf(ctx.uid) - this.files.sizeAt(storagePath);
+      if (kept + size > quota) {
+        throw new ProtocolError(
+          'resource-exhausted',
+          `Your files may take at most ${quota} bytes; delete some first`,
+        );
+      }
+    };
+    return this.files.upload(ctx.uid, storagePath, contentType, body, {
+      check: withinQuota,
+      beforeStore: (size) => {
+        // The bytes took a while: the account may be gone (and its files erased) by now.
+        this.auth.checkSession(ctx);
+        // Another upload of the same user may have been stored meanwhile.
+        withinQuota(size);
+      },
+    });
   }
 
   /** A new device token for the caller's installation, a few per user per hour. */

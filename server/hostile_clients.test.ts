@@ -14,6 +14,7 @@ import {
   type ValueMap,
   type WireValue,
 } from '../protocol/values';
+import { TEMP_UPLOADS_FOLDER } from './files/file_store';
 import type { ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -719,7 +720,8 @@ describe('the data folder and uploads', () => {
     });
     const failed = await user.upload(`users/${user.uid}/uploads/1.png`, PNG, 'image/png');
     expect(failed.status).toBe(500);
-    expect(fs.readdirSync(files)).toEqual([]);
+    expect(fs.readdirSync(files)).toEqual([TEMP_UPLOADS_FOLDER]);
+    expect(fs.readdirSync(path.join(files, TEMP_UPLOADS_FOLDER))).toEqual([]);
 
     const synced: boolean[] = [];
     sync.mockImplementation((fd) => {

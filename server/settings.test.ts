@@ -7,11 +7,18 @@ describe('the per-client bounds in the settings', () => {
     ['VANDREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs'],
     ['VANDREL_SOCKET_AUTH_TIMEOUT_MS', 'socketAuthTimeoutMs'],
     ['VANDREL_LISTENERS_PER_SOCKET', 'listenersPerSocket'],
+    ['VANDREL_SOCKETS_PER_USER', 'socketsPerUser'],
+    ['VANDREL_SOCKETS_PER_ADDRESS', 'socketsPerAddress'],
+    ['VANDREL_LIVE_QUERIES_PER_USER', 'liveQueriesPerUser'],
     ['VANDREL_SOCKET_BUFFERED_BYTES', 'socketBufferedBytes'],
     ['VANDREL_WRITES_PER_USER_PER_MINUTE', 'writesPerUserPerMinute'],
     ['VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE', 'writeBytesPerUserPerMinute'],
     ['VANDREL_DEVICE_TOKENS_PER_USER', 'deviceTokensPerUser'],
     ['VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE', 'crashReportsPerUserPerMinute'],
+    ['VANDREL_UPLOADS_PER_USER', 'uploadsPerUser'],
+    ['VANDREL_UPLOADS_IN_PROGRESS', 'uploadsInProgress'],
+    ['VANDREL_FILE_BYTES_PER_USER', 'fileBytesPerUser'],
+    ['VANDREL_DOCUMENT_BYTES_PER_USER', 'documentBytesPerUser'],
   ] as const)('reads %s, keeping the others at their defaults', (name, key) => {
     const limits = readSettings({ [name]: '7' }).limits;
     expect(limits).toEqual({ ...DEFAULT_CLIENT_LIMITS, [key]: 7 });

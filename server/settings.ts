@@ -40,6 +40,16 @@ export interface ClientLimits {
   socketAuthTimeoutMs: number;
   /** Listeners one socket may hold at once (100). */
   listenersPerSocket: number;
+  /** Signed-in sockets of one user at once; a new one lets the oldest go (10). */
+  socketsPerUser: number;
+  /** Sockets open from one client address at once; one more is closed at once (100). */
+  socketsPerAddress: number;
+  /**
+   * Distinct queries one user follows at once over all its sockets (50);
+   * equal queries share one run, so this bounds what one user's listeners
+   * cost each write of others.
+   */
+  liveQueriesPerUser: number;
   /** Bytes waiting to go out on one socket; a client that stops reading is disconnected (8 MiB). */
   socketBufferedBytes: number;
   /** Document writes of one user per minute (300). */
@@ -53,6 +63,14 @@ export interface ClientLimits {
   deviceTokensPerUser: number;
   /** Crash reports of one user per minute (10). */
   crashReportsPerUserPerMinute: number;
+  /** Uploads of one user under way at once (3). */
+  uploadsPerUser: number;
+  /** Uploads under way at once, all users together (32). */
+  uploadsInProgress: number;
+  /** Bytes of the files one user keeps stored (64 MiB). */
+  fileBytesPerUser: number;
+  /** Bytes of the documents one user owns, as their fields' JSON text (5 MiB). */
+  documentBytesPerUser: number;
 }
 
 /** The server's settings, read once from the environment (see .env.example). */
@@ -148,11 +166,18 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   idleTimeoutMs: 60_000,
   socketAuthTimeoutMs: 10_000,
   listenersPerSocket: 100,
+  socketsPerUser: 10,
+  socketsPerAddress: 100,
+  liveQueriesPerUser: 50,
   socketBufferedBytes: 8 * 1024 * 1024,
   writesPerUserPerMinute: 300,
   writeBytesPerUserPerMinute: 16 * 1024 * 1024,
   deviceTokensPerUser: 10,
   crashReportsPerUserPerMinute: 10,
+  uploadsPerUser: 3,
+  uploadsInProgress: 32,
+  fileBytesPerUser: 64 * 1024 * 1024,
+  documentBytesPerUser: 5 * 1024 * 1024,
 };
 
 const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
@@ -160,11 +185,18 @@ const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
   idleTimeoutMs: 'VANDREL_IDLE_TIMEOUT_MS',
   socketAuthTimeoutMs: 'VANDREL_SOCKET_AUTH_TIMEOUT_MS',
   listenersPerSocket: 'VANDREL_LISTENERS_PER_SOCKET',
+  socketsPerUser: 'VANDREL_SOCKETS_PER_USER',
+  socketsPerAddress: 'VANDREL_SOCKETS_PER_ADDRESS',
+  liveQueriesPerUser: 'VANDREL_LIVE_QUERIES_PER_USER',
   socketBufferedBytes: 'VANDREL_SOCKET_BUFFERED_BYTES',
   writesPerUserPerMinute: 'VANDREL_WRITES_PER_USER_PER_MINUTE',
   writeBytesPerUserPerMinute: 'VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE',
   deviceTokensPerUser: 'VANDREL_DEVICE_TOKENS_PER_USER',
   crashReportsPerUserPerMinute: 'VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE',
+  uploadsPerUser: 'VANDREL_UPLOADS_PER_USER',
+  uploadsInProgress: 'VANDREL_UPLOADS_IN_PROGRESS',
+  fileBytesPerUser: 'VANDREL_FILE_BYTES_PER_USER',
+  documentBytesPerUser: 'VANDREL_DOCUMENT_BYTES_PER_USER',
 };
 
 function clientLimits(env: Env): ClientLimits {

@@ -54,6 +54,12 @@ CREATE TABLE IF NOT EXISTS changes (
   at INTEGER NOT NULL
 );
 
+-- Bytes of the documents each user owns (their fields' JSON text), for the quota.
+CREATE TABLE IF NOT EXISTS stored_bytes (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   phone_number TEXT UNIQUE,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type DocumentSnapshotWire, MAX_DOCUMENT_BYTES } from '../../protocol/documents';
 import { ProtocolError } from '../../protocol/errors';
-import type { DocumentPathParts } from '../../protocol/paths';
+import { type DocumentPathParts, parseDocumentPath } from '../../protocol/paths';
 import {
   decodeFields,
   encodeFields,
@@ -14,6 +14,7 @@ import {
 import { type Db, writeTransaction } from '../db/database';
 import { applyWrite } from './apply_write';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
+import { documentOwner } from './stored_bytes';
 import {
   compareValues,
   fieldPathCount,
@@ -82,6 +83,12 @@ export interface CommitOptions {
    * once the transaction holding the commit has committed.
    */
   onChange?: (change: ChangeRecord) => void;
+  /**
+   * Refuses the commit with `resource-exhausted` when it grows the bytes of
+   * the documents `uid` owns past `max` (0: no limit); a commit that keeps or
+   * shrinks them always passes.
+   */
+  storedBytes?: { uid: string; max: number };
 }
 
 export interface CommitResult {
@@ -254,6 +261,8 @@ export class DocumentStore {
   private readonly changeStmt: Database.Statement;
   private readonly changesStmt: Database.Statement<[number, number], ChangeRow>;
   private readonly lastSeqStmt: Database.Statement<[], { seq: number | null }>;
+  private readonly chargeStmt: Database.Statement<[string, number]>;
+  private readonly storedBytesStmt: Database.Statement<[string], { bytes: number }>;
 
   constructor(db: Db) {
     this.db = db;
@@ -280,7 +289,50 @@ export class DocumentStore {
     );
     this.changesStmt = db.prepare('SELECT * FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
     this.lastSeqStmt = db.prepare('SELECT MAX(seq) AS seq FROM changes');
+    this.chargeStmt = db.prepare(
+      `INSERT INTO stored_bytes (uid, bytes) VALUES (?, ?)
+       ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    );
+    this.storedBytesStmt = db.prepare('SELECT bytes FROM stored_bytes WHERE uid = ?');
     this.upgradeIndex();
+    this.countStoredBytesOnce();
+  }
+
+  /** Bytes of the documents a user owns (see {@link documentOwner}). */
+  storedBytesOf(uid: string): number {
+    return this.storedBytesStmt.get(uid)?.bytes ?? 0;
+  }
+
+  private charge(doc: DocumentPathParts, stored: StoredDocument | null, sign: 1 | -1): void {
+    if (!stored) return;
+    const owner = documentOwner(doc, stored.fields);
+    if (owner === null) return;
+    const json = storedJson.get(stored) ?? JSON.stringify(encodeFields(stored.fields));
+    this.chargeStmt.run(owner, sign * Buffer.byteLength(json));
+  }
+
+  /** Counts the bytes of every owned document once, in a data folder made before the quota. */
+  private countStoredBytesOnce(): void {
+    const done = this.db.prepare("SELECT value FROM meta WHERE key = 'stored_bytes'").get();
+    if (done) return;
+    const batch = this.db.prepare<[string], DocumentRow>(
+      'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+    );
+    writeTransaction(this.db, () => {
+      if (this.db.prepare("SELECT value FROM meta WHERE key = 'stored_bytes'").get()) return;
+      this.db.prepare('DELETE FROM stored_bytes').run();
+      let after = '';
+      for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
+        for (const row of rows) {
+          const doc = fromRow(row);
+          this.charge(parseDocumentPath(doc.path), doc, 1);
+        }
+        after = rows[rows.length - 1].path;
+      }
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('stored_bytes', '1')")
+        .run();
+    });
   }
 
   /**
@@ -380,6 +432,8 @@ export class DocumentStore {
         }
       }
 
+      const cap = options.storedBytes;
+      const bytesBefore = cap && cap.max > 0 ? this.storedBytesOf(cap.uid) : 0;
       const results: CommitResult['results'] = [];
       const nowTs = Timestamp.fromMillis(now);
       for (const write of writes) {
@@ -413,6 +467,15 @@ export class DocumentStore {
         overlay.set(write.doc.path, after);
         results.push({ path: write.doc.path, version: after?.version ?? 0 });
       }
+      if (cap && cap.max > 0) {
+        const bytesAfter = this.storedBytesOf(cap.uid);
+        if (bytesAfter > bytesBefore && bytesAfter > cap.max) {
+          throw new ProtocolError(
+            'resource-exhausted',
+            `Your documents may take at most ${cap.max} bytes; delete some first`,
+          );
+        }
+      }
       return { commitTime: now, results };
     });
   }
@@ -425,6 +488,7 @@ export class DocumentStore {
     now: number,
     onChange: CommitOptions['onChange'],
   ): StoredDocument | null {
+    this.charge(doc, before, -1);
     // Only the rows of values that changed are written.
     const old = new Set(before ? indexKeys(doc.collection, before.fields) : []);
     const next = new Set(fields ? indexKeys(doc.collection, fields) : []);
@@ -453,6 +517,7 @@ export class DocumentStore {
       updateTime: now,
     };
     storedJson.set(after, json);
+    this.charge(doc, after, 1);
     const change = this.changeStmt.run(
       doc.path,
       doc.collection,

@@ -64,6 +64,7 @@ function runJob(job: WriterJob): WriterOutcome {
       authorize: (pending) => checkWrite({ uid: job.uid }, pending),
       adjust: adjustWrite,
       onChange: (change) => changes.push(changeToRow(change)),
+      storedBytes: { uid: job.uid, max: job.maxStoredBytes ?? 0 },
     });
     return { result, changes };
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UserQuotas } from '../auth/user_quotas';
 import { chatCompletion } from './chat_standin';
 import { Gazetteer } from './gazetteer';
 import { MapStandIn, type Query } from './map_standin';
@@ -27,11 +28,16 @@ function queryOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
 }
 
-function gatewayFailure(reply: FastifyReply, reason: 'timeout' | 'unreachable', chat: boolean) {
-  const message =
-    reason === 'timeout'
-      ? 'The web service did not answer in time.'
-      : 'The web service could not be reached.';
+type GatewayReason = 'timeout' | 'unreachable' | 'not-json';
+
+const GATEWAY_MESSAGES: Record<GatewayReason, string> = {
+  timeout: 'The web service did not answer in time.',
+  unreachable: 'The web service could not be reached.',
+  'not-json': 'The web service gave an answer that is not JSON.',
+};
+
+function gatewayFailure(reply: FastifyReply, reason: GatewayReason, chat: boolean) {
+  const message = GATEWAY_MESSAGES[reason];
   const body = chat
     ? { error: { message, type: 'server_error', param: null, code: null } }
     : { error_message: message, status: 'UNKNOWN_ERROR' };
@@ -41,8 +47,75 @@ function gatewayFailure(reply: FastifyReply, reason: 'timeout' | 'unreachable', 
 /** The header that carries the caller's identity token to the proxy ("Bearer <token>"). */
 export const PROXY_AUTHORIZATION_HEADER = 'x-vandrel-authorization';
 
-/** Checks an identity token header; throws when it is missing or not valid. */
-export type Authenticate = (header: string | undefined) => Promise<unknown>;
+/** Checks an identity token header and gives its user; throws when it is missing or not valid. */
+export type Authenticate = (header: string | undefined) => Promise<{ uid: string }>;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Whether an answer says it is JSON ("application/json", "application/problem+json"...). */
+function isJsonType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[\w.-]+\+json$/.test(type);
+}
+
+/** The answer body when it is JSON text, else null. */
+function jsonAnswer(contentType: string, body: Buffer): Buffer | null {
+  if (!isJsonType(contentType)) return null;
+  try {
+    JSON.parse(body.toString('utf8'));
+  } catch {
+    return null;
+  }
+  return body;
+}
+
+/** Most messages of a chat request, and characters of one message's content. */
+const CHAT_MAX_MESSAGES = 20;
+const CHAT_MAX_CONTENT = 4000;
+
+/**
+ * The chat request the server sends for a caller's body: the caller's
+ * messages (role and content only), with the model, one reply and the token
+ * cap of the server's settings. Null when the body is not such a request.
+ */
+export function chatRequestOf(
+  raw: Buffer | undefined,
+  settings: Pick<WebServiceSettings, 'chatModel' | 'chatMaxTokens'>,
+): string | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(raw?.toString('utf8') ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const messages = (body as { messages?: unknown }).messages;
+  if (!Array.isArray(messages) || messages.length === 0 || messages.length > CHAT_MAX_MESSAGES) {
+    return null;
+  }
+  const kept: Array<{ role: string; content: string }> = [];
+  for (const m of messages) {
+    if (typeof m !== 'object' || m === null) return null;
+    const { role, content } = m as { role?: unknown; content?: unknown };
+    if (role !== 'system' && role !== 'user' && role !== 'assistant') return null;
+    if (typeof content !== 'string' || content.length > CHAT_MAX_CONTENT) return null;
+    kept.push({ role, content });
+  }
+  return JSON.stringify({
+    model: settings.chatModel,
+    messages: kept,
+    n: 1,
+    max_tokens: settings.chatMaxTokens,
+  });
+}
+
+/** The size of a distance-matrix call: its origins times its destinations ("a|b|c"). */
+function matrixElements(query: URLSearchParams): number {
+  const places = (name: string) =>
+    (query.get(name) ?? '').split('|').filter((p) => p !== '').length;
+  return places('origins') * places('destinations');
+}
 
 /**
  * Answers the app's map and chat calls: offline from the gazetteer and a
@@ -56,12 +129,21 @@ export async function registerWebServices(
   settings: WebServiceSettings = readWebServiceSettings(),
   authenticate?: Authenticate,
 ): Promise<void> {
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply, chat: boolean) => {
+  const quotas = new UserQuotas();
+  const prune = setInterval(() => quotas.prune(HOUR), 10 * MINUTE);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
+
+  /** The caller's uid, or null once a refusal has been sent. */
+  const signedIn = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    chat: boolean,
+  ): Promise<string | null> => {
     const header = request.headers[PROXY_AUTHORIZATION_HEADER];
     try {
       if (!authenticate) throw new Error('no sign-in check');
-      await authenticate(typeof header === 'string' ? header : undefined);
-      return true;
+      return (await authenticate(typeof header === 'string' ? header : undefined)).uid;
     } catch {
       const message = 'Sign in first: the call has no valid identity token.';
       const body = chat
@@ -70,6 +152,27 @@ export async function registerWebServices(
           }
         : { error_message: message, status: 'REQUEST_DENIED' };
       await reply.code(401).send(body);
+      return null;
+    }
+  };
+
+  /** Counts a forwarded call of the user; false once a refusal has been sent. */
+  const withinRate = async (uid: string, reply: FastifyReply, chat: boolean): Promise<boolean> => {
+    const [perMinute, perHour] = chat
+      ? [settings.chatCallsPerUserPerMinute, settings.chatCallsPerUserPerHour]
+      : [settings.mapsCallsPerUserPerMinute, settings.mapsCallsPerUserPerHour];
+    const service = chat ? 'chat' : 'maps';
+    const message = 'Too many calls of this service; try again later.';
+    try {
+      // The hour is checked first, so that a call refused there spends nothing of the minute.
+      quotas.take(`${service}-hour:${uid}`, 1, perHour, HOUR, message);
+      quotas.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, message);
+      return true;
+    } catch {
+      const body = chat
+        ? { error: { message, type: 'requests', param: null, code: 'rate_limit_exceeded' } }
+        : { error_message: message, status: 'OVER_QUERY_LIMIT' };
+      await reply.code(429).header('retry-after', '60').send(body);
       return false;
     }
   };
@@ -98,7 +201,21 @@ export async function registerWebServices(
         const query: Query = queryOf(request);
         if (standIn !== null)
           return reply.header('cache-control', 'no-store').send(answer(standIn, service, query));
-        if (!(await signedIn(request, reply, false))) return reply;
+        const uid = await signedIn(request, reply, false);
+        if (uid === null) return reply;
+        if (
+          service === 'distanceMatrix' &&
+          matrixElements(query) > settings.mapsMatrixMaxElements
+        ) {
+          return reply.send({
+            destination_addresses: [],
+            origin_addresses: [],
+            rows: [],
+            status: 'MAX_ELEMENTS_EXCEEDED',
+            error_message: `At most ${settings.mapsMatrixMaxElements} origins × destinations a call.`,
+          });
+        }
+        if (!(await withinRate(uid, reply, false))) return reply;
         query.delete('key');
         const serverKey = settings[key] as string;
         if (serverKey !== '') query.set('key', serverKey);
@@ -116,10 +233,15 @@ export async function registerWebServices(
           );
           return gatewayFailure(reply, result.reason, false);
         }
+        const body = jsonAnswer(result.contentType, result.body);
+        if (body === null) {
+          request.log.warn({ service, status: result.status }, 'map proxy got an answer not JSON');
+          return gatewayFailure(reply, 'not-json', false);
+        }
         return reply
           .code(result.status)
-          .header('content-type', result.contentType)
-          .send(result.body);
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(body);
       });
     }
 
@@ -132,10 +254,20 @@ export async function registerWebServices(
         const { status, body } = chatCompletion(raw);
         return reply.code(status).header('cache-control', 'no-store').send(body);
       }
-      if (!(await signedIn(request, reply, true))) return reply;
+      const uid = await signedIn(request, reply, true);
+      if (uid === null) return reply;
+      const forwarded = chatRequestOf(raw, settings);
+      if (forwarded === null) {
+        const message =
+          'The request must be a JSON object with 1 to 20 messages of a role and a text content.';
+        return reply
+          .code(400)
+          .send({ error: { message, type: 'invalid_request_error', param: null, code: null } });
+      }
+      if (!(await withinRate(uid, reply, true))) return reply;
       const headers: Record<string, string> = {
         accept: 'application/json',
-        'content-type': request.headers['content-type'] ?? 'application/json',
+        'content-type': 'application/json',
       };
       if (settings.chatCompletionKey !== '') {
         headers.authorization = `Bearer ${settings.chatCompletionKey}`;
@@ -144,7 +276,7 @@ export async function registerWebServices(
         url: `${settings.chatUpstreamUrl}${CHAT_PATH}`,
         method: 'POST',
         headers,
-        body: raw ?? Buffer.alloc(0),
+        body: Buffer.from(forwarded),
         timeoutMs: settings.timeoutMs,
         secrets,
       });
@@ -155,7 +287,18 @@ export async function registerWebServices(
         );
         return gatewayFailure(reply, result.reason, true);
       }
-      return reply.code(result.status).header('content-type', result.contentType).send(result.body);
+      const body = jsonAnswer(result.contentType, result.body);
+      if (body === null) {
+        request.log.warn(
+          { service: 'chat', status: result.status },
+          'chat proxy got an answer not JSON',
+        );
+        return gatewayFailure(reply, 'not-json', true);
+      }
+      return reply
+        .code(result.status)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(body);
     });
   });
 }

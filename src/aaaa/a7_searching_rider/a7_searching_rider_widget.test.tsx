@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import searchingTexts from '../../brisko/internationalization/groups/group_06_a7_searching_rider';
 import { LatLng } from '../../brisko/lat_lng';
 import { appNavigator } from '../../brisko/nav/nav';
 import { haversineKm } from '../../custom_code/actions/get_nearby_riders_assending';
 import { Query } from '../../platform/services/documents_port';
+import { ServiceError } from '../../platform/services/service_error';
 import {
   CollectionReference,
   DocumentReference,
@@ -321,6 +323,22 @@ describe('the booking run', () => {
       expect(app.location()).not.toBe('/a7SearchingRider');
       expect(await docs(app, 'allRides')).toHaveLength(0);
       expect(await docs(app, 'bk_user_push_notifications')).toHaveLength(0);
+      expect(app.appState.activeRide).toBe(false);
+    });
+
+    it('when the account has used up its share: the message says so, in the page’s language', async () => {
+      const app = await start({ language: 'te' });
+      vi.spyOn(app.services.documents, 'set').mockRejectedValueOnce(
+        new ServiceError(
+          'documents',
+          'resource-exhausted',
+          'Your documents may take at most 5 bytes',
+        ),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await app.advance(SEARCH_START_DELAY_MS);
+      expect(app.snackBar()).toBe(searchingTexts.w4st0rfl.te);
+      expect(await docs(app, 'allRides')).toHaveLength(0);
       expect(app.appState.activeRide).toBe(false);
     });
 

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { writeUsedUpText } from '../../backend/limit_messages';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
@@ -403,7 +404,8 @@ export class BookingRun {
     console.log(`Booking failed at the ${step}: ${error}`);
     // A run that was cancelled or accepted meanwhile has nothing left to report.
     if (this.ended) return;
-    this.abandon({ content: BOOKING_FAILED_MESSAGE, duration: 4000 });
+    const usedUp = this.context ? writeUsedUpText(error, this.context.localizations) : null;
+    this.abandon({ content: usedUp ?? BOOKING_FAILED_MESSAGE, duration: 4000 });
   }
 
   /** Ends the run, withdraws its ride and, while the page is shown, says why and goes home. */

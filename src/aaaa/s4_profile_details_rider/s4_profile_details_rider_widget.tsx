@@ -1,3 +1,4 @@
+import { writeUsedUpText } from '../../backend/limit_messages';
 import './s4_profile_details_rider.css';
 import whatsappGlyph from '@fortawesome/fontawesome-free/svgs/brands/whatsapp.svg?url';
 import { useEffect, useState } from 'preact/hooks';
@@ -159,7 +160,7 @@ export function S4ProfileDetailsRiderWidget() {
       reference = await saveRegistration(values());
     } catch (error) {
       console.log(`Error saving the registration: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
       return;
     }
     model.createdRider = RidersRecord.getDocumentFromData(

@@ -1,3 +1,4 @@
+import { writeUsedUpText } from '../../backend/limit_messages';
 import './s5vehicle_details_rider.css';
 import { useState } from 'preact/hooks';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
@@ -108,7 +109,7 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
       );
     } catch (error) {
       console.log(`Error saving the vehicle details: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
       return;
     }
     void context.router.pushNamed('s6adharDetailsRider', {

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { writeUsedUpText } from '../../backend/limit_messages';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
@@ -93,7 +94,7 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
       await documents.update(user, createUsersRecordData({ isRider: true, riderVehicle: vehicle }));
     } catch (error) {
       console.log(`Error saving the address details: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
       return;
     }
     context.router.goNamed('s8workHomePage');

@@ -15,14 +15,14 @@ const GROUP_KEYS = [
   '667yeiup 99nepsb9 13rqlhde dpybupz2 59fwes8u xr293q80 2ksxjlt4 rawt6pzr 2ts9ihsi 6dd0wuo1 lz4n1wn4 86iq3s8y',
   'g1xzyj0r s8z9sriw d5dvtqr6 81pgjz8t zfc9twiy vharuzm1',
   'au5zmjhz',
-  '3isyd92g 0mmnocas n9w0st6d eqt0sqss ekzvik70 0q4dso7a sj6uts0y 4942o6tp',
+  '3isyd92g 0mmnocas n9w0st6d eqt0sqss ekzvik70 0q4dso7a sj6uts0y 4942o6tp w4st0rfl',
   'irj0tyek 9rsea1ls',
   'tk8gugmz',
   'ppywt83e y5dfi77q 4hbwf9xl',
   'oqyod3bd x7fah391 y15ulf1p iglaww9v 0m8h9mha 6ks9dhok npy43gmi tntnl7jt q3fwekpv hwt3r6mj tt26xtdq 5mxvtaw5 gb9o3wdf h1a36aaq 9n97ibgf ze9noa6v j6kg5a9k hang0bit k7ll6to0 efbb035s 5domqi3s mcpzk6o0 36q88c0j dsiepm6j ea3a9l69 zmbzeyor 267reyw6 lw4jnm9r y7kd020w wxp09owq v7wbxpxo tnasm0ld blzab3xr nbclpusc 0fj6pjpz 5ly6obxq tsesqx8v 0c9v67yu oc4f5a83 h4ae3aqi zhtgq4rq 6x6fxi6u 7lnbark9 qgdyvcij',
   '5ewkodv7 808ry0zh xoap5yno wiw9y3ci g6lr06oe 1pjlc9f6 hxp9ocel 443hkcw3 lzzw18sj 3gpo4ouh jua32giv qhb1t17n mrjjj4gu fmd455vx pt9kdigm',
   'r4whyscw nwbj4ug9 ckul96w9 x8eymzan ceoj40ws xrjoo657 z0iec0ny kopz4umn z17rsytt 2wyjuqzd 6593q62f 93lsg1ui s74l8h9h r0yhzp6m 1r58jes8 ll5hx68b 4a1gvo3w sw38xsje m2axh9c0 sp35aw91 4ldin843 crr9tx2e so1wxgrm gsclwj2z lgobw8h6 k6wa1a1a gneq9adf',
-  'r5y7gea7 qzp54ozj q51x0j9y m36f4bf5 88sf1eal qvgcx36a 35fconqu y6ymse68 r5jdd4gt r6g8hxil oqqhx096 i0zll29e 07ppqk5j 09ux4vyd',
+  'r5y7gea7 qzp54ozj q51x0j9y m36f4bf5 88sf1eal qvgcx36a 35fconqu y6ymse68 r5jdd4gt r6g8hxil oqqhx096 i0zll29e 07ppqk5j 09ux4vyd q7rx2upl',
   'j6kas80i vimk7kdv ejsqprup uvns602f 1i4u678m 20nxvzzh eredxrl3 bnsheu57 mmcdk5q7 2qaefant lvxs2isp jkvuth4q 092tr3cg dj0wd11x z7twtmwp a7evtw0t e2avdd1z uv0nowpz 0prlav3u hv0volei',
   '6j447bsi ov11ie2j q95ycpam e75wfaag iopfdnoi 2q7ay12h jm78osdz 0xdu8qga xnpa80kx ykn1rbwz myhn2vl6 7uwphoau qo2yvd8u 960lcdk6 p7wklb3k t818ylxn',
   'ydqklljy ov8lixjy ijgxhfyu cyld0206 d0j2ggbq 1oz01g2s oo5x66z8',
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(426);
+    expect(seen.size).toBe(428);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 426 keys of the 41 groups in order', () => {
+  it('is built once and holds the 428 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(426);
+    expect(new Set(allKeys).size).toBe(428);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 386 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 388 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(386);
+    expect(kinds.full).toHaveLength(388);
   });
 
   it.each([
