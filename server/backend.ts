@@ -126,6 +126,9 @@ export class Backend {
   }
 
   private start(): void {
+    // Bytes and temporary files that a crash left behind, before any upload begins.
+    const swept = this.files.sweep();
+    if (swept > 0) console.log(`Removed ${swept} unrecorded files from the files folder`);
     // Triggers left over from a stop (or written by the admin tool meanwhile) run now.
     this.triggers.run();
     const poll = setInterval(() => this.pollForeignChanges(), FOREIGN_CHANGE_POLL_MS);
