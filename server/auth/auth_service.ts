@@ -113,6 +113,8 @@ export class AuthService {
     pruneVerifications: Database.Statement<[number]>;
     deleteAccount: Database.Statement<[string]>;
     deleteSessions: Database.Statement<[string]>;
+    deleteVerificationsOf: Database.Statement<[string]>;
+    deletePlainRateEvents: Database.Statement<[string, string, string]>;
   };
 
   constructor(db: Db, keys: ServerKeys, options: AuthOptions) {
@@ -156,6 +158,10 @@ export class AuthService {
       pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteVerificationsOf: db.prepare('DELETE FROM verifications WHERE phone_number = ?'),
+      deletePlainRateEvents: db.prepare(
+        'DELETE FROM rate_events WHERE bucket = ? OR bucket = ? OR bucket LIKE ?',
+      ),
     };
   }
 
@@ -163,6 +169,15 @@ export class AuthService {
     return createHmac('sha256', this.keys.codeKey)
       .update(`${verificationId}:${code}`)
       .digest('hex');
+  }
+
+  /**
+   * The key of a number in the limit counters: a keyed hash, so that the
+   * counters, which outlive an account's deletion for their window, name
+   * no number.
+   */
+  private numberKey(phone: string): string {
+    return createHmac('sha256', this.keys.codeKey).update(`number:${phone}`).digest('base64url');
   }
 
   private isTestNumber(phone: string): boolean {
@@ -190,7 +205,7 @@ export class AuthService {
         );
       }
       this.limiter.take(
-        `sms-number:${phone}`,
+        `sms-number:${this.numberKey(phone)}`,
         numberLimits,
         'Too many codes were sent to this number',
       );
@@ -257,9 +272,10 @@ export class AuthService {
     // guesses), and per number from all addresses under a higher cap: a stranger
     // cannot lock the owner out with a few guesses.
     const windowMs = limits.smsPerNumberWindowSeconds * 1000;
-    const wrongCodes = `wrong-code:${row.phone_number}:${addressBucket(clientIp)}`;
+    const numberKey = this.numberKey(row.phone_number);
+    const wrongCodes = `wrong-code:${numberKey}:${addressBucket(clientIp)}`;
     const wrongCodeLimit = [{ max: limits.codeMaxTries, windowMs }];
-    const wrongCodesOfNumber = `wrong-code:${row.phone_number}`;
+    const wrongCodesOfNumber = `wrong-code:${numberKey}`;
     const wrongCodeOfNumberLimit = [{ max: limits.wrongCodesPerNumber, windowMs }];
     if (!test) {
       if (
@@ -467,11 +483,26 @@ export class AuthService {
 
   /** Removes the account and all its sessions (the caller has removed its data). */
   deleteAccountRows(uid: string): void {
+    const phone = this.stmts.accountByUid.get(uid)?.phone_number ?? null;
     writeTransaction(this.db, () => {
       this.stmts.deleteSessions.run(uid);
       this.stmts.deleteAccount.run(uid);
+      if (phone !== null) {
+        this.stmts.deleteVerificationsOf.run(phone);
+        // Counters of older versions named the number; today's hold its keyed hash.
+        this.stmts.deletePlainRateEvents.run(
+          `sms-number:${phone}`,
+          `wrong-code:${phone}`,
+          `wrong-code:${phone}:%`,
+        );
+      }
     });
     this.verified.dropUser(uid);
+    if (phone !== null) {
+      for (let i = this.outbox.length - 1; i >= 0; i--) {
+        if (this.outbox[i].phoneNumber === phone) this.outbox.splice(i, 1);
+      }
+    }
   }
 
   /** Creates (or finds) the account of a number without SMS: for the admin tool's demo drivers. */

@@ -51,7 +51,16 @@ export interface ChangeRecord {
   before: StoredDocument | null;
   after: StoredDocument | null;
   at: number;
+  /**
+   * A change of an erasure: the log keeps no state from before it, so
+   * listeners cannot tell which queries the document left and triggers
+   * take it for no event.
+   */
+  erased?: true;
 }
+
+/** What the log holds in place of the earlier state of an erasure's change. */
+export const ERASED_BEFORE = '{"erased":true}';
 
 /** What a write is about to do, shown to the access check before anything is stored. */
 export interface PendingWrite {
@@ -182,6 +191,17 @@ export function changeFromRow(row: ChangeRow): ChangeRecord {
   const after = fromShape(row.path, row.collection, row.after);
   // The state a change left has that change's number as its version.
   if (after) after.version = row.seq;
+  if (row.before === ERASED_BEFORE) {
+    return {
+      seq: row.seq,
+      path: row.path,
+      collection: row.collection,
+      before: null,
+      after,
+      at: row.at,
+      erased: true,
+    };
+  }
   return {
     seq: row.seq,
     path: row.path,
@@ -552,6 +572,61 @@ export class DocumentStore {
 
   lastSeq(): number {
     return this.lastSeqStmt.get()?.seq ?? 0;
+  }
+
+  /**
+   * Takes the documents' past out of the change log up to `upTo`: the
+   * changes of `deleted` go; in those of `blanked`, every state kept is
+   * passed through its function, so a change still waiting for a trigger
+   * keeps its meaning without what was blanked.
+   */
+  forgetHistory(
+    upTo: number,
+    deleted: readonly string[],
+    blanked: ReadonlyMap<string, (fields: ValueMap) => ValueMap>,
+  ): void {
+    const inList = 'path IN (SELECT value FROM json_each(?))';
+    this.db
+      .prepare(`DELETE FROM changes WHERE seq <= ? AND ${inList}`)
+      .run(upTo, JSON.stringify(deleted));
+    if (blanked.size === 0) return;
+    const rows = this.db
+      .prepare<[number, string], ChangeRow>(`SELECT * FROM changes WHERE seq <= ? AND ${inList}`)
+      .all(upTo, JSON.stringify([...blanked.keys()]));
+    const rewrite = this.db.prepare<[string | null, string | null, number]>(
+      'UPDATE changes SET before = ?, after = ? WHERE seq = ?',
+    );
+    const blank = (path: string, collection: string, json: string | null, withVersion: boolean) => {
+      if (json === ERASED_BEFORE) return json;
+      const doc = fromShape(path, collection, json);
+      if (!doc) return json;
+      return toShape({ ...doc, fields: blanked.get(path)!(doc.fields) }, withVersion);
+    };
+    for (const row of rows) {
+      rewrite.run(
+        blank(row.path, row.collection, row.before, true),
+        blank(row.path, row.collection, row.after, false),
+        row.seq,
+      );
+    }
+  }
+
+  /** Removes the erasures' changes up to `upTo` (they have been seen). */
+  dropErasedChanges(upTo: number): void {
+    this.db.prepare('DELETE FROM changes WHERE seq <= ? AND before = ?').run(upTo, ERASED_BEFORE);
+  }
+
+  hasErasedChangesAfter(seq: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM changes WHERE seq > ? AND before = ? LIMIT 1')
+        .get(seq, ERASED_BEFORE) !== undefined
+    );
+  }
+
+  /** Marks every change after `from` as an erasure's (see {@link ChangeRecord.erased}). */
+  markErased(from: number): void {
+    this.db.prepare('UPDATE changes SET before = ? WHERE seq > ?').run(ERASED_BEFORE, from);
   }
 }
 

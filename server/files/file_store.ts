@@ -119,6 +119,7 @@ export class FileStore {
     ofUid: Database.Statement<[string], FileRow>;
     bytesOf: Database.Statement<[string], { total: number | null }>;
     remove: Database.Statement<[string]>;
+    blobs: Database.Statement<[], { blob: string }>;
   };
 
   constructor(db: Db, dataDir: string, limits: UploadLimits) {
@@ -139,6 +140,7 @@ export class FileStore {
       ofUid: db.prepare('SELECT * FROM files WHERE uid = ?'),
       bytesOf: db.prepare('SELECT SUM(size) AS total FROM files WHERE uid = ?'),
       remove: db.prepare('DELETE FROM files WHERE path = ?'),
+      blobs: db.prepare('SELECT blob FROM files'),
     };
   }
 
@@ -367,5 +369,32 @@ export class FileStore {
 
   removeBlobs(blobs: readonly string[]): void {
     for (const blob of blobs) fs.rmSync(path.join(this.dir, blob), { force: true });
+  }
+
+  /**
+   * Removes from the files folder whatever no record names: bytes that a
+   * crash left between writing and recording them, or between forgetting
+   * and removing them, and temporary files of uploads, also in folders below
+   * (which stay, emptied). Run before the server takes requests: it gives
+   * how many entries went.
+   */
+  sweep(): number {
+    const named = new Set(this.stmts.blobs.all().map((row) => row.blob));
+    const empty = (folder: string, top: boolean): number => {
+      let removed = 0;
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        const at = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          removed += empty(at, false);
+        } else if (!(top && entry.isFile() && named.has(entry.name))) {
+          fs.rmSync(at, { force: true });
+          removed++;
+        }
+      }
+      return removed;
+    };
+    const removed = empty(this.dir, true);
+    if (removed > 0) syncFolder(this.dir);
+    return removed;
   }
 }

@@ -255,7 +255,11 @@ export class ListenerHub {
         docTouched.set(listener, change.after);
       for (const group of this.byCollection.get(change.collection)?.values() ?? []) {
         if (queriesTouched.has(group)) continue;
-        if (matchesQuery(group.query, change.before) || matchesQuery(group.query, change.after)) {
+        if (
+          change.erased ||
+          matchesQuery(group.query, change.before) ||
+          matchesQuery(group.query, change.after)
+        ) {
           queriesTouched.add(group);
         }
       }

@@ -1,14 +1,18 @@
 import type Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../../protocol/paths';
-import { FieldSentinel, Timestamp, type ValueMap } from '../../protocol/values';
+import { FieldSentinel, Timestamp, type Value, type ValueMap } from '../../protocol/values';
 import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import {
   acceptingDriverOf,
+  alertListsName,
+  blankFields,
   drawRideCode,
-  erasurePlan,
+  erasureSearches,
+  erasureWrites,
+  type FoundDoc,
   PUSH_REQUESTS,
   type PushRequestFields,
   ridePushRequest,
@@ -37,44 +41,63 @@ export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null
   return after;
 }
 
+/** An erasure as the local store carries it out. */
+export interface UserErasure {
+  writes: ParsedWrite[];
+  /** Documents deleted. */
+  deletes: string[];
+  /** Documents kept, each with the function that blanks a state of it. */
+  blanked: Map<string, (fields: ValueMap) => ValueMap>;
+}
+
 /**
  * The document writes that erase a user whose account goes, by the plan the
- * hosted functions follow too (the users document, the driver registrations
- * and the rides booked go; the driver's phone and position are blanked in
- * the rides driven). Read and commit them in one transaction, with the
- * account's removal.
+ * hosted functions follow too. Read and commit them in one transaction, with
+ * the account's removal.
  */
-export function userErasureWrites(store: DocumentStore, uid: string): ParsedWrite[] {
-  const plan = erasurePlan(uid);
-  const find = (selection: Selection) =>
+export function userErasure(store: DocumentStore, uid: string): UserErasure {
+  const find = (selection: Selection): FoundDoc[] =>
     store.query({
       collection: selection.collection,
       filters: [{ field: [selection.field], value: selection.value }],
       orderBy: [],
       limit: null,
     });
-  const deleted = new Set([
-    ...plan.documents,
-    ...plan.deleteWhere.flatMap((selection) => find(selection).map((doc) => doc.path)),
-  ]);
-  const blanked = plan.blankWhere.flatMap((blank) =>
-    find(blank)
-      .filter((doc) => !deleted.has(doc.path))
-      .map(
-        (doc): ParsedWrite => ({
-          op: 'update',
-          doc: parseDocumentPath(doc.path),
-          updates: [
-            ...Object.entries(blank.set).map(([field, value]) => ({ field: [field], value })),
-            ...blank.remove.map((field) => ({ field: [field], value: FieldSentinel.DELETE })),
-          ],
-        }),
-      ),
-  );
-  return [
-    ...[...deleted].map((path): ParsedWrite => ({ op: 'delete', doc: parseDocumentPath(path) })),
-    ...blanked,
-  ];
+  const searches = erasureSearches(uid);
+  const plan = erasureWrites(uid, {
+    registrations: find(searches.registrations),
+    booked: find(searches.booked),
+    driven: find(searches.driven),
+    // The alert lists are lists: no index answers them, the rides are read through.
+    alerted: store
+      .query({ collection: 'allRides', filters: [], orderBy: [], limit: null })
+      .filter((doc) => alertListsName(doc.fields, uid)),
+    pushRequests: store.query({ collection: PUSH_REQUESTS, filters: [], orderBy: [], limit: null }),
+  });
+  const writes: ParsedWrite[] = plan.deletes.map((path) => ({
+    op: 'delete',
+    doc: parseDocumentPath(path),
+  }));
+  for (const blank of plan.blanks) {
+    writes.push({
+      op: 'update',
+      doc: parseDocumentPath(blank.path),
+      updates: [
+        ...Object.entries(blank.set).map(([field, value]) => ({
+          field: [field],
+          value: value as Value,
+        })),
+        ...blank.remove.map((field) => ({ field: [field], value: FieldSentinel.DELETE })),
+      ],
+    });
+  }
+  return {
+    writes,
+    deletes: plan.deletes,
+    blanked: new Map(
+      plan.blanks.map((blank) => [blank.path, (fields) => blankFields(fields, blank) as ValueMap]),
+    ),
+  };
 }
 
 function isTopLevel(change: ChangeRecord, collection: string): boolean {
@@ -182,6 +205,7 @@ export class TriggerRunner {
 
   /** What a change sets off, or null when nothing. */
   private triggerOf(change: ChangeRecord): ((queued: QueuedMessage[]) => void) | null {
+    if (change.erased) return null;
     if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
       return (queued) => this.fanOut(change, queued);
     }
