@@ -290,6 +290,9 @@ for (const language of ['en', 'te'] as Language[]) {
 
         // The ride ends; the driver's history lists it and the earnings count it.
         backend.admin.finishRide(ride.id, 'success', { price: 60, tip: 10, fine: 2.5 });
+        // The passenger's waiting page leaves for home with a word on the ride's end.
+        await expect(passenger).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
+        await expect(passenger.getByRole('status')).toHaveText(t('a8rideend'));
         await driver.goBack();
         await expect(driver).toHaveURL(/\/s8workHomePage$/);
         await driver.getByRole('button', { name: t('cyld0206') }).tap();

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { AppStateNotifier } from '../../brisko/nav/nav';
@@ -107,6 +108,42 @@ describe('Confirm', () => {
     // The user document is written before its stream first reads it: nothing is printed.
     expect(printed()).toEqual([]);
   });
+
+  it.each(['before', 'after'])(
+    'with a guarded location waiting, lands there when the account event comes %s the page navigates',
+    async (when) => {
+      await reachCodePage('/s9RideHistory');
+      const release = app.services.auth.holdAccountEvents();
+      const debounce = options.debounceRendering;
+      if (when === 'before') {
+        // The event comes as the sign-in returns, and the views are drawn late (a busy browser):
+        // the page is still on screen when it navigates after the event's refresh.
+        options.debounceRendering = (render) => setTimeout(render, 0);
+        const verify = _authManager.verifySmsCode.bind(_authManager);
+        vi.spyOn(_authManager, 'verifySmsCode').mockImplementation(async (context, code) => {
+          const user = await verify(context, code);
+          release();
+          return user;
+        });
+      }
+      try {
+        typeCode(MEMORY_SMS_CODE);
+        fireEvent.click(button('Confirm'));
+        await app.flush();
+        if (when === 'after') {
+          expect(app.location()).toBe('/a0OtpPage');
+          release();
+        }
+        await app.flush();
+        expect(app.location()).toBe('/s9RideHistory');
+        await app.advance(1000);
+        expect(app.location()).toBe('/s9RideHistory');
+      } finally {
+        options.debounceRendering = debounce;
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('ignores a second tap while the sign-in still runs', async () => {
     const printed = capturePrintedLines();

@@ -213,3 +213,63 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(app.location()).toBe('/a1Intro');
   });
 });
+
+describe('the end of the ride', () => {
+  const RIDE = 'allRides/ride1';
+  const accepted = { status: 'accepted', userid: 'passenger', driverPhone: '+91 9000011111' };
+
+  function startOnRide(language?: string) {
+    return start({
+      documents: { [RIDE]: accepted },
+      language,
+      prepare: (state) => {
+        state.activeRideRef = RIDE;
+      },
+    });
+  }
+
+  it.each([
+    ['success', 'en', 'Your ride has ended. Thank you for riding with us.'],
+    ['failed', 'en', 'Your ride could not be completed. Please book again.'],
+    ['success', 'ta', 'உங்கள் பயணம் முடிந்தது. எங்களுடன் பயணித்ததற்கு நன்றி.'],
+  ])(
+    'a ride that ends as "%s" leads home with its message (%s)',
+    async (status, language, text) => {
+      const app = await startOnRide(language);
+      await app.advance(1000);
+      expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+
+      await act(async () => app.services.documents.seed(RIDE, { ...accepted, status }));
+      await app.flush();
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+      expect(app.snackBar()).toBe(text);
+      // The ride is no longer the one in progress: the home page does not send the user back to it.
+      expect(app.appState.activeRide).toBe(false);
+      expect(app.appState.activeRideRef).toBe('');
+      await app.advance(2000);
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+    },
+  );
+
+  it('stays while the ride goes on, and leaves at once for a ride already over', async () => {
+    const app = await startOnRide();
+    await act(async () =>
+      app.services.documents.seed(RIDE, { ...accepted, comments: 'on the way' }),
+    );
+    await app.advance(1000);
+    expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+    expect(app.appState.activeRide).toBe(true);
+
+    resetBookingRuns();
+    stopTestApp();
+    const over = await start({
+      documents: { [RIDE]: { ...accepted, status: 'failed' } },
+      prepare: (state) => {
+        state.activeRideRef = RIDE;
+      },
+    });
+    await over.flush();
+    expect(over.location()).toBe('/a2PickupWithoutMaps');
+    expect(over.snackBar()).toBe('Your ride could not be completed. Please book again.');
+  });
+});

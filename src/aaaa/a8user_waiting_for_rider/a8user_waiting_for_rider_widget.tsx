@@ -2,6 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
 import { useEffect, useState } from 'preact/hooks';
+import { first } from 'rxjs';
 import { useBKAppState } from '../../app_state';
 import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
@@ -19,6 +20,8 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/br
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import type { LatLng } from '../../brisko/lat_lng';
+import { overlays } from '../../brisko/overlays';
+import { useViewContext } from '../../brisko/view_context';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
 import { CallRiderWidget } from '../../components/call_rider/call_rider_widget';
 import { DocumentReference } from '../../platform/services/values';
@@ -84,6 +87,12 @@ function useActiveRide(path: string): AllRidesRecord | null {
   return ride;
 }
 
+/** The final states of a ride, with the key of the message that says so. */
+export const RIDE_OVER_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['success', 'a8rideend'],
+  ['failed', 'a8ridefail'],
+]);
+
 /** Runs a task on the event loop's next turn. */
 function nextTurn<T>(task: () => Promise<T>): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(task);
@@ -104,6 +113,7 @@ export function A8userWaitingForRiderWidget({
   driverLatLng = null,
   driverPhone = 'dRIVERDetails',
 }: A8userWaitingForRiderWidgetProps) {
+  const context = useViewContext();
   const model = useModel(() => new A8userWaitingForRiderModel());
   const safeSetState = useSafeSetState();
   const appState = useBKAppState();
@@ -113,6 +123,28 @@ export function A8userWaitingForRiderWidget({
   const ride = useActiveRide(appState.activeRideRef);
   const vehicle = vehicleLine(ride);
   const code = rideCodeText(ride);
+
+  // The ride in progress ends or fails elsewhere: the passenger goes home with a word on it.
+  useEffect(() => {
+    const path = appState.activeRide ? appState.activeRideRef : '';
+    if (path === '') return;
+    const subscription = AllRidesRecord.getDocument(new DocumentReference(path))
+      .pipe(first((ride) => ride !== null && RIDE_OVER_MESSAGES.has(ride.status)))
+      .subscribe({
+        next: (ride) => {
+          const message = RIDE_OVER_MESSAGES.get(ride!.status)!;
+          if (appState.activeRideRef === path) appState.activeRide = false;
+          if (!context.mounted) return;
+          overlays.showSnackBar({
+            content: context.localizations.getText(message),
+            duration: 4000,
+          });
+          context.router.goNamed('a2PickupWithoutMaps');
+        },
+        error: (error: unknown) => console.log(`Error following the ride ${path}: ${error}`),
+      });
+    return () => subscription.unsubscribe();
+  }, []);
 
   // Without a driver position the map opens at the pickup, with no driver marker.
   model.mapCenter ??= driverLatLng;
