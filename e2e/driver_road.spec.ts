@@ -307,7 +307,7 @@ for (const language of ['en', 'te'] as Language[]) {
         backend.admin.finishRide(ride.id, 'success', { price: 60, tip: 10, fine: 2.5 });
         // The passenger's waiting page leaves for home with a word on the ride's end.
         await expect(passenger).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
-        await expect(passenger.getByRole('status')).toHaveText(t('a8rideend'));
+        await expect(passenger.getByRole('status')).toHaveText(t('rd9ended'));
         // Its letters are drawn, in the script's own face where the app's has none.
         expect(await fontsOf(passenger, '.bk-snackbar')).toContain(
           language === 'en' ? 'Readex Pro' : 'Noto Sans Telugu',

@@ -191,25 +191,30 @@ describe('the end of the ride', () => {
     ['success', 'en', 'Your ride has ended. Thank you for riding with us.'],
     ['failed', 'en', 'Your ride could not be completed. Please book again.'],
     ['success', 'ta', 'உங்கள் பயணம் முடிந்தது. எங்களுடன் பயணித்ததற்கு நன்றி.'],
-  ])('a ride that ends as "%s" leads home with its message (%s)', async (status, language, text) => {
-    const app = await startOnRide(language);
-    await app.advance(1000);
-    expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+  ])(
+    'a ride that ends as "%s" leads home with its message (%s)',
+    async (status, language, text) => {
+      const app = await startOnRide(language);
+      await app.advance(1000);
+      expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
 
-    await act(async () => app.services.documents.seed(RIDE, { ...accepted, status }));
-    await app.flush();
-    expect(app.location()).toBe('/a2PickupWithoutMaps');
-    expect(app.snackBar()).toBe(text);
-    // The ride is no longer the one in progress: the home page does not send the user back to it.
-    expect(app.appState.activeRide).toBe(false);
-    expect(app.appState.activeRideRef).toBe('');
-    await app.advance(2000);
-    expect(app.location()).toBe('/a2PickupWithoutMaps');
-  });
+      await act(async () => app.services.documents.seed(RIDE, { ...accepted, status }));
+      await app.flush();
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+      expect(app.snackBar()).toBe(text);
+      // The ride is no longer the one in progress: the home page does not send the user back to it.
+      expect(app.appState.activeRide).toBe(false);
+      expect(app.appState.activeRideRef).toBe('');
+      await app.advance(2000);
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+    },
+  );
 
   it('stays while the ride goes on, and leaves at once for a ride already over', async () => {
     const app = await startOnRide();
-    await act(async () => app.services.documents.seed(RIDE, { ...accepted, comments: 'on the way' }));
+    await act(async () =>
+      app.services.documents.seed(RIDE, { ...accepted, comments: 'on the way' }),
+    );
     await app.advance(1000);
     expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
     expect(app.appState.activeRide).toBe(true);

@@ -61,8 +61,8 @@ function pageLoadAnimations(): Record<AnimationName, AnimationInfo> {
 
 /** The final states of a ride, with the key of the message that says so. */
 export const RIDE_OVER_MESSAGES: ReadonlyMap<string, string> = new Map([
-  ['success', 'a8rideend'],
-  ['failed', 'a8ridefail'],
+  ['success', 'rd9ended'],
+  ['failed', 'rd9faild'],
 ]);
 
 /** Runs a task on the event loop's next turn. */
