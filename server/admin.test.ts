@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -300,5 +302,62 @@ describe('the admin command line', () => {
       },
     );
     await expect(refused).rejects.toMatchObject({ code: 2 });
+  });
+
+  describe('the data folder', () => {
+    const root = path.resolve(__dirname, '..');
+    const tsx = import.meta.resolve('tsx');
+    const admin = path.join(root, 'server/admin/main.ts');
+    let folder: string;
+    beforeAll(() => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-admin-'));
+    });
+    afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+    /** Runs the tool in `cwd` with the environment's data folder, if any, taken away. */
+    function adminIn(cwd: string, args: string[], env: Record<string, string> = {}) {
+      const base = { ...process.env };
+      delete base.VANDREL_DATA_DIR;
+      return run(process.execPath, ['--import', tsx, admin, ...args], {
+        cwd,
+        env: { ...base, ...env },
+      });
+    }
+
+    const named: [string, (cwd: string) => Record<string, string>][] = [
+      [
+        'the .env file',
+        (cwd) => {
+          fs.writeFileSync(path.join(cwd, '.env'), `VANDREL_DATA_DIR=${server.dataDir}\n`);
+          return {};
+        },
+      ],
+      ['the environment', () => ({ VANDREL_DATA_DIR: server.dataDir })],
+    ];
+    it.each(named)('opens the server’s folder named by %s, and says so', async (_, prepare) => {
+      const cwd = fs.mkdtempSync(path.join(folder, 'cwd-'));
+      const env = prepare(cwd);
+      await ride();
+      const { stdout, stderr } = await adminIn(cwd, ['list-rides', '--limit', '1'], env);
+      expect(JSON.parse(stdout)).toHaveLength(1);
+      expect(stderr).toContain(`Data folder: ${path.resolve(server.dataDir)}`);
+      expect(fs.existsSync(path.join(cwd, 'data'))).toBe(false);
+    });
+
+    it.each([
+      ['the default ./data', [] as string[]],
+      ['an empty folder given', ['--data-dir', 'empty']],
+    ])('refuses %s without a database and makes nothing there', async (_, args) => {
+      const cwd = fs.mkdtempSync(path.join(folder, 'cwd-'));
+      fs.mkdirSync(path.join(cwd, 'empty'));
+      const refused = adminIn(cwd, ['list-rides', ...args]);
+      await expect(refused).rejects.toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: expect.stringContaining('No database in the data folder'),
+      });
+      expect(fs.existsSync(path.join(cwd, 'data'))).toBe(false);
+      expect(fs.readdirSync(path.join(cwd, 'empty'))).toEqual([]);
+    });
   });
 });

@@ -1,9 +1,7 @@
 import { buildServer } from './app';
-import { loadEnvFile } from './env_file';
-import { readSettings } from './settings';
+import { loadServerSettings } from './settings';
 
-loadEnvFile();
-const settings = readSettings();
+const settings = loadServerSettings();
 const app = await buildServer(settings, {
   logger: settings.logFormat === 'lines' ? 'lines' : true,
 });

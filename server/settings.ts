@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadEnvFile } from './env_file';
 
 /** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */
 export interface AuthLimits {
@@ -207,6 +208,15 @@ function clientLimits(env: Env): ClientLimits {
     out[key] = count(name, env[name], DEFAULT_CLIENT_LIMITS[key]);
   }
   return out;
+}
+
+/**
+ * The settings that the server and its admin tool start with: the variables
+ * of the environment, then those of ./.env (when there is one), then the defaults.
+ */
+export function loadServerSettings(): ServerSettings {
+  loadEnvFile();
+  return readSettings();
 }
 
 export function readSettings(env: Env = process.env): ServerSettings {

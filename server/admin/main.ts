@@ -1,11 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { ProtocolError } from '../../protocol/errors';
 import { AuthService } from '../auth/auth_service';
 import { loadServerKeys } from '../auth/server_keys';
-import { openDatabase } from '../db/database';
+import { DATABASE_FILE, openDatabase } from '../db/database';
 import { DocumentStore } from '../documents/document_store';
-import { loadEnvFile } from '../env_file';
 import { adjustWrite } from '../logic/backend_logic';
-import { readSettings } from '../settings';
+import { loadServerSettings } from '../settings';
 import { AdminTool, type FinalStatus } from './admin_tool';
 
 /**
@@ -30,7 +31,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir 
 
 A driver is named by uid or by phone number ("+91 9876543210", "+919876543210" or,
 when only one user has it, "9876543210").
-The data folder is VANDREL_DATA_DIR (default ./data) unless --data-dir is given.`;
+The data folder is the server's: VANDREL_DATA_DIR of the environment or of ./.env
+(default ./data), unless --data-dir is given. It must hold the server's database.`;
 
 export interface ParsedArgs {
   command: string;
@@ -161,10 +163,19 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  loadEnvFile();
-  const settings = readSettings();
-  const dataDir =
-    typeof args.options['data-dir'] === 'string' ? args.options['data-dir'] : settings.dataDir;
+  const settings = loadServerSettings();
+  const dataDir = path.resolve(
+    typeof args.options['data-dir'] === 'string' ? args.options['data-dir'] : settings.dataDir,
+  );
+  // A folder the server has never run on is a mistyped or unset folder: nothing is made there.
+  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    console.error(
+      `No database in the data folder ${dataDir}. Give the server's data folder with ` +
+        '--data-dir or VANDREL_DATA_DIR (in the environment or in .env).',
+    );
+    return 1;
+  }
+  console.error(`Data folder: ${dataDir}`);
   const db = openDatabase(dataDir);
   try {
     const store = new DocumentStore(db);

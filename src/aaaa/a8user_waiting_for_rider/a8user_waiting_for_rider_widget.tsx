@@ -89,8 +89,8 @@ function useActiveRide(path: string): AllRidesRecord | null {
 
 /** The final states of a ride, with the key of the message that says so. */
 export const RIDE_OVER_MESSAGES: ReadonlyMap<string, string> = new Map([
-  ['success', 'a8rideend'],
-  ['failed', 'a8ridefail'],
+  ['success', 'rd9ended'],
+  ['failed', 'rd9faild'],
 ]);
 
 /** Runs a task on the event loop's next turn. */

@@ -45,14 +45,14 @@ export default {
     te: 'హోమ్',
   },
   // Shown over the home page when the ride of the waiting page has ended or failed.
-  a8rideend: {
+  rd9ended: {
     en: 'Your ride has ended. Thank you for riding with us.',
     hi: 'आपकी सवारी पूरी हो गई। हमारे साथ सफ़र करने के लिए धन्यवाद।',
     kn: 'ನಿಮ್ಮ ಸವಾರಿ ಮುಗಿದಿದೆ. ನಮ್ಮೊಂದಿಗೆ ಪ್ರಯಾಣಿಸಿದ್ದಕ್ಕೆ ಧನ್ಯವಾದಗಳು.',
     ta: 'உங்கள் பயணம் முடிந்தது. எங்களுடன் பயணித்ததற்கு நன்றி.',
     te: 'మీ ప్రయాణం ముగిసింది. మాతో ప్రయాణించినందుకు ధన్యవాదాలు.',
   },
-  a8ridefail: {
+  rd9faild: {
     en: 'Your ride could not be completed. Please book again.',
     hi: 'आपकी सवारी पूरी नहीं हो सकी। कृपया फिर से बुक करें।',
     kn: 'ನಿಮ್ಮ ಸವಾರಿ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಬುಕ್ ಮಾಡಿ.',
