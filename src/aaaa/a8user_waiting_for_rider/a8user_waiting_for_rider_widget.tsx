@@ -2,7 +2,6 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
 import { useEffect, useState } from 'preact/hooks';
-import { first } from 'rxjs';
 import { useBKAppState } from '../../app_state';
 import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
@@ -75,13 +74,25 @@ export function vehicleLine(ride: AllRidesRecord | null): string | null {
   return parts.length > 0 ? parts.join(' • ') : null;
 }
 
-/** Follows the ride in progress: its code and its driver's vehicle come from it. */
-function useActiveRide(path: string): AllRidesRecord | null {
+/**
+ * Follows the ride in progress: its code and its driver's vehicle come from it.
+ * `onRide` hears each version as it arrives.
+ */
+function useActiveRide(
+  path: string,
+  onRide: (ride: AllRidesRecord | null) => void,
+): AllRidesRecord | null {
   const [ride, setRide] = useState<AllRidesRecord | null>(null);
   useEffect(() => {
     setRide(null);
     if (path === '') return;
-    const following = AllRidesRecord.getDocument(new DocumentReference(path)).subscribe(setRide);
+    const following = AllRidesRecord.getDocument(new DocumentReference(path)).subscribe({
+      next: (record) => {
+        setRide(record);
+        onRide(record);
+      },
+      error: (error: unknown) => console.log(`Error following the ride ${path}: ${error}`),
+    });
     return () => following.unsubscribe();
   }, [path]);
   return ride;
@@ -120,31 +131,17 @@ export function A8userWaitingForRiderWidget({
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
   const [animations] = useState(pageLoadAnimations);
-  const ride = useActiveRide(appState.activeRideRef);
+  // The ride in progress ends or fails elsewhere: the passenger goes home with a word on it.
+  const ride = useActiveRide(appState.activeRideRef, (record) => {
+    const message = appState.activeRide && record ? RIDE_OVER_MESSAGES.get(record.status) : null;
+    if (!message) return;
+    appState.activeRide = false;
+    if (!context.mounted) return;
+    overlays.showSnackBar({ content: context.localizations.getText(message), duration: 4000 });
+    context.router.goNamed('a2PickupWithoutMaps');
+  });
   const vehicle = vehicleLine(ride);
   const code = rideCodeText(ride);
-
-  // The ride in progress ends or fails elsewhere: the passenger goes home with a word on it.
-  useEffect(() => {
-    const path = appState.activeRide ? appState.activeRideRef : '';
-    if (path === '') return;
-    const subscription = AllRidesRecord.getDocument(new DocumentReference(path))
-      .pipe(first((ride) => ride !== null && RIDE_OVER_MESSAGES.has(ride.status)))
-      .subscribe({
-        next: (ride) => {
-          const message = RIDE_OVER_MESSAGES.get(ride!.status)!;
-          if (appState.activeRideRef === path) appState.activeRide = false;
-          if (!context.mounted) return;
-          overlays.showSnackBar({
-            content: context.localizations.getText(message),
-            duration: 4000,
-          });
-          context.router.goNamed('a2PickupWithoutMaps');
-        },
-        error: (error: unknown) => console.log(`Error following the ride ${path}: ${error}`),
-      });
-    return () => subscription.unsubscribe();
-  }, []);
 
   // Without a driver position the map opens at the pickup, with no driver marker.
   model.mapCenter ??= driverLatLng;
