@@ -287,12 +287,12 @@ for (const [language, name] of LANGUAGES) {
       await page.getByRole('button', { name: t('uv0nowpz') }).tap();
       await expect(page).toHaveURL(/\/s8workHomePage$/, { timeout: 10_000 });
 
-      // The work home: the selfie in the circle, and the wait for verification said plainly.
+      // The work home: the wait for verification said plainly, and the selfie in the circle.
+      const waiting = page.locator('.bk-page-top .bk-work-unverified');
+      await expect(waiting).toContainText(t('v3rwa1t0'));
       const selfie = String(riders().photo_url);
       expect(selfie).not.toBe('');
       await expect(page.locator('.bk-page-top .bk-work-photo img')).toHaveAttribute('src', selfie);
-      const waiting = page.locator('.bk-page-top .bk-work-unverified');
-      await expect(waiting).toContainText(t('v3rwa1t0'));
       const work = page.getByRole('switch', { name: t('ov8lixjy') });
       await work.tap();
       await expect(work).toBeChecked();
