@@ -201,23 +201,20 @@ describe('NoticationRideWidget', () => {
   it.each([
     ['accepted', 'accepted'],
     ['finished', 'success'],
-  ])(
-    'opened on a ride it has %s, says the ride is the driver’s and stays',
-    async (_, status) => {
-      const app = await startDriverApp({
-        location: FULL,
-        documents: ride({ status, riderId: DRIVER_UID }),
-      });
-      expect(screen.getByRole('status').textContent).toContain(
-        'You have accepted this ride. It is yours.',
-      );
-      const before = app.services.documents.peek(RIDE);
-      await app.slide();
-      expect(app.snackBar()).toBe('You have accepted this ride. It is yours.');
-      expect(app.location()).toBe(FULL);
-      expect(app.services.documents.peek(RIDE)).toEqual(before);
-    },
-  );
+  ])('opened on a ride it has %s, says the ride is the driver’s and stays', async (_, status) => {
+    const app = await startDriverApp({
+      location: FULL,
+      documents: ride({ status, riderId: DRIVER_UID }),
+    });
+    expect(screen.getByRole('status').textContent).toContain(
+      'You have accepted this ride. It is yours.',
+    );
+    const before = app.services.documents.peek(RIDE);
+    await app.slide();
+    expect(app.snackBar()).toBe('You have accepted this ride. It is yours.');
+    expect(app.location()).toBe(FULL);
+    expect(app.services.documents.peek(RIDE)).toEqual(before);
+  });
 
   it('loses the race to a driver whose acceptance lands between the page and the write', async () => {
     const app = await startDriverApp({ location: FULL, documents: ride() });

@@ -115,7 +115,14 @@ export function NoticationRideWidget({
   const rideIsYours = () =>
     overlays.showSnackBar({
       content: (
-        <span style={{ display: 'block', textAlign: 'center', color: '#000000' }}>
+        <span
+          style={{
+            ...textStyleCss(theme.bodyMedium),
+            display: 'block',
+            textAlign: 'center',
+            color: '#000000',
+          }}
+        >
           {t.getText(OWN_RIDE_KEY)}
         </span>
       ),
