@@ -123,6 +123,11 @@ describe('NoticationRideWidget', () => {
     expect(rideEarnings(price, vehicle)).toBe(expected);
   });
 
+  it('says the earnings of a ride whose vehicle has no fare are not given', async () => {
+    await startDriverApp({ location: FULL, documents: ride({ userReqVehicle: 'car' }) });
+    expect(fact('Earnings')).toBe('Not given');
+  });
+
   it.each([
     ['with', { userCorrentLocation: new GeoPoint(14.69, 77.59) }, new GeoPoint(14.69, 77.59)],
     ['without', {}, undefined],

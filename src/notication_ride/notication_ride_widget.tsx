@@ -46,13 +46,17 @@ const firstText = (...values: (string | null | undefined)[]) =>
 
 /**
  * What the driver earns, in rupees: the ride summary's fare of the ride's
- * vehicle over its distance in metres; "100 rs" without a distance or a
- * vehicle the fares know.
+ * vehicle over its distance in metres; `fallback` ("100 rs" unless given)
+ * without a distance or a vehicle the fares know.
  */
-export function rideEarnings(price: string | null | undefined, vehicle: string): string {
-  if (price === null || price === undefined || price === '') return '100 rs';
+export function rideEarnings(
+  price: string | null | undefined,
+  vehicle: string,
+  fallback = '100 rs',
+): string {
+  if (price === null || price === undefined || price === '') return fallback;
   const fare = fareOfVehicle(price, vehicle);
-  return fare === '' ? '100 rs' : `${fare} rs`;
+  return fare === '' ? fallback : `${fare} rs`;
 }
 
 /** The ride stream's state: not yet heard, no readable record, or the record. */
@@ -166,10 +170,7 @@ export function NoticationRideWidget({
   const title = shown(firstText(documentID, referenceForConformation?.id), 'id');
   const durationText = shown(firstText(duration, record?.timeDuration), '25 Min');
   const distanceText = shown(firstText(distance, record?.distance), '12.5km');
-  const earnings =
-    record && (price === null || price === undefined || price === '')
-      ? missing
-      : rideEarnings(price, record?.userReqVehicle ?? '');
+  const earnings = rideEarnings(price, record?.userReqVehicle ?? '', record ? missing : '100 rs');
 
   const label = textStyleCss(overrideTextStyle(theme.bodyMedium, { color: theme.secondaryText }));
   const value = textStyleCss(
