@@ -89,10 +89,11 @@ describe('accepting a ride on the local backend', () => {
     expect(stored(ref).status).toBe('waiting');
   });
 
-  it('finds its own accepted ride taken on a second slide', async () => {
+  it('knows its own accepted ride on a second slide, and another driver finds it taken', async () => {
     const ref = ride('waiting');
     expect(await accept(drivers[1], ref)).toBe('accepted');
-    expect(await accept(drivers[1], ref)).toBe('taken');
+    expect(await accept(drivers[1], ref)).toBe('own');
+    expect(await accept(drivers[2], ref)).toBe('taken');
     expect(stored(ref).riderId).toBe(drivers[1].uid);
   });
 });

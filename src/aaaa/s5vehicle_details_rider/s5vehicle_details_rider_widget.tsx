@@ -1,6 +1,6 @@
 import { writeUsedUpText } from '../../backend/limit_messages';
 import './s5vehicle_details_rider.css';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { useBriskoTheme } from '../../brisko/brisko_theme';
@@ -10,6 +10,7 @@ import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import { dropDraft, keepDraft } from '../s4_profile_details_rider/registration_draft';
 import {
   NoticeThenContinueButton,
   PhotoTile,
@@ -72,6 +73,17 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
     model.modelYearInput ??= newInput();
     model.plateNumberInput ??= newInput();
   });
+  // The typed entries outlive the page while the driver goes back and forth.
+  const draft = `s5vehicleDetailsRider ${ref?.path ?? ''}`;
+  const [stopKeeping] = useState(() =>
+    keepDraft(draft, {
+      vehicleName: model.vehicleNameInput!.controller,
+      licenseNumber: model.licenseNumberInput!.controller,
+      modelYear: model.modelYearInput!.controller,
+      plateNumber: model.plateNumberInput!.controller,
+    }),
+  );
+  useEffect(() => stopKeeping, []);
 
   const text = (input: { controller: { text: string } } | null) => input?.controller.text ?? '';
 
@@ -112,6 +124,7 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
       showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
       return;
     }
+    dropDraft(draft);
     void context.router.pushNamed('s6adharDetailsRider', {
       queryParameters: withoutNulls({
         ref: serializeParam(ref, ParamType.DocumentReference),

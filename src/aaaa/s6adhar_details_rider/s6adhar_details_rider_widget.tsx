@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { writeUsedUpText } from '../../backend/limit_messages';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
@@ -9,6 +9,12 @@ import { useBKLocalizations } from '../../brisko/internationalization/internatio
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import {
+  draftOf,
+  dropDraft,
+  keepDraft,
+  keepDraftValue,
+} from '../s4_profile_details_rider/registration_draft';
 import {
   cardHeading,
   NoticeThenContinueButton,
@@ -48,6 +54,7 @@ export interface S6adharDetailsRiderWidgetProps {
 export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderWidgetProps) {
   const context = useViewContext();
   const model = useModel(() => new S6adharDetailsRiderModel());
+  const draft = `s6adharDetailsRider ${ref?.path ?? ''} ${vehicle ?? ''}`;
   const safeSetState = useSafeSetState();
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
@@ -60,13 +67,31 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
     model.presentCityInput ??= newInput();
     model.presentStateInput ??= newInput();
     model.presentPostalCodeInput ??= newInput();
+    const kept = draftOf(draft);
+    model.idFrontPhotoUrl = kept?.idFrontPhotoUrl ?? model.idFrontPhotoUrl;
+    model.idBackPhotoUrl = kept?.idBackPhotoUrl ?? model.idBackPhotoUrl;
   });
+  // The entries outlive the page while the driver goes back and forth.
+  const [stopKeeping] = useState(() =>
+    keepDraft(draft, {
+      permanentStreet: model.permanentStreetInput!.controller,
+      permanentCity: model.permanentCityInput!.controller,
+      permanentState: model.permanentStateInput!.controller,
+      permanentPostalCode: model.permanentPostalCodeInput!.controller,
+      presentStreet: model.presentStreetInput!.controller,
+      presentCity: model.presentCityInput!.controller,
+      presentState: model.presentStateInput!.controller,
+      presentPostalCode: model.presentPostalCodeInput!.controller,
+    }),
+  );
+  useEffect(() => stopKeeping, []);
 
   const text = (input: InputPair | null) => input?.controller.text ?? '';
 
   const upload = (side: 'idFrontPhotoUrl' | 'idBackPhotoUrl') =>
     uploadPicked(context, safeSetState, (url) => {
       model[side] = url;
+      keepDraftValue(draft, side, url);
     });
 
   const press = async () => {
@@ -97,6 +122,7 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
       showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
       return;
     }
+    dropDraft(draft);
     context.router.goNamed('s8workHomePage');
   };
 

@@ -7,7 +7,9 @@ import {
   currentUserDisplayName,
   currentUserRecord,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/firebase_auth/auth_util';
+import { queryRidersRecord } from '../../backend/backend';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import {
   Animated,
@@ -94,6 +96,9 @@ function pageAnimations(): Record<AnimationName, AnimationInfo> {
   return animations;
 }
 
+/** "Awaiting verification": no ride alert comes before the driver is verified. */
+export const AWAITING_VERIFICATION_KEY = 'v3rwa1t0';
+
 /** The stored work flag of the cached user record; false without one. */
 function storedIsWorking(): boolean {
   return currentUserRecord?.isWorking ?? false;
@@ -117,6 +122,19 @@ export function S8workHomePageWidget() {
   const [animations] = useState(pageAnimations);
   const [position, setPosition] = useState<LatLng | null>(null);
   const [notificationsOff, setNotificationsOff] = useState(false);
+  // The selfie of the driver's registration, for a user document without a photo.
+  const [selfie, setSelfie] = useState('');
+
+  useEffect(() => {
+    const uid = currentUserUid();
+    if (uid === '' || !hasServices()) return;
+    const subscription = queryRidersRecord((query) => query.where('riderId', uid)).subscribe({
+      next: (records) =>
+        setSelfie(records.find((record) => record.photoUrl !== '')?.photoUrl ?? ''),
+      error: (error: unknown) => console.log(`Could not read the registration: ${error}`),
+    });
+    return () => subscription.unsubscribe();
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -245,10 +263,25 @@ export function S8workHomePageWidget() {
             <span>{notificationsOffText(t.languageCode)}</span>
           </p>
         )}
+        <AuthUserStreamWidget
+          builder={() =>
+            currentUserRecord &&
+            !currentUserRecord.isVerified && (
+              <p
+                class="bk-work-notice bk-work-unverified"
+                role="status"
+                style={{ ...cardStyle, ...textStyleCss(theme.bodyMedium) }}
+              >
+                <Icon name="schedule" size={20} color={theme.warning} />
+                <span>{t.getText(AWAITING_VERIFICATION_KEY)}</span>
+              </p>
+            )
+          }
+        />
         <Animated info={animations.columnOnActionTriggerAnimation2}>
           <div class="bk-work-cards">
             <section class="bk-work-header" style={cardStyle}>
-              <CurrentUserPhoto frameClass="bk-work-photo" />
+              <CurrentUserPhoto frameClass="bk-work-photo" fallback={selfie} />
               <Animated info={animations.columnOnActionTriggerAnimation3}>
                 <div class="bk-work-who">
                   <div class="bk-work-name-row">

@@ -149,10 +149,12 @@ describe('opening pages from tapped pushes', () => {
     const params = opened[0].params;
     expect(params.getParam(`driverLatLng`, ParamType.LatLng)).toEqual(new LatLng(17.385, 78.4867));
     expect(params.getParam('driverPhone', ParamType.String)).toBe('+91 98');
-    expect(params.state.extra).toEqual({
-      driverLatLng: new LatLng(17.385, 78.4867),
+    // In the location, in their text forms: a reload opens the same page.
+    expect(params.state.queryParameters).toEqual({
+      driverLatLng: '17.385,78.4867',
       driverPhone: '+91 98',
     });
+    expect(params.state.extra).toEqual({});
 
     await act(async () => memory.messaging.open(tapped));
     await act(async () => memory.messaging.open({ ...tapped }));
@@ -329,6 +331,7 @@ describe('a ride alert over the local backend', () => {
     const reference = params.getParam<DocumentReference>(
       'referenceForConformation',
       ParamType.DocumentReference,
+      { collectionNamePath: ['allRides'] },
     );
     expect(reference).toBeInstanceOf(DocumentReference);
     expect(reference?.path).toBe(rideRef.path);

@@ -25,14 +25,14 @@ const GROUP_KEYS = [
   'r5y7gea7 qzp54ozj q51x0j9y m36f4bf5 88sf1eal qvgcx36a 35fconqu y6ymse68 r5jdd4gt r6g8hxil oqqhx096 i0zll29e 07ppqk5j 09ux4vyd q7rx2upl',
   'j6kas80i vimk7kdv ejsqprup uvns602f 1i4u678m 20nxvzzh eredxrl3 bnsheu57 mmcdk5q7 2qaefant lvxs2isp jkvuth4q 092tr3cg dj0wd11x z7twtmwp a7evtw0t e2avdd1z uv0nowpz 0prlav3u hv0volei',
   '6j447bsi ov11ie2j q95ycpam e75wfaag iopfdnoi 2q7ay12h jm78osdz 0xdu8qga xnpa80kx ykn1rbwz myhn2vl6 7uwphoau qo2yvd8u 960lcdk6 p7wklb3k t818ylxn',
-  'ydqklljy ov8lixjy ijgxhfyu cyld0206 d0j2ggbq 1oz01g2s oo5x66z8',
+  'ydqklljy ov8lixjy ijgxhfyu cyld0206 d0j2ggbq 1oz01g2s oo5x66z8 v3rwa1t0',
   '1bqr0o55',
   '9yrqlax7 ysqexv93 vyzfnqbt fs0jahue 6wtsqmcz stlv16cs aggrvizs zkxgoffk hdxyqvk1 jchord2g 0a07z7r3 23kov75r 10vpev2s lr0wgcxt oyylvhbp 5ehjo9x9 x71s728c oaww6xxc 9vi5blbf hgzpfw4j 4apo0esl r6iguxep w1v525gz aqeucsjc 08ffoe4z 1x5a1vnn 68ijjavs anydj6w7 1da6hh5o hs7cnl2d hs7fld3e hs7wtg4f hs7acp5g',
   'xdhebn4s 5dfyypez cr1ziaml x4mlxjan 7cr0g7jx 25nsw7hi itlzlqjn b51b2cjv sgrjqkxq 5v3605fn mimy169t',
   'jncb2qiu l9gowk1t z3lzw93i 0nsmwbr9 mlohms85 uy1a9f0q p9p2xd67 gewqpqux mkvv7cro sbp2coa5 9h6lja3g 84m82awp lb0d7qlo',
   '9078bycs gaevm6m4 wpzk2he5 7knsc52j 6iio749g 505cytuf rd9ended rd9faild',
   '1pa7dopy 80yyrjg3 2g9b3n9o atgzwa3y xsztxemp gy3vq498 8a0xs4ml xmfkcz8x 3u9ga5eg z4qrurtq 4s2pe6yy r52a3zmy',
-  'pmli0113 6gzja6e4 s15t3aqh opbmb2lt p2cmorm3 8to6uq2n nai75flu h6o2t41w h7y89qvo',
+  'pmli0113 6gzja6e4 s15t3aqh opbmb2lt p2cmorm3 8to6uq2n nai75flu h6o2t41w h7y89qvo q7ownr1d n0tg1ven',
   'okhlm4u7 wbu5u1rq bfc4y3mb yzvhw2km 7wwc2jc1 mbet6pka uuqi6wh7 yonlw5sp k0o6539a t4bjzqk5 o15m4c6g',
   '2l1is1ga lfk44es0 1v3y8hcj aaemu09p i8jl4mvg z09apsbp gssjrifn f8iw5qhb',
   'sove9p2h',
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(430);
+    expect(seen.size).toBe(433);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 430 keys of the 41 groups in order', () => {
+  it('is built once and holds the 433 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(430);
+    expect(new Set(allKeys).size).toBe(433);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 390 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 393 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(390);
+    expect(kinds.full).toHaveLength(393);
   });
 
   it.each([
