@@ -2,7 +2,10 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
 import { useEffect, useState } from 'preact/hooks';
+import { map } from 'rxjs';
 import { useBKAppState } from '../../app_state';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { queryAllRidesRecord } from '../../backend/backend';
 import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
   Animated,
@@ -25,6 +28,7 @@ import { DocumentReference } from '../../platform/services/values';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { fareOfVehicle } from '../a6_confim_vehicle/ride_fares';
 import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
+import { ACCEPTED_STATUS } from '../a7_searching_rider/booking_run';
 import { A8userWaitingForRiderModel } from './a8user_waiting_for_rider_model';
 
 type AnimationName = 'containerOnPageLoadAnimation1' | 'containerOnPageLoadAnimation2';
@@ -72,13 +76,28 @@ export function vehicleLine(ride: AllRidesRecord | null): string | null {
   return parts.length > 0 ? parts.join(' • ') : null;
 }
 
-/** Follows the ride in progress: its code and its driver's vehicle come from it. */
+/** The passenger's newest accepted ride, for a device that did not book it itself. */
+function newestAccepted(rides: AllRidesRecord[]): AllRidesRecord | null {
+  const time = (ride: AllRidesRecord) => ride.timeCreated?.getTime() ?? 0;
+  return [...rides].sort((a, b) => time(b) - time(a))[0] ?? null;
+}
+
+/**
+ * Follows the ride in progress (its code and its driver's vehicle come from
+ * it): the one this device booked, or else the passenger's accepted ride.
+ */
 function useActiveRide(path: string): AllRidesRecord | null {
   const [ride, setRide] = useState<AllRidesRecord | null>(null);
   useEffect(() => {
     setRide(null);
-    if (path === '') return;
-    const following = AllRidesRecord.getDocument(new DocumentReference(path)).subscribe(setRide);
+    const uid = currentUserUid();
+    const rides =
+      path !== ''
+        ? AllRidesRecord.getDocument(new DocumentReference(path))
+        : queryAllRidesRecord((query) =>
+            query.where('userid', uid).where('status', ACCEPTED_STATUS),
+          ).pipe(map(newestAccepted));
+    const following = rides.subscribe(setRide);
     return () => following.unsubscribe();
   }, [path]);
   return ride;
