@@ -30,7 +30,8 @@ test('the passenger home counts the working verified drivers of each vehicle wit
   // Four of each vehicle in reach; three bike drivers then move 2.5 km away.
   const demo = backend.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, 4);
   const bikes = demo.filter((d) => d.vehicle === 'bike');
-  for (const far of bikes.slice(1)) backend.admin.placeDriver(far.uid, north(2.5), CENTRE.longitude);
+  for (const far of bikes.slice(1))
+    backend.admin.placeDriver(far.uid, north(2.5), CENTRE.longitude);
   expect(await ridersLines(page)).toEqual([`${label}1`, `${label}4`]);
 
   // Two come back within reach; one stays out of it.
