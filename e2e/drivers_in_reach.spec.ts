@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { parseDocumentPath } from '../protocol/paths';
 import home from '../src/brisko/internationalization/groups/group_03_a2_pickup_without_maps';
 import { CENTRE, roadTest, signIn, texts } from './support/road';
 
@@ -23,6 +24,20 @@ test('the passenger home counts the working verified drivers of each vehicle wit
 }) => {
   test.setTimeout(90_000);
   const label = t('xr293q80');
+  // No driver at work yet on this worker's server (an earlier run may have left some).
+  const drivers = backend.backend.store.query({
+    collection: 'users',
+    filters: [{ field: ['isRider'], value: true }],
+    orderBy: [],
+    limit: null,
+  });
+  backend.backend.store.commit(
+    drivers.map((driver) => ({
+      op: 'update' as const,
+      doc: parseDocumentPath(driver.path),
+      updates: [{ field: ['isWorking'], value: false }],
+    })),
+  );
   await signIn(page, backend, '9876800001', 'en');
   await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
   expect(await ridersLines(page)).toEqual([`${label}0`, `${label}0`]);

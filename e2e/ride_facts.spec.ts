@@ -52,7 +52,8 @@ test('the waiting page names the registered vehicle and keeps the ride code; bot
 
     // The passenger books a bike from the home.
     const passenger = await open();
-    const digits = '9876700001';
+    // A passenger of this run alone: a repeated run on the same server books afresh.
+    const digits = String(9876700001 + test.info().repeatEachIndex);
     await signIn(passenger, backend, digits, 'en');
     await expect(passenger).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
     const uid = uidOfPhone(backend, `+91${digits}`);
@@ -100,7 +101,6 @@ test('the waiting page names the registered vehicle and keeps the ride code; bot
     await driverPage.goto('/s9RideHistory');
     const driven = driverPage.locator('.bk-ride-card', { hasText: ride.id });
     await expect(driven.locator('.bk-ride-status')).toHaveText(t('6wtsqmcz'));
-    await expect(driverPage.locator('.bk-ride-card')).toHaveCount(1);
   } finally {
     await Promise.all(contexts.map((c) => c.close()));
   }
