@@ -138,6 +138,21 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(fact('Ride code')).toBe('4821');
   });
 
+  it('on a device that did not book the ride shows the code of the passenger’s accepted ride', async () => {
+    await start({
+      documents: {
+        ...acceptedRide(),
+        'allRides/old': { status: 'success', userid: 'passenger-1', rideCode: 1234 },
+        'allRides/other': { status: 'accepted', userid: 'someone-else', rideCode: 5678 },
+      },
+      prepare: (state) => {
+        state.activeRide = false;
+      },
+    });
+    expect(fact('Ride code')).toBe('4821');
+    expect(screen.getByText('Activa • AP 02 AB 1234')).toBeTruthy();
+  });
+
   it.each([
     ['no code yet', {}],
     ['a code out of range', { rideCode: 10000 }],

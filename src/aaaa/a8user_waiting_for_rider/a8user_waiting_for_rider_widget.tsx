@@ -2,7 +2,10 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
 import { useEffect, useState } from 'preact/hooks';
+import { map } from 'rxjs';
 import { useBKAppState } from '../../app_state';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { queryAllRidesRecord } from '../../backend/backend';
 import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
   Animated,
@@ -27,6 +30,7 @@ import { DocumentReference } from '../../platform/services/values';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { fareOfVehicle } from '../a6_confim_vehicle/ride_fares';
 import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
+import { ACCEPTED_STATUS } from '../a7_searching_rider/booking_run';
 import { A8userWaitingForRiderModel } from './a8user_waiting_for_rider_model';
 
 type AnimationName = 'containerOnPageLoadAnimation1' | 'containerOnPageLoadAnimation2';
@@ -74,8 +78,15 @@ export function vehicleLine(ride: AllRidesRecord | null): string | null {
   return parts.length > 0 ? parts.join(' • ') : null;
 }
 
+/** The passenger's newest accepted ride, for a device that did not book it itself. */
+function newestAccepted(rides: AllRidesRecord[]): AllRidesRecord | null {
+  const time = (ride: AllRidesRecord) => ride.timeCreated?.getTime() ?? 0;
+  return [...rides].sort((a, b) => time(b) - time(a))[0] ?? null;
+}
+
 /**
- * Follows the ride in progress: its code and its driver's vehicle come from it.
+ * Follows the ride in progress (its code and its driver's vehicle come from
+ * it): the one this device booked, or else the passenger's accepted ride.
  * `onRide` hears each version as it arrives.
  */
 function useActiveRide(
@@ -85,13 +96,19 @@ function useActiveRide(
   const [ride, setRide] = useState<AllRidesRecord | null>(null);
   useEffect(() => {
     setRide(null);
-    if (path === '') return;
-    const following = AllRidesRecord.getDocument(new DocumentReference(path)).subscribe({
+    const uid = currentUserUid();
+    const rides =
+      path !== ''
+        ? AllRidesRecord.getDocument(new DocumentReference(path))
+        : queryAllRidesRecord((query) =>
+            query.where('userid', uid).where('status', ACCEPTED_STATUS),
+          ).pipe(map(newestAccepted));
+    const following = rides.subscribe({
       next: (record) => {
         setRide(record);
         onRide(record);
       },
-      error: (error: unknown) => console.log(`Error following the ride ${path}: ${error}`),
+      error: (error: unknown) => console.log(`Error following the ride: ${error}`),
     });
     return () => following.unsubscribe();
   }, [path]);

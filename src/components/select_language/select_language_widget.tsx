@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { setAppLanguage } from '../../brisko/app_settings';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import {
@@ -12,6 +13,7 @@ import {
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
+import { loadScriptFont } from '../../brisko/internationalization/language_texts';
 import { safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
@@ -54,6 +56,10 @@ export function SelectLanguageWidget() {
   const theme = useBriskoTheme();
   const localizations = useBKLocalizations();
   model.choiceChipsValueController ??= new FormFieldController<string[] | null>([]);
+  useEffect(() => {
+    // Each chip names its language in that language's own script.
+    for (const { code } of LANGUAGE_CHIPS) void loadScriptFont(code);
+  }, []);
   const chips = languageChips(localizations);
 
   const chipLabel = (color: string) =>
