@@ -16,6 +16,7 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { dateTimeFormat, getCurrentTimestamp, withoutNulls } from '../../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { overlays } from '../../brisko/overlays';
@@ -199,7 +200,7 @@ export function S4ProfileDetailsRiderWidget() {
           <div class="bk-reg-row bk-s4-date-row">
             <button
               type="button"
-              class="bk-s4-date"
+              class="bk-s4-date bk-fit-box"
               onClick={() =>
                 safeSetState(() => {
                   model.dateChosen = true;
@@ -211,9 +212,14 @@ export function S4ProfileDetailsRiderWidget() {
               <span style={label}>{t.getText('ceoj40ws')}</span>
               <span class="bk-s4-date-value" style={textStyleCss(theme.bodyLarge)}>
                 <Icon name="calendar_today" size={20} color={theme.primaryText} />
-                {model.dateChosen
-                  ? dateTimeFormat('yMMMd', appState.birthDate, t.languageCode)
-                  : t.getText('xrjoo657')}
+                <FitText
+                  text={
+                    model.dateChosen
+                      ? dateTimeFormat('yMMMd', appState.birthDate, t.languageCode)
+                      : t.getText('xrjoo657')
+                  }
+                  style={textStyleCss(theme.bodyLarge)}
+                />
               </span>
             </button>
             <div class="bk-s4-gender">

@@ -20,6 +20,7 @@ import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_mod
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { LatLng } from '../../brisko/lat_lng';
@@ -190,16 +191,16 @@ export function S8workHomePageWidget() {
     twoLines: boolean,
   ) => {
     const label = t.getText(key);
-    const text = (
-      <span
-        class={twoLines ? 'bk-work-card-text bk-two-lines' : 'bk-work-card-text'}
-        style={bigText}
-      >
+    // A two-line card's text fits by the fitting rule; the card grows only past two lines at the floor.
+    const text = twoLines ? (
+      <FitText class="bk-work-card-text" text={label} style={bigText} />
+    ) : (
+      <span class="bk-work-card-text" style={bigText}>
         {label}
       </span>
     );
     return (
-      <section class="bk-work-card" style={cardStyle} aria-label={label}>
+      <section class="bk-work-card bk-fit-box" style={cardStyle} aria-label={label}>
         {animation ? <Animated info={animation}>{text}</Animated> : text}
         <BriskoIconButton
           label={label}
