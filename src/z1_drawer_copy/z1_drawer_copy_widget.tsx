@@ -26,11 +26,8 @@ import { Z1DrawerCopyModel } from './z1_drawer_copy_model';
  */
 function indentedLabel(text: string) {
   const indent = text.length - text.trimStart().length;
-  return (
-    <span style={{ display: 'block', paddingInlineStart: `${indent * 0.25}em` }}>
-      {text.trimStart()}
-    </span>
-  );
+  // The spaces stay in the text; white-space: normal drops them at the line's start.
+  return <span style={{ display: 'block', paddingInlineStart: `${indent * 0.25}em` }}>{text}</span>;
 }
 
 /** Runs a task on the event loop's next turn. */

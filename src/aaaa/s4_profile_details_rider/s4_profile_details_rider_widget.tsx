@@ -17,7 +17,10 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/br
 import { dateTimeFormat, getCurrentTimestamp, withoutNulls } from '../../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { FitText } from '../../brisko/fit_text';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
@@ -160,7 +163,7 @@ export function S4ProfileDetailsRiderWidget() {
       reference = await saveRegistration(values());
     } catch (error) {
       console.log(`Error saving the registration: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(appText('rs6e4b8n'));
       return;
     }
     model.createdRider = RidersRecord.getDocumentFromData(

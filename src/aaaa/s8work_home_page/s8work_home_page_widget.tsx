@@ -22,14 +22,16 @@ import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
 import { FitText } from '../../brisko/fit_text';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { hasServices, services } from '../../platform/services/services';
 import { dropIn, exitAnimation, slideIn } from './driver_animations';
-import { notificationsOffText } from './notification_notice';
 import { S8workHomePageModel } from './s8work_home_page_model';
 
 /** The animated picture of a driver at work. */
@@ -166,7 +168,7 @@ export function S8workHomePageWidget() {
       safeSetState(() => {
         model.workSwitchValue = !value;
       });
-      overlays.showSnackBar({ content: WORK_UPDATE_FAILED, duration: 4000 });
+      overlays.showSnackBar({ content: appText('wk4s8d2j'), duration: 4000 });
     }
   };
 
@@ -243,7 +245,7 @@ export function S8workHomePageWidget() {
             style={{ ...cardStyle, ...textStyleCss(theme.bodyMedium) }}
           >
             <Icon name="notifications_off" size={20} color={theme.warning} />
-            <span>{notificationsOffText(t.languageCode)}</span>
+            <span>{t.getText('nt7f1q3z')}</span>
           </p>
         )}
         <Animated info={animations.columnOnActionTriggerAnimation2}>

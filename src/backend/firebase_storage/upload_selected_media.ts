@@ -1,4 +1,5 @@
 import { type SelectedFile, validateFileFormat } from '../../brisko/brisko_media_selection';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import { BKUploadedFile } from '../../brisko/uploaded_file';
 import type { ViewContext } from '../../brisko/view_context';
@@ -64,5 +65,5 @@ export async function uploadSelectedMedia(
 
 function showFailure(): void {
   overlays.hideCurrentSnackBar();
-  overlays.showSnackBar({ content: UPLOAD_FAILED_MESSAGE, duration: 4000 });
+  overlays.showSnackBar({ content: appText('up5f7r2m'), duration: 4000 });
 }

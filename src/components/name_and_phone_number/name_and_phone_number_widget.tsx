@@ -18,6 +18,7 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import {
+  appText,
   type BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
@@ -146,7 +147,7 @@ export function NameAndPhoneNumberWidget() {
       await services().documents.update(reference, data);
     } catch (error) {
       console.log(`Error saving the profile: ${error}`);
-      overlays.showSnackBar({ content: SAVE_FAILED_MESSAGE, duration: 4000 });
+      overlays.showSnackBar({ content: appText('sv3d9w1k'), duration: 4000 });
       return;
     }
     safePop(context);
