@@ -43,6 +43,8 @@ const VIEWS = {
       '/a00VandrelAppPolicyCopy',
       '/z1DrawerCopy',
     ],
+    // The voice page's failure message must leave its language drop-down free.
+    snackOver: ['/a9AiRide'],
     sheetsOver: '/z1DrawerCopy',
     sheets: [
       'consent',
@@ -75,6 +77,7 @@ const VIEWS = {
       '/a00VandrelAppPolicyCopy',
       '/test',
     ],
+    snackOver: [],
     sheetsOver: '/z1DrawerCopy',
     sheets: ['driverAccount', 'checkOnce', 'confirmDelete', 'language'],
   },
@@ -267,17 +270,28 @@ function findFaults(): Fault[] {
   )) {
     if (!visible(control)) continue;
     const box = control.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (box.width < 2 || x < 0 || x > width || y < 0 || y > window.innerHeight) continue;
-    const top = document.elementFromPoint(x, y);
-    if (!top || control.contains(top) || top.contains(control)) continue;
-    if (top.closest('label')?.contains(control)) continue;
-    faults.push({
-      kind: 'covered',
-      text: short(control.getAttribute('aria-label') ?? control.textContent ?? control.tagName),
-      detail: `control under ${top.tagName}.${String(top.className).slice(0, 40)}`,
-    });
+    if (box.width < 2 || box.height < 2) continue;
+    // Its middle and the middles of its four quarters.
+    for (const [fx, fy] of [
+      [0.5, 0.5],
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ]) {
+      const x = box.left + box.width * fx;
+      const y = box.top + box.height * fy;
+      if (x < 0 || x > width || y < 0 || y > window.innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (!top || control.contains(top) || top.contains(control)) continue;
+      if (top.closest('label')?.contains(control)) continue;
+      faults.push({
+        kind: 'covered',
+        text: short(control.getAttribute('aria-label') ?? control.textContent ?? control.tagName),
+        detail: `control under ${top.tagName}.${String(top.className).slice(0, 40)}`,
+      });
+      break;
+    }
   }
   return faults;
 }
@@ -352,6 +366,13 @@ for (const [role, views] of Object.entries(VIEWS)) {
             timeout: 10_000,
           });
           await look(at.split('?')[0]);
+        }
+        for (const at of views.snackOver) {
+          await page.evaluate((at) => window.vandrel.go(at), at);
+          await page.evaluate(() => window.vandrel.snack('Failed'));
+          await expect(page.locator('.bk-snackbar')).toBeVisible();
+          await look(`${at} with a snack bar`);
+          await page.evaluate(() => window.vandrel.snack(''));
         }
         await page.evaluate((at) => window.vandrel.go(at), views.sheetsOver);
         for (const sheet of views.sheets) {

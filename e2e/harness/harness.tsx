@@ -122,8 +122,13 @@ const SHEETS: Record<string, () => ComponentChild> = {
 
 declare global {
   interface Window {
-    /** Moves the app to a route location; opens a sheet by name over the top page; closes them. */
-    vandrel: { go(location: string): void; sheet(name: string): void; closeSheets(): void };
+    /** Moves the app to a route location; opens a sheet by name over the top page; closes them; shows a snack bar (the empty text hides it). */
+    vandrel: {
+      go(location: string): void;
+      sheet(name: string): void;
+      closeSheets(): void;
+      snack(text: string): void;
+    };
   }
 }
 
@@ -178,6 +183,10 @@ async function startApp(at: string, role: string | null) {
         backgroundColor: 'transparent',
         enableDrag: false,
       }),
+    snack: (text) =>
+      text
+        ? overlays.showSnackBar({ content: text, duration: 60_000 })
+        : overlays.hideCurrentSnackBar(),
     closeSheets: () => {
       for (const sheet of [...overlays.sheets]) overlays.closeSheet(sheet.handle.id);
     },
