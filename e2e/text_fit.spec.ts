@@ -389,3 +389,60 @@ for (const [role, views] of Object.entries(VIEWS)) {
     });
   }
 }
+
+/** The fonts that draw each matched element's text, as Chromium reports them. */
+async function fontsOf(page: Page, selector: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  const found: { text: string; fonts: { familyName: string; isCustomFont: boolean }[] }[] = [];
+  for (const nodeId of nodeIds) {
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    found.push({ text: outerHTML.replace(/<[^>]+>/g, ''), fonts });
+  }
+  await cdp.detach();
+  return found;
+}
+
+const INDIC = /[\u0900-\u097F\u0B80-\u0C7F\u0C80-\u0CFF]/;
+
+test('in English, the other languages are offered by their own names in their own scripts', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    locale: 'en-IN',
+    viewport: { width: 360, height: 740 },
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(
+      `${harness.url}?control=app&role=passenger&at=${encodeURIComponent('/a9AiRide')}`,
+    );
+    // The voice page's drop-down, opened.
+    await page.locator('.bk-language-selector > button').click();
+    await expect(page.getByRole('option')).toHaveCount(5);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const options = await fontsOf(page, '[role="option"] .bk-fit');
+    // The language sheet's chips.
+    await page.evaluate(() => window.vandrel.sheet('language'));
+    await expect(page.locator('.bk-sheet')).toHaveCount(1);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const chips = await fontsOf(page, '.bk-sheet button .bk-fit');
+    const names = [...options, ...chips].filter((n) => INDIC.test(n.text));
+    expect(names.map((n) => n.text)).toEqual(
+      expect.arrayContaining(['हिन्दी, हिंदी', 'ಕನ್ನಡ', 'தமிழ்', 'తెలుగు', 'हिंदी']),
+    );
+    // Every name is drawn by one of the app's own fonts, not a system fallback or none.
+    for (const name of names) {
+      expect(name.fonts.length, name.text).toBeGreaterThan(0);
+      for (const font of name.fonts) {
+        expect(font.isCustomFont, `${name.text}: ${font.familyName}`).toBe(true);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+});

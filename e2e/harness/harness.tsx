@@ -6,6 +6,7 @@ import '@fontsource/readex-pro/400.css';
 import '@fontsource/readex-pro/500.css';
 import '@fontsource/readex-pro/600.css';
 import '@fontsource/readex-pro/700.css';
+import '../../src/brisko/fonts/language_names.css';
 import '../../src/styles.css';
 import { type ComponentChild, render } from 'preact';
 import { useState } from 'preact/hooks';
