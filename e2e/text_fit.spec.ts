@@ -84,7 +84,7 @@ const VIEWS = {
 } as const;
 
 interface Fault {
-  kind: 'clipped' | 'ellipsized' | 'overlapping' | 'off-screen' | 'covered';
+  kind: 'clipped' | 'ellipsized' | 'overlapping' | 'off-screen' | 'covered' | 'low contrast';
   text: string;
   detail: string;
 }
@@ -232,6 +232,42 @@ function findFaults(): Fault[] {
       pieces.push({ el, rect, text: label });
     }
   }
+  // Every text reads on what lies under it: 3:1 at the least.
+  const rgba = (text: string) => {
+    const [r = 0, g = 0, b = 0, a = 1] = text.match(/[\d.]+/g)?.map(Number) ?? [];
+    return [r, g, b, a] as const;
+  };
+  const luminance = ([r, g, b]: readonly number[]) => {
+    const [R, G, B] = [r, g, b].map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  };
+  const checked = new Set<Element>();
+  for (const p of pieces) {
+    if (checked.has(p.el)) continue;
+    checked.add(p.el);
+    let under: readonly number[] | null = null;
+    for (let a: Element | null = p.el; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      // A picture or a gradient under the text: its colours are not known here.
+      if (style.backgroundImage !== 'none' || a.tagName === 'IMG') break;
+      const fill = rgba(style.backgroundColor);
+      if (fill[3] > 0.95 && style.backgroundColor !== 'rgba(0, 0, 0, 0)') {
+        under = fill;
+        break;
+      }
+    }
+    if (!under) continue;
+    const [r, g, b, a] = rgba(getComputedStyle(p.el).color);
+    const drawn = [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+    const [hi, lo] = [luminance(drawn), luminance(under)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 3) {
+      faults.push({ kind: 'low contrast', text: p.text, detail: `${ratio.toFixed(2)}:1` });
+    }
+  }
   // Two texts over each other (lines of one element may touch).
   for (let i = 0; i < pieces.length; i++) {
     for (let j = i + 1; j < pieces.length; j++) {
@@ -322,14 +358,21 @@ async function settled(page: Page) {
   );
 }
 
+// Every language in the light theme; the dark theme's colours in English.
+const RUNS = [
+  ...LANGUAGES.map((language) => ({ language, theme: 'light' as const })),
+  { language: 'en' as const, theme: 'dark' as const },
+];
+
 for (const [role, views] of Object.entries(VIEWS)) {
-  for (const language of LANGUAGES) {
-    test(`every ${role} page and sheet reads whole in ${language} at 360 x 740`, async ({
+  for (const { language, theme } of RUNS) {
+    test(`every ${role} page and sheet reads whole in ${language} (${theme}) at 360 x 740`, async ({
       browser,
     }, info) => {
       test.setTimeout(90_000);
       const context = await browser.newContext({
         locale: `${language}-IN`,
+        colorScheme: theme,
         viewport: { width: 360, height: 740 },
         hasTouch: true,
         isMobile: true,
@@ -339,18 +382,22 @@ for (const [role, views] of Object.entries(VIEWS)) {
       const page = await context.newPage();
       const all: string[] = [];
       const look = async (name: string) => {
+        const t0 = Date.now();
         await settled(page);
+        if (process.env.TEXT_FIT_TIMES) console.log('settle', name, Date.now() - t0);
         const faults = await page.evaluate(findFaults);
         // A folder to keep every view's picture in, for looking at them by eye.
         const keep = process.env.TEXT_FIT_SHOTS;
         if (keep) {
           await page.screenshot({
-            path: `${keep}/${role}-${language}-${name.replace(/\W+/g, '_')}.png`,
+            path: `${keep}/${role}-${language}-${theme}-${name.replace(/\W+/g, '_')}.png`,
           });
         }
         if (faults.length > 0) {
           all.push(...faults.map((f) => `${name}: ${f.kind} "${f.text}" (${f.detail})`));
-          const file = info.outputPath(`${role}-${language}-${name.replace(/\W+/g, '_')}.png`);
+          const file = info.outputPath(
+            `${role}-${language}-${theme}-${name.replace(/\W+/g, '_')}.png`,
+          );
           await page.screenshot({ path: file });
         }
       };
