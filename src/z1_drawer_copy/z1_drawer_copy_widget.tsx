@@ -20,6 +20,16 @@ import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
 import { Z1DrawerCopyModel } from './z1_drawer_copy_model';
 
+/**
+ * The mode label's leading spaces are its indent: drawn as the start padding
+ * of the whole label, so that its second line, when it wraps, lines up too.
+ */
+function indentedLabel(text: string) {
+  const indent = text.length - text.trimStart().length;
+  // The spaces stay in the text; white-space: normal drops them at the line's start.
+  return <span style={{ display: 'block', paddingInlineStart: `${indent * 0.25}em` }}>{text}</span>;
+}
+
 /** Runs a task on the event loop's next turn. */
 function nextTurn<T>(task: () => Promise<T>): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(task);
@@ -132,7 +142,7 @@ export function Z1DrawerCopyWidget() {
       <main class="bk-menu" style={{ background: theme.secondaryBackground }}>
         <label class="bk-menu-card" style={cardStyle}>
           <span class="bk-menu-label bk-menu-mode" style={labelStyle}>
-            {t.getText('okhlm4u7')}
+            {indentedLabel(t.getText('okhlm4u7'))}
           </span>
           <input
             type="checkbox"

@@ -5,6 +5,7 @@ import { writeUsedUpText } from '../../backend/limit_messages';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
 import { overlays, type SnackBarOptions } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
@@ -405,7 +406,7 @@ export class BookingRun {
     // A run that was cancelled or accepted meanwhile has nothing left to report.
     if (this.ended) return;
     const usedUp = this.context ? writeUsedUpText(error, this.context.localizations) : null;
-    this.abandon({ content: usedUp ?? BOOKING_FAILED_MESSAGE, duration: 4000 });
+    this.abandon({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
   }
 
   /** Ends the run, withdraws its ride and, while the page is shown, says why and goes home. */

@@ -5,7 +5,10 @@ import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { useBriskoTheme } from '../../brisko/brisko_theme';
 import { withoutNulls } from '../../brisko/brisko_util';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
@@ -22,10 +25,7 @@ import {
   uploadPicked,
 } from '../s4_profile_details_rider/registration_form';
 import { newInput } from '../s4_profile_details_rider/s4_profile_details_rider_model';
-import {
-  SAVE_FAILED_MESSAGE,
-  showStepMessage,
-} from '../s4_profile_details_rider/s4_profile_details_rider_widget';
+import { showStepMessage } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import { S5vehicleDetailsRiderModel, type VehicleKind } from './s5vehicle_details_rider_model';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Please Fill Required Fields';
@@ -121,7 +121,7 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
       );
     } catch (error) {
       console.log(`Error saving the vehicle details: ${error}`);
-      showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
     dropDraft(draft);

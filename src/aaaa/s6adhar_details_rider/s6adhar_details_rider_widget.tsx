@@ -5,7 +5,10 @@ import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
@@ -30,10 +33,7 @@ import {
   type InputPair,
   newInput,
 } from '../s4_profile_details_rider/s4_profile_details_rider_model';
-import {
-  SAVE_FAILED_MESSAGE,
-  showStepMessage,
-} from '../s4_profile_details_rider/s4_profile_details_rider_widget';
+import { showStepMessage } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import { parsePincode, S6adharDetailsRiderModel } from './s6adhar_details_rider_model';
 
 export const REQUIRED_DETAILS_MESSAGE = 'Please Provide Reqired Details..';
@@ -119,7 +119,7 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
       await documents.update(user, createUsersRecordData({ isRider: true, riderVehicle: vehicle }));
     } catch (error) {
       console.log(`Error saving the address details: ${error}`);
-      showStepMessage(writeUsedUpText(error, t) ?? SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
     dropDraft(draft);

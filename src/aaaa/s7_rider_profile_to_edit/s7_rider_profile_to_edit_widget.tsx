@@ -21,6 +21,7 @@ import {
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { safePop } from '../../brisko/nav/nav';
@@ -249,7 +250,9 @@ export function S7RiderProfileToEditWidget() {
                 height: 48,
                 width: 200,
                 fillColor: theme.primary,
-                labelStyle: overrideTextStyle(theme.titleSmall, { color: '#ffffff' }),
+                labelStyle: overrideTextStyle(theme.titleSmall, {
+                  color: readableOn('#ffffff', theme.primary),
+                }),
                 cornerRadius: 12,
               }}
             />

@@ -22,15 +22,18 @@ import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_mod
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { hasServices, services } from '../../platform/services/services';
 import { dropIn, exitAnimation, slideIn } from './driver_animations';
-import { notificationsOffText } from './notification_notice';
 import { S8workHomePageModel } from './s8work_home_page_model';
 
 /** The animated picture of a driver at work. */
@@ -183,7 +186,7 @@ export function S8workHomePageWidget() {
       safeSetState(() => {
         model.workSwitchValue = !value;
       });
-      overlays.showSnackBar({ content: WORK_UPDATE_FAILED, duration: 4000 });
+      overlays.showSnackBar({ content: appText('wk4s8d2j'), duration: 4000 });
     }
   };
 
@@ -208,16 +211,16 @@ export function S8workHomePageWidget() {
     twoLines: boolean,
   ) => {
     const label = t.getText(key);
-    const text = (
-      <span
-        class={twoLines ? 'bk-work-card-text bk-two-lines' : 'bk-work-card-text'}
-        style={bigText}
-      >
+    // A two-line card's text fits by the fitting rule; the card grows only past two lines at the floor.
+    const text = twoLines ? (
+      <FitText class="bk-work-card-text" text={label} style={bigText} />
+    ) : (
+      <span class="bk-work-card-text" style={bigText}>
         {label}
       </span>
     );
     return (
-      <section class="bk-work-card" style={cardStyle} aria-label={label}>
+      <section class="bk-work-card bk-fit-box" style={cardStyle} aria-label={label}>
         {animation ? <Animated info={animation}>{text}</Animated> : text}
         <BriskoIconButton
           label={label}
@@ -260,7 +263,7 @@ export function S8workHomePageWidget() {
             style={{ ...cardStyle, ...textStyleCss(theme.bodyMedium) }}
           >
             <Icon name="notifications_off" size={20} color={theme.warning} />
-            <span>{notificationsOffText(t.languageCode)}</span>
+            <span>{t.getText('nt7f1q3z')}</span>
           </p>
         )}
         <AuthUserStreamWidget

@@ -1,4 +1,5 @@
 import { type SelectedFile, validateFileFormat } from '../../brisko/brisko_media_selection';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import { BKUploadedFile } from '../../brisko/uploaded_file';
 import type { ViewContext } from '../../brisko/view_context';
@@ -51,7 +52,7 @@ export async function uploadSelectedMedia(
     addresses = results.filter((url): url is string => url !== null);
   } catch (error) {
     console.log(`Error uploading file: ${error}`);
-    showFailure(uploadUsedUpText(error, context.localizations) ?? UPLOAD_FAILED_MESSAGE);
+    showFailure(uploadUsedUpText(error, context.localizations) ?? appText('up5f7r2m'));
     return 'failed';
   }
   if (descriptions.length === selectedMedia.length && addresses.length === selectedMedia.length) {
@@ -63,7 +64,7 @@ export async function uploadSelectedMedia(
   return 'failed';
 }
 
-function showFailure(message = UPLOAD_FAILED_MESSAGE): void {
+function showFailure(message = appText('up5f7r2m')): void {
   overlays.hideCurrentSnackBar();
   overlays.showSnackBar({ content: message, duration: 4000 });
 }

@@ -3,6 +3,7 @@ import { _authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { goNamedAuth, safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
@@ -56,7 +57,11 @@ export function ConfimDeleteWidget() {
         </div>
         <h2
           id="bk-confirm-delete-question"
-          style={textStyleCss(overrideTextStyle(theme.headlineSmall, { color: RED }))}
+          style={textStyleCss(
+            overrideTextStyle(theme.headlineSmall, {
+              color: readableOn(RED, theme.primaryBackground),
+            }),
+          )}
         >
           {t.getText('dcf8y03f')}
         </h2>

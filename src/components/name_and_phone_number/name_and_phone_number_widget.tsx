@@ -19,6 +19,7 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import {
+  appText,
   type BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
@@ -147,7 +148,7 @@ export function NameAndPhoneNumberWidget() {
       await services().documents.update(reference, data);
     } catch (error) {
       console.log(`Error saving the profile: ${error}`);
-      const message = writeUsedUpText(error, localizations) ?? SAVE_FAILED_MESSAGE;
+      const message = writeUsedUpText(error, localizations) ?? appText('sv3d9w1k');
       overlays.showSnackBar({ content: message, duration: 4000 });
       return;
     }
