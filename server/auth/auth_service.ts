@@ -97,6 +97,7 @@ export class AuthService {
   private readonly stmts: {
     accountByUid: Database.Statement<[string], AccountRow>;
     accountByPhone: Database.Statement<[string], AccountRow>;
+    accountsByNumberEnding: Database.Statement<[string], { uid: string; phone_number: string }>;
     insertAccount: Database.Statement;
     touchAccount: Database.Statement<[number, string]>;
     insertSession: Database.Statement;
@@ -124,6 +125,9 @@ export class AuthService {
     this.stmts = {
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByPhone: db.prepare('SELECT * FROM accounts WHERE phone_number = ?'),
+      accountsByNumberEnding: db.prepare(
+        'SELECT uid, phone_number FROM accounts WHERE phone_number LIKE ? ORDER BY uid',
+      ),
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, phone_number, is_anonymous, created_at, last_sign_in_at)
          VALUES (@uid, @phone, @anonymous, @now, @now)`,
@@ -472,6 +476,19 @@ export class AuthService {
       this.stmts.deleteAccount.run(uid);
     });
     this.verified.dropUser(uid);
+  }
+
+  /** The verified sign-in number of an account; null for a guest or an unknown uid. */
+  signInNumber(uid: string): string | null {
+    return this.stmts.accountByUid.get(uid)?.phone_number ?? null;
+  }
+
+  /** The accounts whose sign-in number ends with these digits, with their numbers. */
+  accountsWithNumberEnding(digits: string): Array<{ uid: string; phoneNumber: string }> {
+    if (!/^\d{1,15}$/.test(digits)) return [];
+    return this.stmts.accountsByNumberEnding
+      .all(`%${digits}`)
+      .map((row) => ({ uid: row.uid, phoneNumber: row.phone_number }));
   }
 
   /** Creates (or finds) the account of a number without SMS: for the admin tool's demo drivers. */
