@@ -10,8 +10,8 @@ import type {
 import { ProtocolError } from '../../protocol/errors';
 import { type Db, writeTransaction } from '../db/database';
 import type { AuthLimits } from '../settings';
-import { normalizePhoneNumber } from './phone_numbers';
-import { addressBucket, RateLimiter } from './rate_limiter';
+import { checkCodeDestination, normalizePhoneNumber } from './phone_numbers';
+import { addressBucket, type Limit, RateLimiter } from './rate_limiter';
 import { type ServerKeys, TOKEN_ALGORITHM } from './server_keys';
 import { TokenCache } from './token_cache';
 
@@ -32,6 +32,8 @@ export interface AuthContext {
 export interface AuthOptions {
   limits: AuthLimits;
   testPhoneNumbers: Record<string, string>;
+  /** The countries whose numbers get codes (ISO 3166 codes); null or absent: every country. */
+  smsCountries?: readonly string[] | null;
   /** Keep codes for /api/dev/sms. */
   devSms: boolean;
   /** Also print each code (with devSms). */
@@ -84,6 +86,8 @@ function accountInfo(row: AccountRow): AccountInfo {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+/** How long an address that signed in to a number stays known as the owner's (90 days). */
+const KNOWN_ADDRESS_MS = 90 * 24 * HOUR;
 
 /** Accounts, sessions, identity tokens and phone verification. */
 export class AuthService {
@@ -112,6 +116,9 @@ export class AuthService {
     countTry: Database.Statement<[string]>;
     useVerification: Database.Statement<[number, string]>;
     pruneVerifications: Database.Statement<[number]>;
+    signInAddress: Database.Statement<[string, string, number], { at: number }>;
+    rememberAddress: Database.Statement<[string, string, number]>;
+    pruneAddresses: Database.Statement<[number]>;
     deleteAccount: Database.Statement<[string]>;
     deleteSessions: Database.Statement<[string]>;
   };
@@ -158,6 +165,14 @@ export class AuthService {
         'UPDATE verifications SET used_at = ? WHERE id = ? AND used_at IS NULL',
       ),
       pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
+      signInAddress: db.prepare(
+        'SELECT at FROM sign_in_addresses WHERE phone_number = ? AND bucket = ? AND at > ?',
+      ),
+      rememberAddress: db.prepare(
+        `INSERT INTO sign_in_addresses (phone_number, bucket, at) VALUES (?, ?, ?)
+         ON CONFLICT (phone_number, bucket) DO UPDATE SET at = excluded.at`,
+      ),
+      pruneAddresses: db.prepare('DELETE FROM sign_in_addresses WHERE at < ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     };
@@ -178,31 +193,9 @@ export class AuthService {
     const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
     const limits = this.options.limits;
     const test = this.isTestNumber(phone);
-    const client = addressBucket(clientIp);
     if (!test) {
-      const ipLimits = [
-        { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
-        { max: limits.smsPerIpPerHour, windowMs: HOUR },
-      ];
-      const numberLimits = [
-        { max: limits.smsPerNumber, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
-      ];
-      if (this.limiter.wouldExceed(`sms-ip:${client}`, ipLimits)) {
-        throw new ProtocolError(
-          'too-many-requests',
-          'Too many codes were asked for from this address',
-        );
-      }
-      this.limiter.take(
-        `sms-number:${phone}`,
-        numberLimits,
-        'Too many codes were sent to this number',
-      );
-      this.limiter.take(
-        `sms-ip:${client}`,
-        ipLimits,
-        'Too many codes were asked for from this address',
-      );
+      checkCodeDestination(phone, this.options.smsCountries ?? null);
+      this.countCodeRequest(phone, addressBucket(clientIp));
     }
     const verificationId = randomBytes(24).toString('base64url');
     const code = test
@@ -224,6 +217,47 @@ export class AuthService {
       if (this.outbox.length > 200) this.outbox.shift();
     }
     return { verificationId };
+  }
+
+  /**
+   * Counts a code request against its limits, or throws `too-many-requests`
+   * (counting nothing) when one is reached: per address; per number and
+   * address; per number from all addresses, and for all numbers, except for
+   * an address that signed in to the number before, which others can never
+   * lock out.
+   */
+  private countCodeRequest(phone: string, client: string): void {
+    const limits = this.options.limits;
+    const windowMs = limits.smsPerNumberWindowSeconds * 1000;
+    const known = this.stmts.signInAddress.get(phone, client, Date.now() - KNOWN_ADDRESS_MS);
+    const buckets: Array<{ bucket: string; limits: Limit[]; message: string }> = [
+      {
+        bucket: `sms-ip:${client}`,
+        limits: [
+          { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
+          { max: limits.smsPerIpPerHour, windowMs: HOUR },
+        ],
+        message: 'Too many codes were asked for from this address',
+      },
+      {
+        bucket: `sms-number:${phone}:${client}`,
+        limits: [{ max: limits.smsPerNumber, windowMs }],
+        message: 'Too many codes were sent to this number',
+      },
+      {
+        bucket: `sms-number:${phone}`,
+        limits: known ? [] : [{ max: limits.smsPerNumberAllAddresses, windowMs }],
+        message: 'Too many codes were sent to this number; try again later',
+      },
+      {
+        bucket: 'sms-all',
+        limits: known ? [] : [{ max: limits.smsPerHour, windowMs: HOUR }],
+        message: 'Too many codes are being sent; try again later',
+      },
+    ];
+    const reached = buckets.find((b) => this.limiter.wouldExceed(b.bucket, b.limits));
+    if (reached) throw new ProtocolError('too-many-requests', reached.message);
+    for (const b of buckets) this.limiter.take(b.bucket, [], b.message);
   }
 
   /** The development outbox, newest last; `phoneInput` filters by number. */
@@ -298,6 +332,7 @@ export class AuthService {
       if (this.stmts.useVerification.run(now, verificationId).changes === 0) {
         throw new ProtocolError('session-expired', 'The code was already used');
       }
+      if (!test) this.stmts.rememberAddress.run(row.phone_number, addressBucket(clientIp), now);
       const account = this.stmts.accountByPhone.get(row.phone_number);
       if (account) {
         this.stmts.touchAccount.run(now, account.uid);
@@ -506,5 +541,6 @@ export class AuthService {
   prune(): void {
     this.limiter.prune();
     this.stmts.pruneVerifications.run(Date.now() - 24 * HOUR);
+    this.stmts.pruneAddresses.run(Date.now() - KNOWN_ADDRESS_MS);
   }
 }
