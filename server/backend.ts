@@ -128,6 +128,7 @@ export class Backend {
     const auth = new AuthService(db, keys, {
       limits: settings.auth,
       testPhoneNumbers: settings.testPhoneNumbers,
+      smsCountries: settings.smsCountries,
       devSms: settings.devSms,
       printCodes: options.printSmsCodes ?? true,
     });

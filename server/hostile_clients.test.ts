@@ -308,11 +308,14 @@ describe('ride alerts and acceptances', () => {
     server = await serverWith();
     [passenger, offered, notOffered, otherPassenger] = await Promise.all([
       server.guest(),
-      server.guest(),
+      // Placed at work a little way from the pickup of the rides below.
+      server.phoneDriver({
+        userCorrentLocation: new GeoPoint(17.4, 78.5),
+        riderCurrentLocation: new GeoPoint(17.385, 78.48),
+      }),
       server.guest(),
       server.guest(),
     ]);
-    await server.makeDriver(offered);
     await server.makeDriver(notOffered);
   });
 
@@ -423,7 +426,7 @@ describe('ride alerts and acceptances', () => {
     driver.update(ride, {
       status: 'accepted',
       extraTip: 0,
-      driverPhone: '+919000011111',
+      driverPhone: server.backend.store.get(`users/${driver.uid}`)!.fields.phone_number!,
       riderlocation: new GeoPoint(17.4, 78.5),
       riderId: driver.uid!,
     });

@@ -31,6 +31,30 @@ describe('the per-client bounds in the settings', () => {
       40,
     );
   });
+
+  it.each([
+    ['VANDREL_SMS_PER_NUMBER_ALL_ADDRESSES', 'smsPerNumberAllAddresses', 20],
+    ['VANDREL_SMS_PER_HOUR', 'smsPerHour', 1000],
+  ] as const)('reads %s (default %s)', (name, key, fallback) => {
+    expect(readSettings({}).auth[key]).toBe(fallback);
+    expect(readSettings({ [name]: '9' }).auth[key]).toBe(9);
+    expect(() => readSettings({ [name]: '-1' })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, ['IN']],
+    ['', ['IN']],
+    ['in, gb', ['IN', 'GB']],
+    ['*', null],
+  ])('reads the countries that get sign-in codes from %j', (value, countries) => {
+    expect(readSettings({ VANDREL_SMS_COUNTRIES: value }).smsCountries).toEqual(countries);
+  });
+
+  it('refuses a country that is not a two-letter code', () => {
+    expect(() => readSettings({ VANDREL_SMS_COUNTRIES: 'IN,India' })).toThrow(
+      'VANDREL_SMS_COUNTRIES',
+    );
+  });
 });
 
 describe('the log format', () => {

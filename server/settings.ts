@@ -10,9 +10,17 @@ export interface AuthLimits {
    * for one number within `smsPerNumberWindowSeconds`, whatever its verifications.
    */
   codeMaxTries: number;
-  /** Codes sent to one number per window (5 per 10 min). */
+  /** Codes sent to one number per window from one client address (5 per 10 min). */
   smsPerNumber: number;
   smsPerNumberWindowSeconds: number;
+  /**
+   * Codes sent to one number per window from all client addresses together
+   * (20); an address that signed in to the number before is never held back
+   * by this cap, so others cannot lock the owner out.
+   */
+  smsPerNumberAllAddresses: number;
+  /** Codes sent in one hour to all numbers from all addresses together (1000). */
+  smsPerHour: number;
   /** Codes requested from one client address (50 a minute, 500 an hour). */
   smsPerIpPerMinute: number;
   smsPerIpPerHour: number;
@@ -92,6 +100,8 @@ export interface ServerSettings {
   tlsKey: string;
   /** Phone numbers (E.164) that sign in with a fixed code, sending no SMS and counting no limits. */
   testPhoneNumbers: Record<string, string>;
+  /** The countries (ISO 3166 codes) whose numbers get sign-in codes; null: every country. */
+  smsCountries: string[] | null;
   auth: AuthLimits;
   limits: ClientLimits;
   /** Largest uploaded file. */
@@ -153,6 +163,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeMaxTries: 5,
   smsPerNumber: 5,
   smsPerNumberWindowSeconds: 600,
+  smsPerNumberAllAddresses: 20,
+  smsPerHour: 1000,
   smsPerIpPerMinute: 50,
   smsPerIpPerHour: 500,
   verifyPerIpPerHour: 150,
@@ -219,6 +231,22 @@ export function loadServerSettings(): ServerSettings {
   return readSettings();
 }
 
+/** The countries whose numbers get sign-in codes by default: the app's own. */
+export const DEFAULT_SMS_COUNTRIES = ['IN'];
+
+/** Parses "IN,GB" (ISO 3166 codes); "*" allows every country. */
+export function parseSmsCountries(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return DEFAULT_SMS_COUNTRIES;
+  if (value.trim() === '*') return null;
+  const codes = value.split(',').map((code) => code.trim().toUpperCase());
+  for (const code of codes) {
+    if (!/^[A-Z]{2}$/.test(code)) {
+      throw new Error(`VANDREL_SMS_COUNTRIES: "${code}" is not a two-letter country code`);
+    }
+  }
+  return codes;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const root = process.cwd();
   const d = DEFAULT_AUTH_LIMITS;
@@ -232,6 +260,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     tlsCert: env.VANDREL_TLS_CERT || '',
     tlsKey: env.VANDREL_TLS_KEY || '',
     testPhoneNumbers: parseTestPhoneNumbers(env.VANDREL_TEST_PHONE_NUMBERS),
+    smsCountries: parseSmsCountries(env.VANDREL_SMS_COUNTRIES),
     auth: {
       codeTtlSeconds: count(
         'VANDREL_SMS_CODE_TTL_SECONDS',
@@ -249,6 +278,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
         env.VANDREL_SMS_PER_NUMBER_WINDOW_SECONDS,
         d.smsPerNumberWindowSeconds,
       ),
+      smsPerNumberAllAddresses: count(
+        'VANDREL_SMS_PER_NUMBER_ALL_ADDRESSES',
+        env.VANDREL_SMS_PER_NUMBER_ALL_ADDRESSES,
+        d.smsPerNumberAllAddresses,
+      ),
+      smsPerHour: count('VANDREL_SMS_PER_HOUR', env.VANDREL_SMS_PER_HOUR, d.smsPerHour),
       smsPerIpPerMinute: count(
         'VANDREL_SMS_PER_IP_PER_MINUTE',
         env.VANDREL_SMS_PER_IP_PER_MINUTE,

@@ -1,15 +1,20 @@
 import { createHash } from 'node:crypto';
 import {
   acceptingDriverOf,
+  alertedRidePath,
   type DeviceRegistration,
   drawRideCode,
+  driverDrivingChange,
   type ErasurePlan,
   erasurePlan,
+  isRideAlertRequest,
+  narrowRideAlert,
   PUSH_REQUESTS,
   planPush,
   pushOutcome,
   ridePushRequest,
   rideVehicleFields,
+  unverifyingChange,
 } from '../../server/logic/shared_logic';
 import {
   DELETE_FIELD,
@@ -89,8 +94,26 @@ export async function fanOutPushRequest(
 ): Promise<{ sent: number; errors: string[] }> {
   const current = await services.documents.get(requestPath);
   if (current === null || current.processed_time !== undefined) return { sent: 0, errors: [] };
-  const plan = planPush(fields);
-  const errors = [...plan.errors];
+  let request = fields;
+  let problems: string[] | null = null;
+  if (isRideAlertRequest(fields)) {
+    // A ride alert reaches only the working drivers within reach of the pickup.
+    const ridePath = alertedRidePath(fields);
+    const ride = ridePath === null ? null : await services.documents.get(ridePath);
+    const recipients = planPush(fields).recipients;
+    const users = await Promise.all(
+      recipients.map((uid) => services.documents.get(`users/${uid}`)),
+    );
+    const narrowed = narrowRideAlert(
+      fields,
+      ride,
+      new Map(recipients.map((uid, i) => [uid, users[i]])),
+    );
+    request = narrowed.fields;
+    problems = narrowed.errors;
+  }
+  const plan = planPush(request);
+  const errors = [...(problems ?? plan.errors)];
   let sent = 0;
   if (plan.content !== null) {
     const devices = (
@@ -154,8 +177,9 @@ export async function copyDriverVehicle(
 }
 
 /**
- * Writes the push request that a ride change sets off, if any. Its id comes
- * from the change event, so a repeated event writes it once.
+ * Writes the push request that a ride change sets off, if any, and marks the
+ * driver on the ride or free again. The request's id comes from the change
+ * event, so a repeated event writes it once.
  */
 export async function onRideChanged(
   services: HostedServices,
@@ -164,6 +188,10 @@ export async function onRideChanged(
   before: Fields | null,
   after: Fields | null,
 ): Promise<boolean> {
+  const driving = driverDrivingChange(before, after);
+  if (driving !== null) {
+    await services.documents.update(`users/${driving.uid}`, { isDriving: driving.isDriving });
+  }
   const request = ridePushRequest(ridePath, before, after);
   if (request === null) return false;
   const id = createHash('sha256').update(eventId).digest('hex').slice(0, 20);
@@ -171,6 +199,32 @@ export async function onRideChanged(
     ...request,
     timestamp: SERVER_TIME,
   });
+}
+
+/**
+ * Returns a verified driver to awaiting verification when the change of a
+ * users or riders document alters what was verified; true when it did.
+ */
+export async function onRegistrationChanged(
+  services: HostedServices,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+): Promise<boolean> {
+  const uid = unverifyingChange(path, before, after);
+  if (uid === null) return false;
+  const user = await services.documents.get(`users/${uid}`);
+  if (user?.isVerified !== true) return false;
+  await services.documents.update(`users/${uid}`, { isVerified: false });
+  const registrations = await services.documents.find({
+    collection: 'riders',
+    field: 'riderId',
+    value: uid,
+  });
+  for (const registration of registrations) {
+    await services.documents.update(registration.path, { verified: false });
+  }
+  return true;
 }
 
 /** Carries out an erasure plan: documents, blanked fields, files and devices. */

@@ -1,7 +1,11 @@
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import * as v1 from 'firebase-functions/v1';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentUpdated,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { ProtocolError } from '../../protocol/errors';
 import {
@@ -14,6 +18,7 @@ import {
   copyDriverVehicle,
   eraseAccount,
   fanOutPushRequest,
+  onRegistrationChanged,
   onRideChanged,
   registerDevice,
   stampNewRide,
@@ -97,6 +102,30 @@ export const notifyRideChanges = onDocumentUpdated('allRides/{rideId}', async (e
   const now = after.data() ?? null;
   await copyDriverVehicle(services(), after.ref.path, was, now);
   await onRideChanged(services(), event.id, after.ref.path, was, now);
+});
+
+/** A verified driver who changes their vehicle kind awaits verification again. */
+export const unverifyChangedDrivers = onDocumentWritten('users/{uid}', async (event) => {
+  if (!event.data) return;
+  const { before, after } = event.data;
+  await onRegistrationChanged(
+    services(),
+    after.ref.path,
+    before.data() ?? null,
+    after.data() ?? null,
+  );
+});
+
+/** A verified driver who changes or renews a registration awaits verification again. */
+export const unverifyChangedRegistrations = onDocumentWritten('riders/{id}', async (event) => {
+  if (!event.data) return;
+  const { before, after } = event.data;
+  await onRegistrationChanged(
+    services(),
+    after.ref.path,
+    before.data() ?? null,
+    after.data() ?? null,
+  );
 });
 
 /** Removes a deleted account's documents, files and devices. */

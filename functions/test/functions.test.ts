@@ -11,6 +11,8 @@ import {
   notifyRideChanges,
   sendPushRequests,
   stampRideCreation,
+  unverifyChangedDrivers,
+  unverifyChangedRegistrations,
 } from '../src/index';
 import { useServices } from '../src/services';
 import { MemoryServices } from './memory_services';
@@ -47,8 +49,25 @@ const rideAlert = {
   notification_text: 'Hey You Got A New Ride',
   notification_sound: 'default',
   initial_page_name: 'noticationRide',
-  parameter_data: '{"pickup":"17.385,78.4867","price":"5300"}',
+  parameter_data:
+    '{"referenceForConformation":"allRides/ride-a","pickup":"17.385,78.4867","price":"5300"}',
 };
+
+const PICKUP = { latitude: 17.385, longitude: 78.4867 };
+
+/** A verified driver at work, placed this many km north of the pickup. */
+function driverNorth(uid: string, km: number, extra: Record<string, unknown> = {}) {
+  const at = { latitude: PICKUP.latitude + km / 111.19, longitude: PICKUP.longitude };
+  world.docs.set(`users/${uid}`, {
+    uid,
+    isRider: true,
+    isVerified: true,
+    isWorking: true,
+    isDriving: false,
+    riderCurrentLocation: at,
+    ...extra,
+  });
+}
 
 async function pushRequest(id: string, fields: Record<string, unknown>) {
   const path = `bk_user_push_notifications/${id}`;
@@ -58,6 +77,13 @@ async function pushRequest(id: string, fields: Record<string, unknown>) {
 }
 
 describe('push fan-out', () => {
+  // The ride alert's ride, and the drivers it reaches.
+  beforeEach(() => {
+    world.docs.set('allRides/ride-a', { status: 'waiting', pickUpLocation: PICKUP });
+    driverNorth('a', 0.5);
+    driverNorth('b', 1.5);
+  });
+
   it('sends the request to every device of each named user, unchanged, and records it', async () => {
     device('tok-a1', 'a');
     device('tok-a2', 'a');
@@ -118,6 +144,28 @@ describe('push fan-out', () => {
     const path = 'bk_user_push_notifications/r4';
     await fft.wrap(sendPushRequests)({ data: fft.firestore.makeDocumentSnapshot(fields, path) });
     expect(world.sent).toHaveLength(1);
+  });
+
+  it('sends a ride alert only to the verified drivers at work within 2 km of the pickup', async () => {
+    driverNorth('far', 300, { isWorking: false });
+    driverNorth('off', 0.1, { isWorking: false });
+    driverNorth('busy', 0.1, { isDriving: true });
+    driverNorth('unverified', 0.1, { isVerified: false });
+    driverNorth('beyond', 2.1);
+    world.docs.set('users/guest', { uid: 'guest', riderCurrentLocation: PICKUP });
+    const names = ['a', 'far', 'off', 'busy', 'unverified', 'beyond', 'guest', 'b'];
+    for (const name of names) device(`tok-${name}`, name);
+    const outcome = await pushRequest('r6', {
+      ...rideAlert,
+      user_refs: names.map((name) => `users/${name}`).join(','),
+    });
+    expect(world.sent.map((m) => m.tokens)).toEqual([['tok-a', 'tok-b']]);
+    expect(outcome).toMatchObject({ sent_count: 2, status: 'sent' });
+    expect(outcome.errors).toEqual(
+      ['far', 'off', 'busy', 'unverified', 'beyond', 'guest'].map(
+        (name) => `users/${name} is no working driver within reach of the pickup`,
+      ),
+    );
   });
 
   it('splits more than 500 devices into several multicasts', async () => {
@@ -274,6 +322,20 @@ describe('ride triggers', () => {
     expect(world.collection('bk_user_push_notifications')).toEqual({});
   });
 
+  it('marks the driver on the ride from the acceptance until the ride ends', async () => {
+    world.docs.set('users/driver-1', { uid: 'driver-1', isDriving: false });
+    await rideChange(waiting, accepted, 'event-4');
+    expect(world.docs.get('users/driver-1')?.isDriving).toBe(true);
+    for (const status of ['success', 'failed', 'cancelled']) {
+      world.docs.set('users/driver-1', { uid: 'driver-1', isDriving: true });
+      await rideChange(accepted, { ...accepted, status }, `event-end-${status}`);
+      expect(world.docs.get('users/driver-1')?.isDriving, status).toBe(false);
+    }
+    world.docs.set('users/driver-1', { uid: 'driver-1', isDriving: false });
+    await rideChange(waiting, { ...waiting, status: 'cancelled' }, 'event-5');
+    expect(world.docs.get('users/driver-1')?.isDriving).toBe(false);
+  });
+
   it('stamps a new ride with the backend’s time and a code from 1111 to 9999', async () => {
     world.docs.set('allRides/ride-2', waiting);
     await fft.wrap(stampRideCreation)({
@@ -314,6 +376,72 @@ describe('ride triggers', () => {
     });
     await rideChange(waiting, accepted, 'event-4');
     expect(world.docs.get('allRides/ride-1')).toEqual({ ...accepted, ...expected });
+  });
+});
+
+describe('driver verification', () => {
+  const registration = {
+    riderId: 'driver-1',
+    vehicle: 'bike',
+    vehicleRegistration: 'AP 02 AB 1234',
+  };
+  const verifiedUser = { uid: 'driver-1', isRider: true, isVerified: true, riderVehicle: 'bike' };
+
+  /** The write event of the document at `path`: created when `before` is null. */
+  function written(path: string, before: object | null, after: object) {
+    const data = fft.makeChange(
+      before === null
+        ? fft.firestore.makeDocumentSnapshot({}, '')
+        : fft.firestore.makeDocumentSnapshot(before as never, path),
+      fft.firestore.makeDocumentSnapshot(after as never, path),
+    );
+    return path.startsWith('users/')
+      ? fft.wrap(unverifyChangedDrivers)({ data })
+      : fft.wrap(unverifyChangedRegistrations)({ data });
+  }
+
+  beforeEach(() => {
+    world.docs.set('users/driver-1', verifiedUser);
+    world.docs.set('riders/reg-1', { ...registration, verified: true });
+    world.docs.set('riders/reg-2', { ...registration, verified: true });
+  });
+
+  it.each<[string, boolean, string, object | null, object]>([
+    [
+      'a vehicle changed from bike to auto',
+      false,
+      'riders/reg-1',
+      registration,
+      { ...registration, vehicle: 'auto' },
+    ],
+    [
+      'a new number plate',
+      false,
+      'riders/reg-1',
+      registration,
+      { ...registration, vehicleRegistration: 'AP 02 ZZ 9' },
+    ],
+    ['a new registration', false, 'riders/reg-3', null, { riderId: 'driver-1' }],
+    [
+      'another vehicle kind in the users document',
+      false,
+      'users/driver-1',
+      verifiedUser,
+      { ...verifiedUser, riderVehicle: 'auto' },
+    ],
+    ['going to work', true, 'users/driver-1', verifiedUser, { ...verifiedUser, isWorking: true }],
+    [
+      'the registration written again unchanged',
+      true,
+      'riders/reg-1',
+      registration,
+      { ...registration },
+    ],
+  ])('after %s the driver is still verified: %s', async (_what, verified, path, before, after) => {
+    await written(path, before, after);
+    expect(world.docs.get('users/driver-1')?.isVerified).toBe(verified);
+    expect(world.docs.get('riders/reg-1')?.verified).toBe(verified);
+    expect(world.docs.get('riders/reg-2')?.verified).toBe(verified);
   });
 });
 

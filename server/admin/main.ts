@@ -19,7 +19,7 @@ import { AdminTool, type FinalStatus } from './admin_tool';
 export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir DIR]
 
   list-pending-drivers                  registered drivers awaiting verification, with their uid,
-                                        phone, name, vehicle and what their registration lacks
+                                        sign-in number, name, vehicle and what their registration lacks
   verify-driver <uid|phone> [--undo]    mark a driver (and their registrations) verified
   place-driver <uid|phone> <lat> <lng>  set riderCurrentLocation and userCorrentLocation
   set-driving <uid> <true|false>        set isDriving
@@ -29,8 +29,9 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir 
   list-pushes [--limit N]
   seed-demo <lat> <lng> [--per-vehicle N]   verified working drivers of each vehicle nearby
 
-A driver is named by uid or by phone number ("+91 9876543210", "+919876543210" or,
-when only one user has it, "9876543210").
+A driver is named by uid or by the number they signed in with ("+91 9876543210",
+"+919876543210" or, when only one account has it, "9876543210"); never by a number
+written into a users document.
 The data folder is the server's: VANDREL_DATA_DIR of the environment or of ./.env
 (default ./data), unless --data-dir is given. It must hold the server's database.`;
 

@@ -94,6 +94,13 @@ CREATE TABLE IF NOT EXISTS rate_events (
 );
 CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events (bucket, at);
 
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  phone_number TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone_number, bucket)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS devices (
   token TEXT PRIMARY KEY,
   uid TEXT,

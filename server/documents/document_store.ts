@@ -70,6 +70,8 @@ export interface PendingWrite {
   after: ValueMap | null;
   /** Reads the state as this commit has left it so far. */
   read(path: string): StoredDocument | null;
+  /** Runs a query of top-level documents on the state as this commit has left it so far. */
+  query(query: ParsedQuery): StoredDocument[];
 }
 
 export interface CommitOptions {
@@ -440,6 +442,19 @@ export class DocumentStore {
       const overlay = new Map<string, StoredDocument | null>();
       const read = (path: string): StoredDocument | null =>
         overlay.has(path) ? overlay.get(path)! : this.get(path);
+      const queryNow = (query: ParsedQuery): StoredDocument[] => {
+        const found = new Map(
+          this.query({ ...query, limit: null }).map((doc) => [doc.path, doc] as const),
+        );
+        for (const [path, doc] of overlay) {
+          found.delete(path);
+          if (doc && doc.path === `${query.collection}/${doc.id}` && matchesQuery(query, doc)) {
+            found.set(path, doc);
+          }
+        }
+        const docs = sortForQuery(query, [...found.values()]);
+        return query.limit === null ? docs : docs.slice(0, query.limit);
+      };
 
       for (const r of options.reads ?? []) options.authorizeRead?.(r.path, read(r.path));
       for (const r of options.reads ?? []) {
@@ -464,6 +479,7 @@ export class DocumentStore {
           before,
           after: afterWrite(write, before, nowTs, options.authorize !== undefined),
           read,
+          query: queryNow,
         };
         options.authorize?.(pending);
         checkPrecondition(write, before);

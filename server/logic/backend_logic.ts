@@ -7,17 +7,23 @@ import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import {
   acceptingDriverOf,
+  alertedRidePath,
   alertListsName,
   blankFields,
   drawRideCode,
+  driverDrivingChange,
   erasureSearches,
   erasureWrites,
   type FoundDoc,
+  isRideAlertRequest,
+  narrowRideAlert,
   PUSH_REQUESTS,
   type PushRequestFields,
+  planPush,
   ridePushRequest,
   rideVehicleFields,
   type Selection,
+  unverifyingChange,
 } from './shared_logic';
 
 /**
@@ -206,21 +212,28 @@ export class TriggerRunner {
   /** What a change sets off, or null when nothing. */
   private triggerOf(change: ChangeRecord): ((queued: QueuedMessage[]) => void) | null {
     if (change.erased) return null;
-    if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
-      return (queued) => this.fanOut(change, queued);
+    const work: Array<(queued: QueuedMessage[]) => void> = [];
+    const before = change.before?.fields ?? null;
+    const after = change.after?.fields ?? null;
+    if (isTopLevel(change, PUSH_REQUESTS) && before === null && after !== null) {
+      work.push((queued) => this.fanOut(change, queued));
     }
     if (isTopLevel(change, 'allRides')) {
-      const before = change.before?.fields ?? null;
-      const after = change.after?.fields ?? null;
-      const request = ridePushRequest(change.path, before, after);
       const driver = acceptingDriverOf(before, after);
-      if (request === null && driver === null) return null;
-      return () => {
-        if (driver !== null) this.copyDriverVehicle(change.path, driver);
-        if (request !== null) this.requestPush(request);
-      };
+      if (driver !== null) work.push(() => this.copyDriverVehicle(change.path, driver));
+      const request = ridePushRequest(change.path, before, after);
+      if (request !== null) work.push(() => this.requestPush(request));
+      const driving = driverDrivingChange(before, after);
+      if (driving !== null) work.push(() => this.setDriving(driving.uid, driving.isDriving));
     }
-    return null;
+    if (isTopLevel(change, 'users') || isTopLevel(change, 'riders')) {
+      const driver = unverifyingChange(change.path, before, after);
+      if (driver !== null) work.push(() => this.unverify(driver));
+    }
+    if (work.length === 0) return null;
+    return (queued) => {
+      for (const step of work) step(queued);
+    };
   }
 
   /** An accepted ride names the vehicle of its driver's registration. */
@@ -238,7 +251,24 @@ export class TriggerRunner {
   }
 
   private fanOut(change: ChangeRecord, queued: QueuedMessage[]): void {
-    const result = this.messaging.fanOut(change.path, change.after!.fields);
+    let fields = change.after!.fields;
+    let skipped: string[] = [];
+    if (isRideAlertRequest(fields)) {
+      // A ride alert reaches only the working drivers within reach of the pickup.
+      const ridePath = alertedRidePath(fields);
+      const ride = ridePath === null ? null : (this.store.get(ridePath)?.fields ?? null);
+      const users = new Map(
+        planPush(fields).recipients.map((uid) => [
+          uid,
+          this.store.get(`users/${uid}`)?.fields ?? null,
+        ]),
+      );
+      const narrowed = narrowRideAlert(fields, ride, users);
+      fields = narrowed.fields as ValueMap;
+      skipped = narrowed.errors;
+    }
+    const result = this.messaging.fanOut(change.path, fields);
+    const errors = [...skipped, ...result.errors];
     queued.push(...result.queued);
     if (!this.store.get(change.path)) return;
     this.store.commit([
@@ -247,14 +277,53 @@ export class TriggerRunner {
         doc: parseDocumentPath(change.path),
         updates: [
           { field: ['sent_count'], value: result.queued.length },
-          { field: ['errors'], value: result.errors },
+          { field: ['errors'], value: errors },
           {
             field: ['status'],
-            value: result.errors.length > 0 && result.queued.length === 0 ? 'failed' : 'sent',
+            value: errors.length > 0 && result.queued.length === 0 ? 'failed' : 'sent',
           },
           { field: ['processed_time'], value: Timestamp.fromMillis(Date.now()) },
         ],
       },
+    ]);
+  }
+
+  /** Marks a driver on a ride or free again. */
+  private setDriving(uid: string, isDriving: boolean): void {
+    const path = `users/${uid}`;
+    if (!this.store.get(path)) return;
+    this.store.commit([
+      {
+        op: 'update',
+        doc: parseDocumentPath(path),
+        updates: [{ field: ['isDriving'], value: isDriving }],
+      },
+    ]);
+  }
+
+  /** Returns a verified driver whose registration changed to awaiting verification. */
+  private unverify(uid: string): void {
+    const path = `users/${uid}`;
+    if (this.store.get(path)?.fields.isVerified !== true) return;
+    const registrations = this.store.query({
+      collection: 'riders',
+      filters: [{ field: ['riderId'], value: uid }],
+      orderBy: [],
+      limit: null,
+    });
+    this.store.commit([
+      {
+        op: 'update',
+        doc: parseDocumentPath(path),
+        updates: [{ field: ['isVerified'], value: false }],
+      },
+      ...registrations.map(
+        (registration): ParsedWrite => ({
+          op: 'update',
+          doc: parseDocumentPath(registration.path),
+          updates: [{ field: ['verified'], value: false }],
+        }),
+      ),
     ]);
   }
 

@@ -122,6 +122,77 @@ function isPosition(value: unknown): value is PositionLike {
   );
 }
 
+// ---------------------------------------------------------------- ride alerts
+
+/** How far from the pickup a driver may be to get a ride alert, as the driver search keeps them. */
+export const ALERT_REACH_KM = 2;
+
+/** The driver search's distance in kilometres, computed the same way to the last bit. */
+function searchDistanceKm(from: PositionLike, to: PositionLike): number {
+  const cosFrom = Math.cos((from.latitude * Math.PI) / 180);
+  const s1 = Math.sin(((to.latitude - from.latitude) * Math.PI) / 180 / 2);
+  const s2 = Math.sin(((to.longitude - from.longitude) * Math.PI) / 180 / 2);
+  const a = s1 * s1 + cosFrom * Math.cos((to.latitude * Math.PI) / 180) * s2 * s2;
+  return (Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 2 * 6.371e6) / 1e3;
+}
+
+/** Is this push request a passenger's ride alert (the only push a client asks for)? */
+export function isRideAlertRequest(fields: Record<string, unknown>): boolean {
+  return (
+    fields.notification_title === 'Ride Alert' && fields.initial_page_name === 'noticationRide'
+  );
+}
+
+/** The ride a ride alert names in its parameters, or null. */
+export function alertedRidePath(fields: Record<string, unknown>): string | null {
+  try {
+    const parameters = JSON.parse(String(fields.parameter_data));
+    const path = parameters?.referenceForConformation;
+    return typeof path === 'string' && /^allRides\/[^/]+$/.test(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * May a ride alert of this ride reach this user? Only a verified driver at
+ * work, not on a ride, placed within reach of the pickup.
+ */
+export function mayGetRideAlert(
+  user: Record<string, unknown> | null,
+  ride: Record<string, unknown> | null,
+): boolean {
+  if (!user || !ride) return false;
+  if (user.isRider !== true || user.isVerified !== true || user.isWorking !== true) return false;
+  if (user.isDriving === true) return false;
+  const at = user.riderCurrentLocation;
+  const pickup = ride.pickUpLocation;
+  if (!isPosition(at) || !isPosition(pickup)) return false;
+  return searchDistanceKm(pickup, at) <= ALERT_REACH_KM;
+}
+
+/**
+ * A ride alert with only the recipients it may reach (`users`: the
+ * recipients' documents by uid); the errors name the others, after the
+ * request's own problems.
+ */
+export function narrowRideAlert(
+  fields: Record<string, unknown>,
+  ride: Record<string, unknown> | null,
+  users: Map<string, Record<string, unknown> | null>,
+): { fields: Record<string, unknown>; errors: string[] } {
+  const { recipients, errors } = planPush(fields);
+  const kept = recipients.filter((uid) => mayGetRideAlert(users.get(uid) ?? null, ride));
+  const left = recipients.filter((uid) => !kept.includes(uid));
+  return {
+    fields: { ...fields, user_refs: kept.map((uid) => `users/${uid}`).join(',') },
+    errors: [
+      ...errors,
+      ...left.map((uid) => `users/${uid} is no working driver within reach of the pickup`),
+    ],
+  };
+}
+
 /** Parameter text of a position, as the app's push parameters write it. */
 function positionText(point: PositionLike): string {
   return `${point.latitude},${point.longitude}`;
@@ -228,6 +299,86 @@ export function rideVehicleFields(registrations: Record<string, unknown>[]): {
     if (typeof value === 'string' && value.trim() !== '') out[field] = value.trim();
   }
   return out;
+}
+
+/** The ride states that end a ride a driver took. */
+const ENDED_STATES = ['cancelled', 'success', 'failed'];
+
+/**
+ * The change of the driver's `isDriving` that a change of a ride brings, or
+ * null: a driver who takes a ride is on it until the ride ends, and the
+ * driver search passes them over meanwhile.
+ */
+export function driverDrivingChange(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): { uid: string; isDriving: boolean } | null {
+  if (before?.status !== 'accepted' && after?.status === 'accepted' && isUid(after.riderId)) {
+    return { uid: after.riderId, isDriving: true };
+  }
+  if (
+    before?.status === 'accepted' &&
+    isUid(before.riderId) &&
+    (after === null || ENDED_STATES.includes(String(after.status)))
+  ) {
+    return { uid: before.riderId, isDriving: false };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- driver verification
+
+/** What a driver's registration holds that the verification vouched for: identity, vehicle, documents. */
+export const VERIFIED_REGISTRATION_FIELDS = [
+  'display_name',
+  'age_year',
+  'photo_url',
+  'lisence',
+  'vehicle',
+  'vehicleModel',
+  'vehicleRegistration',
+  'riderLisence',
+  'vehicleRegistrationImage',
+  'vehicleInsurence',
+  'vehicleImage',
+  'adharFrount',
+  'adharBack',
+  'riderAdress',
+  'riderCity',
+  'riderState',
+  'riderPincode',
+];
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The driver whose verification a change undoes, or null: a verified driver
+ * who changes the vehicle kind of their users document, changes what a
+ * registration holds, or starts a new registration awaits verification again.
+ * The backend's own writes of a verified registration (the demo drivers)
+ * undo nothing.
+ */
+export function unverifyingChange(
+  path: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string | null {
+  const [collection, id, ...rest] = path.split('/');
+  if (rest.length > 0 || after === null) return null;
+  if (collection === 'users') {
+    return before?.isVerified === true &&
+      after.isVerified === true &&
+      !sameValue(before.riderVehicle, after.riderVehicle)
+      ? id
+      : null;
+  }
+  if (collection !== 'riders' || !isUid(after.riderId)) return null;
+  if (before === null) return after.verified === true ? null : after.riderId;
+  return VERIFIED_REGISTRATION_FIELDS.some((field) => !sameValue(before[field], after[field]))
+    ? after.riderId
+    : null;
 }
 
 // ---------------------------------------------------------------- callables

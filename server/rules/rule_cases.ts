@@ -53,6 +53,9 @@ export interface RuleCase {
   allowed: boolean;
 }
 
+/** The sign-in numbers of the accounts that have one (the others are guests). */
+export const PHONES: Partial<Record<Actor, string>> = { driver: '+919000011111' };
+
 /** The documents of the four accounts, written before every case. */
 export const WORLD: Record<string, TableFields> = {
   'users/{passenger}': { uid: '{passenger}', display_name: 'Asha', phone_number: '+919876543210' },
@@ -236,7 +239,28 @@ export const RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
-    name: 'the driver search queries verified drivers',
+    name: 'a passenger reads an off-work driver’s users document',
+    as: 'passenger',
+    given: { 'users/{driver}': { ...WORLD['users/{driver}'], isWorking: false } },
+    run: { op: 'get', path: 'users/{driver}' },
+    allowed: false,
+  },
+  {
+    name: 'the driver search queries verified drivers at work',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'users',
+      where: [
+        ['isRider', true],
+        ['isVerified', true],
+        ['isWorking', true],
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'a query of verified drivers at work or not',
     as: 'passenger',
     run: {
       op: 'query',
@@ -246,7 +270,7 @@ export const RULE_CASES: RuleCase[] = [
         ['isVerified', true],
       ],
     },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'the driver search queries the free working drivers of one vehicle kind',
@@ -503,6 +527,12 @@ export const RULE_CASES: RuleCase[] = [
       ['another driver’s id', { riderId: '{other}' }],
       ['a position that is not one', { riderlocation: 'here' }],
       ['a phone that is not text', { driverPhone: 9000011111 }],
+      ['another person’s number', { driverPhone: '+919876543210' }],
+      ['no number', { driverPhone: '' }],
+      [
+        'a position 400 km from where the driver was placed',
+        { riderlocation: { $geo: [20.9, 78.5] } },
+      ],
       ['the final state', { status: 'success' }],
     ] as Array<[string, TableFields]>
   ).map(
@@ -519,6 +549,24 @@ export const RULE_CASES: RuleCase[] = [
     as: 'unverified',
     given: givenWaiting,
     run: { op: 'update', path: RIDE, data: acceptance('{unverified}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance by a verified driver off work',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': { ...WORLD['users/{driver}'], isWorking: false } },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance by a driver already on another ride',
+    as: 'driver',
+    given: {
+      ...givenWaiting,
+      'allRides/{id}': acceptedRide,
+      'users/{driver}': { ...WORLD['users/{driver}'], isDriving: true },
+    },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
     allowed: false,
   },
   {

@@ -279,6 +279,19 @@ describe('a ride alert over the local backend', () => {
     subscriptions.push(fcmTokenUserStream().subscribe((answer) => registrations.push(answer)));
     const driverUid = (await driver.auth.signInAnonymously()).account.uid;
     await driver.documents.set(new DocumentReference(`users/${driverUid}`), { uid: driverUid });
+    // The outside party verified the driver and placed them at the pickup; they are at work.
+    backend.server.seed(
+      {
+        [`users/${driverUid}`]: {
+          isRider: true,
+          isVerified: true,
+          isWorking: true,
+          isDriving: false,
+          riderCurrentLocation: new GeoPoint(14.68, 77.6),
+        },
+      },
+      true,
+    );
     await eventually(() => registrations.length === 1);
     expect(registrations[0]).toEqual({ userDocPath: `users/${driverUid}` });
 
