@@ -201,15 +201,18 @@ describe('ConfimDeleteWidget', () => {
     ['the server failing', 'internal'],
     ['the server out of reach', 'unavailable'],
     ['no answer in time', 'deadline-exceeded'],
-  ] as const)('after %s keeps the user signed in where they were, and says so', async (_case, code) => {
-    const { road } = await openConfirmation();
-    road.services.auth.refusals.set('deleteAccount', new ServiceError('auth', code, 'try later'));
-    await tap(road, buttonIn(confirmation(), 'Delete Account'));
-    expect(road.snackTexts()).toEqual([NOT_DELETED]);
-    expect(confirmation()).not.toBeNull();
-    expect(road.stack().at(-1)).toBe('a00VandrelAppPolicyCopy');
-    expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
-  });
+  ] as const)(
+    'after %s keeps the user signed in where they were, and says so',
+    async (_case, code) => {
+      const { road } = await openConfirmation();
+      road.services.auth.refusals.set('deleteAccount', new ServiceError('auth', code, 'try later'));
+      await tap(road, buttonIn(confirmation(), 'Delete Account'));
+      expect(road.snackTexts()).toEqual([NOT_DELETED]);
+      expect(confirmation()).not.toBeNull();
+      expect(road.stack().at(-1)).toBe('a00VandrelAppPolicyCopy');
+      expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
+    },
+  );
 
   it('stays open with its label back after an error of another kind', async () => {
     const { road } = await openConfirmation();
