@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountInfo } from '../protocol/auth';
 import { autoId } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
+import type { ServerMessage } from '../protocol/socket';
 import { DocumentRef, decodeFields, encodeValue, GeoPoint } from '../protocol/values';
 import { PUSH_REQUESTS } from './logic/shared_logic';
 import { RIDE_ALERT_PUSH } from './rules/access_rules';
@@ -316,5 +317,39 @@ describe('what the server holds after two deletions', () => {
     expect(server.backend.auth.devMessages(passenger.phone)).toEqual([]);
     expect(server.backend.auth.devMessages(driver.phone)).toEqual([]);
     expect(server.backend.auth.devMessages(bystander.phone)).not.toEqual([]);
+  });
+});
+
+type QuerySnapshot = Extract<ServerMessage, { type: 'query-snapshot' }>;
+
+describe('live listeners during an erasure', () => {
+  it("drop the deleted driver from another user's driver search at once", async () => {
+    const driver = await person('Live Driver', true);
+    const vehicle = `v${autoId()}`;
+    server.seed({ [`users/${driver.uid}`]: { riderVehicle: vehicle } }, true);
+    const passenger = await server.guest();
+    const socket = await passenger.socket();
+    const search = {
+      collection: 'users',
+      where: [
+        { field: ['isRider'], op: '==' as const, value: true },
+        { field: ['isVerified'], op: '==' as const, value: true },
+        { field: ['isWorking'], op: '==' as const, value: true },
+        { field: ['riderVehicle'], op: '==' as const, value: encodeValue(vehicle) },
+      ],
+    };
+    socket.send({ type: 'listen', id: 'search', target: { query: search } });
+
+    const isSearch = (m: { type: string; id?: string }) =>
+      m.type === 'query-snapshot' && m.id === 'search';
+    const first = await socket.next<QuerySnapshot>(isSearch);
+    expect(first.documents.map((d) => d.path)).toEqual([`users/${driver.uid}`]);
+
+    await deleteAccount(driver);
+
+    const after = await socket.next<QuerySnapshot>(isSearch);
+    expect(after.documents).toEqual([]);
+    expect(after.changes.map((c) => c.type)).toEqual(['removed']);
+    await socket.close();
   });
 });

@@ -425,12 +425,17 @@ export class Backend {
     return this.crashReports.store(ctx.uid, body);
   }
 
-  /** Ends the session; with a device token, that device gets no more pushes for the user. */
+  /**
+   * Ends the session; with a device token, that device gets no more pushes
+   * for the user, and after the user's last session no device does.
+   */
   signOut(ctx: AuthContext, deviceToken: string | undefined): void {
-    // The session and the device's binding end together or not at all.
+    // The session and the device's binding end together or not at all; with the
+    // user's last session, every device of theirs lets them go.
     writeTransaction(this.db, () => {
       this.auth.signOut(ctx);
       if (deviceToken) this.messaging.unbindToken(deviceToken, ctx.uid);
+      if (!this.auth.hasOpenSession(ctx.uid)) this.messaging.unbindAll(ctx.uid);
     });
     this.sockets.closeSession(ctx.sessionId);
   }

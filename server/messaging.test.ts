@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../protocol/messaging';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
@@ -203,6 +203,34 @@ describe('devices', () => {
     server.seed({ [path]: pushRequest(sender, [driver]) });
     server.backend.pump();
     expect(server.backend.store.get(path)!.fields.sent_count).toBe(0);
+  });
+
+  it('stay bound to no one once the user has signed out of every session', async () => {
+    const number = '+91 95555 12345';
+    const first = server.client();
+    await first.signInWithPhone(number);
+    const second = server.client();
+    await second.signInWithPhone(number);
+    const token = await first.registerDevice();
+
+    // A sign-out that names no device (its token lost) while another session is open.
+    await second.ok('POST', ROUTES.signOut, {});
+    expect(server.backend.messaging.deviceTokensOf(first.uid!)).toEqual([token]);
+    // The last session ends: no device keeps the user's pushes.
+    await first.ok('POST', ROUTES.signOut, {});
+    expect(server.backend.messaging.deviceTokensOf(first.uid!)).toEqual([]);
+  });
+
+  it('keep the session and the binding both when the sign-out fails halfway', async () => {
+    const driver = await server.guest();
+    const token = await driver.registerDevice();
+    const unbind = vi.spyOn(server.backend.messaging, 'unbindToken').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect((await driver.call('POST', ROUTES.signOut, { deviceToken: token })).status).toBe(500);
+    unbind.mockRestore();
+    expect((await driver.call('GET', ROUTES.account)).status).toBe(200);
+    expect(server.backend.messaging.deviceTokensOf(driver.uid!)).toEqual([token]);
   });
 
   it('refuse a token the server never issued', async () => {

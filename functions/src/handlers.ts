@@ -5,13 +5,14 @@ import {
   type DeviceRegistration,
   drawRideCode,
   driverDrivingChange,
-  type ErasurePlan,
-  erasurePlan,
+  erasureSearches,
+  erasureWrites,
   isRideAlertRequest,
   narrowRideAlert,
   PUSH_REQUESTS,
   planPush,
   pushOutcome,
+  RIDE_ALERT_LISTS,
   ridePushRequest,
   rideVehicleFields,
   unverifyingChange,
@@ -22,6 +23,8 @@ import {
   type HostedServices,
   type MulticastMessage,
   SERVER_TIME,
+  type Search,
+  type StoredDoc,
 } from './services';
 
 /** Device tokens, one document per token (so a token belongs to one user at a time). */
@@ -227,27 +230,91 @@ export async function onRegistrationChanged(
   return true;
 }
 
-/** Carries out an erasure plan: documents, blanked fields, files and devices. */
-export async function runErasure(services: HostedServices, plan: ErasurePlan): Promise<void> {
-  const { documents } = services;
-  const found = await Promise.all(plan.deleteWhere.map((selection) => documents.find(selection)));
-  await documents.delete([...plan.documents, ...found.flat().map((doc) => doc.path)]);
-  for (const blank of plan.blankWhere) {
-    const { set, remove, ...selection } = blank;
-    const fields: Fields = { ...set };
-    for (const name of remove) fields[name] = DELETE_FIELD;
-    for (const doc of await documents.find(selection)) await documents.update(doc.path, fields);
-  }
-  const devices = await documents.find({
-    collection: DEVICES,
-    field: 'uid',
-    value: plan.devicesOf,
-  });
-  await documents.delete(devices.map((device) => device.path));
-  await services.files.deleteFilesUnder(plan.filesUnder);
+/** The ride fields whose lists name the drivers a ride was offered to, as searches for the user. */
+function alertSearches(uid: string): Search[] {
+  const self = `users/${uid}`;
+  return [
+    ...RIDE_ALERT_LISTS.ids.map((field) => ({
+      collection: 'allRides',
+      field,
+      value: uid,
+      op: 'array-contains' as const,
+    })),
+    ...RIDE_ALERT_LISTS.references.map((field) => ({
+      collection: 'allRides',
+      field,
+      value: self,
+      op: 'array-contains' as const,
+      reference: true,
+    })),
+    { collection: 'allRides', field: RIDE_ALERT_LISTS.reference, value: self, reference: true },
+  ];
 }
 
-/** Removes what belonged to a deleted account. */
-export function eraseAccount(services: HostedServices, uid: string): Promise<void> {
-  return runErasure(services, erasurePlan(uid));
+function byPath(lists: StoredDoc[][]): StoredDoc[] {
+  return [...new Map(lists.flat().map((doc) => [doc.path, doc])).values()];
+}
+
+/**
+ * Erases a user by the plan the local backend follows: the users document
+ * and driver registrations go; rides and push requests that others took
+ * part in stay with the user's side blanked; the devices and files go. Each
+ * step finds afresh what is left, so a run cut short is finished by the
+ * next: push requests first (they are found through the rides), the users
+ * document last.
+ */
+export async function eraseUser(services: HostedServices, uid: string): Promise<void> {
+  const { documents } = services;
+  const searches = erasureSearches(uid);
+  const [registrations, booked, driven, pushRequests, ...alerted] = await Promise.all([
+    documents.find(searches.registrations),
+    documents.find(searches.booked),
+    documents.find(searches.driven),
+    documents.list(PUSH_REQUESTS),
+    ...alertSearches(uid).map((search) => documents.find(search)),
+  ]);
+  const plan = erasureWrites(uid, {
+    registrations,
+    booked,
+    driven,
+    alerted: byPath(alerted),
+    pushRequests,
+  });
+  const first = (path: string) => (path.startsWith(`${PUSH_REQUESTS}/`) ? 0 : 1);
+  const self = `users/${uid}`;
+  const blankFirst = [...plan.blanks].sort((a, b) => first(a.path) - first(b.path));
+  await documents.delete(plan.deletes.filter((path) => first(path) === 0));
+  for (const blank of blankFirst) {
+    const fields: Fields = { ...blank.set };
+    for (const name of blank.remove) fields[name] = DELETE_FIELD;
+    await documents.update(blank.path, fields);
+  }
+  await documents.delete(plan.deletes.filter((path) => first(path) === 1 && path !== self));
+  const devices = await documents.find({ collection: DEVICES, field: 'uid', value: uid });
+  await documents.delete(devices.map((device) => device.path));
+  await services.files.deleteFilesUnder(`${self}/`);
+  await documents.delete([self]);
+}
+
+/** The outcome of an account deletion asked for by its user. */
+export type AccountDeletion = 'deleted' | 'requires-recent-login';
+
+/**
+ * Deletes the caller's account: refused when the sign-in that began the
+ * session (`authTime`, seconds) is older than `recentLoginSeconds`; else the
+ * user is erased, then the sign-in account goes. Safe to run again after a
+ * failure at any step: the erasure finds what is left, and an account
+ * already gone is no error.
+ */
+export async function deleteAccount(
+  services: HostedServices,
+  uid: string,
+  authTime: number,
+  recentLoginSeconds: number,
+  now = Date.now(),
+): Promise<AccountDeletion> {
+  if (!(now / 1000 - authTime <= recentLoginSeconds)) return 'requires-recent-login';
+  await eraseUser(services, uid);
+  await services.identity.deleteUser(uid);
+  return 'deleted';
 }

@@ -1,5 +1,4 @@
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import * as v1 from 'firebase-functions/v1';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import {
   onDocumentCreated,
@@ -16,7 +15,7 @@ import {
 } from '../../server/logic/shared_logic';
 import {
   copyDriverVehicle,
-  eraseAccount,
+  deleteAccount as deleteUserAccount,
   fanOutPushRequest,
   onRegistrationChanged,
   onRideChanged,
@@ -128,13 +127,27 @@ export const unverifyChangedRegistrations = onDocumentWritten('riders/{id}', asy
   );
 });
 
-/** Removes a deleted account's documents, files and devices. */
-export const eraseDeletedAccount = v1
-  .region(REGION)
-  .auth.user()
-  .onDelete(async (user) => {
-    await eraseAccount(services(), user.uid);
-  });
+/** How recent the sign-in must be to delete the account (as the local backend's default). */
+const recentLoginSeconds = defineInt('RECENT_LOGIN_SECONDS', { default: 300 });
+
+/**
+ * Deletes the caller's account after a recent sign-in: erases the user, then
+ * the sign-in account. A failed run is finished by the next call.
+ */
+export const deleteAccount = onCall({ timeoutSeconds: 300 }, async (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in first');
+  const authTime = Number(request.auth?.token.auth_time ?? 0);
+  const outcome = await deleteUserAccount(services(), uid, authTime, recentLoginSeconds.value());
+  if (outcome === 'requires-recent-login') {
+    throw new HttpsError(
+      'failed-precondition',
+      'Too long since the last sign-in: sign in again to delete the account',
+      { reason: 'requires-recent-login' },
+    );
+  }
+  return {};
+});
 
 /** The map and chat web services for signed-in callers (the hosting sends /maps and /chat here). */
 export const webServices = onRequest(

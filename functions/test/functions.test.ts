@@ -5,8 +5,8 @@ import { devicePath, registerDevice } from '../src/handlers';
 import {
   addFcmToken,
   addition,
+  deleteAccount,
   distanceDurationPrice,
-  eraseDeletedAccount,
   newapiReal,
   notifyRideChanges,
   sendPushRequests,
@@ -23,6 +23,8 @@ import { MemoryServices } from './memory_services';
  */
 
 const fft = functionsTest({ projectId: 'demo-vandrel' });
+// Parameters come from the deployment's .env; here, as the example file has them.
+process.env.RECENT_LOGIN_SECONDS = '300';
 afterAll(() => fft.cleanup());
 
 let world: MemoryServices;
@@ -446,49 +448,163 @@ describe('driver verification', () => {
 });
 
 describe('account deletion', () => {
-  it('erases the account’s documents, registrations, booked rides, devices and files, and nobody else’s', async () => {
-    const position = { latitude: 17.4, longitude: 78.5 };
-    world.docs.set('users/gone', { uid: 'gone' });
+  const NOW = Date.now();
+  const recent = Math.floor(NOW / 1000) - 60;
+  const position = { latitude: 17.4, longitude: 78.5 };
+  const ref = (path: string) => ({ path });
+
+  const deleteCall = (uid: string, authTime: number) =>
+    (fft.wrap(deleteAccount) as (r: unknown) => Promise<unknown>)({
+      data: {},
+      auth: { uid, token: { uid, auth_time: authTime } },
+      rawRequest: {},
+    });
+
+  /** A passenger and a driver about to go, and a bystander, with what they share. */
+  function world3() {
+    world.accounts.add('gone').add('stays');
+    world.docs.set('users/gone', { uid: 'gone', phone_number: '+919000011111' });
     world.docs.set('users/stays', { uid: 'stays' });
     world.docs.set('riders/r1', { riderId: 'gone' });
     world.docs.set('riders/r2', { riderId: 'stays' });
     world.docs.set('allRides/booked', { userid: 'gone', status: 'waiting' });
     world.docs.set('allRides/self', { userid: 'gone', riderId: 'gone', status: 'success' });
+    world.docs.set('allRides/taken', {
+      userid: 'gone',
+      userPhone: '+919000011111',
+      userreference: ref('users/gone'),
+      riderId: 'stays',
+      driverPhone: '+919000022222',
+      price: 60,
+      status: 'success',
+    });
     world.docs.set('allRides/driven', {
       userid: 'stays',
       riderId: 'gone',
       driverPhone: '+919000011111',
       riderlocation: position,
+      conformedriderReference: ref('users/gone'),
       status: 'success',
     });
-    world.docs.set('allRides/other', {
+    world.docs.set('allRides/offered', {
       userid: 'stays',
       riderId: 'x',
       driverPhone: '+91',
       riderlocation: position,
+      nearbyridesid: ['gone', 'x'],
+      nearbyRidersList: [ref('users/gone'), ref('users/x')],
+      extra100RidersList: ref('users/gone'),
+    });
+    world.docs.set('bk_user_push_notifications/alert', {
+      ...rideAlert,
+      user_refs: 'users/stays,users/x',
+      sender: ref('users/gone'),
+    });
+    world.docs.set('bk_user_push_notifications/accepted', {
+      user_refs: 'users/stays',
+      ride: 'allRides/driven',
+      parameter_data: '{"driverPhone":"+919000011111"}',
+    });
+    world.docs.set('bk_user_push_notifications/others', {
+      ...rideAlert,
+      user_refs: 'users/gone,users/x',
+      sender: ref('users/stays'),
     });
     device('tok-gone', 'gone');
     device('tok-stays', 'stays');
-    await fft.wrap(eraseDeletedAccount)(fft.auth.makeUserRecord({ uid: 'gone' }));
+  }
+
+  function expectErased() {
     expect([...world.docs.keys()].sort()).toEqual(
       [
         'allRides/driven',
-        'allRides/other',
+        'allRides/offered',
+        'allRides/taken',
+        'bk_user_push_notifications/others',
         'riders/r2',
         'users/stays',
         devicePath('tok-stays'),
       ].sort(),
     );
+    // The other party's ride stays for them, without the user's side.
+    expect(world.docs.get('allRides/taken')).toEqual({
+      userid: '',
+      userPhone: '',
+      riderId: 'stays',
+      driverPhone: '+919000022222',
+      price: 60,
+      status: 'success',
+    });
     expect(world.docs.get('allRides/driven')).toEqual({
       userid: 'stays',
-      riderId: 'gone',
+      riderId: '',
       driverPhone: '',
       status: 'success',
     });
-    expect(world.docs.get('allRides/other')).toMatchObject({
+    expect(world.docs.get('allRides/offered')).toEqual({
+      userid: 'stays',
+      riderId: 'x',
       driverPhone: '+91',
       riderlocation: position,
+      nearbyridesid: ['x'],
+      nearbyRidersList: [ref('users/x')],
     });
-    expect(world.deletedFolders).toEqual(['users/gone/']);
+    expect(world.docs.get('bk_user_push_notifications/others')?.user_refs).toBe('users/x');
+    // A second run removes the same folder again, finding it empty.
+    expect([...new Set(world.deletedFolders)]).toEqual(['users/gone/']);
+    expect([...world.accounts]).toEqual(['stays']);
+  }
+
+  it('erases the user by the shared plan, then deletes the sign-in account', async () => {
+    world3();
+    await expect(deleteCall('gone', recent)).resolves.toEqual({});
+    expectErased();
+  });
+
+  it('refuses after an old sign-in and changes nothing', async () => {
+    world3();
+    const before = new Map(world.docs);
+    const call = deleteCall('gone', Math.floor(NOW / 1000) - 301);
+    await expect(call).rejects.toBeInstanceOf(HttpsError);
+    await expect(call).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { reason: 'requires-recent-login' },
+    });
+    expect(world.docs).toEqual(before);
+    expect(world.accounts.has('gone')).toBe(true);
+  });
+
+  it.each(['deleteFilesUnder', 'deleteUser'])(
+    'finishes on the next call after %s failed, with the account kept till then',
+    async (step) => {
+      world3();
+      world.failNext.add(step);
+      await expect(deleteCall('gone', recent)).rejects.toThrow();
+      expect(world.accounts.has('gone')).toBe(true);
+      await expect(deleteCall('gone', recent)).resolves.toEqual({});
+      expectErased();
+    },
+  );
+
+  it('refuses a caller who is not signed in', async () => {
+    const call = (fft.wrap(deleteAccount) as (r: unknown) => Promise<unknown>)({
+      data: {},
+      rawRequest: {},
+    });
+    await expect(call).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('deployment', () => {
+  it('has second-generation functions only', async () => {
+    const index = await import('../src/index');
+    const endpoints = Object.entries(index)
+      .filter(([, value]) => typeof value === 'function' && '__endpoint' in value)
+      .map(([name, value]) => [
+        name,
+        (value as { __endpoint: { platform: string } }).__endpoint.platform,
+      ]);
+    expect(endpoints.length).toBeGreaterThan(5);
+    expect(endpoints.filter(([, platform]) => platform !== 'gcfv2')).toEqual([]);
   });
 });

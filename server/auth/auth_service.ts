@@ -123,6 +123,7 @@ export class AuthService {
     deleteSessions: Database.Statement<[string]>;
     deleteVerificationsOf: Database.Statement<[string]>;
     deleteSignInAddressesOf: Database.Statement<[string]>;
+    openSessionOf: Database.Statement<[string], { id: string }>;
     deletePlainRateEvents: Database.Statement<[string, string, string]>;
   };
 
@@ -180,6 +181,9 @@ export class AuthService {
       deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
       deleteVerificationsOf: db.prepare('DELETE FROM verifications WHERE phone_number = ?'),
       deleteSignInAddressesOf: db.prepare('DELETE FROM sign_in_addresses WHERE phone_number = ?'),
+      openSessionOf: db.prepare(
+        'SELECT id FROM sessions WHERE uid = ? AND revoked_at IS NULL LIMIT 1',
+      ),
       deletePlainRateEvents: db.prepare(
         'DELETE FROM rate_events WHERE bucket = ? OR bucket = ? OR bucket LIKE ?',
       ),
@@ -510,6 +514,11 @@ export class AuthService {
   signOut(ctx: AuthContext): void {
     this.stmts.revokeSession.run(Date.now(), ctx.sessionId);
     this.verified.dropSession(ctx.sessionId);
+  }
+
+  /** Whether the user has a session that has not ended. */
+  hasOpenSession(uid: string): boolean {
+    return this.stmts.openSessionOf.get(uid) !== undefined;
   }
 
   /** Refuses with `requires-recent-login` when the session's sign-in is too old to delete the account. */

@@ -8,7 +8,13 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../brisko/brisk
 import { launchURL } from '../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../brisko/brisko_widgets';
 import { useBKLocalizations } from '../brisko/internationalization/internationalization';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../brisko/nav/nav';
+import {
+  cancelAuthEvent,
+  clearRedirectLocation,
+  goNamedAuth,
+  prepareAuthEvent,
+} from '../brisko/nav/nav';
+import { overlays } from '../brisko/overlays';
 import { useViewContext } from '../brisko/view_context';
 import { A6userProfileToEditWidget } from '../components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
 import { CallAndBookRideWidget } from '../components/call_and_book_ride/call_and_book_ride_widget';
@@ -98,7 +104,15 @@ export function Z1DrawerCopyWidget() {
 
   const logOut = async () => {
     prepareAuthEvent();
-    await _authManager.signOut();
+    try {
+      await _authManager.signOut();
+    } catch (error) {
+      // Still signed in: the menu stays, and says so.
+      cancelAuthEvent();
+      overlays.hideCurrentSnackBar();
+      overlays.showSnackBar({ content: t.getText('x5mw9lof') });
+      throw error;
+    }
     clearRedirectLocation();
     goNamedAuth(context, 'a0LoginPage', context.mounted);
   };

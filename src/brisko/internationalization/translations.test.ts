@@ -33,7 +33,7 @@ const GROUP_KEYS = [
   '9078bycs gaevm6m4 wpzk2he5 7knsc52j 6iio749g 505cytuf rd9ended rd9faild',
   '1pa7dopy 80yyrjg3 2g9b3n9o atgzwa3y xsztxemp gy3vq498 8a0xs4ml xmfkcz8x 3u9ga5eg z4qrurtq 4s2pe6yy r52a3zmy',
   'pmli0113 6gzja6e4 s15t3aqh opbmb2lt p2cmorm3 8to6uq2n nai75flu h6o2t41w h7y89qvo q7ownr1d n0tg1ven',
-  'okhlm4u7 wbu5u1rq bfc4y3mb yzvhw2km 7wwc2jc1 mbet6pka uuqi6wh7 yonlw5sp k0o6539a t4bjzqk5 o15m4c6g',
+  'okhlm4u7 wbu5u1rq bfc4y3mb yzvhw2km 7wwc2jc1 mbet6pka uuqi6wh7 yonlw5sp k0o6539a t4bjzqk5 o15m4c6g x5mw9lof',
   '2l1is1ga lfk44es0 1v3y8hcj aaemu09p i8jl4mvg z09apsbp gssjrifn f8iw5qhb',
   'sove9p2h',
   'tcrtqr3p rv1ltzw2 deo7dk1x k5n54xsz 2w2nbglr zmplwcps 3ck80ru3 7w0styr2 cx2r7t5h',
@@ -42,7 +42,7 @@ const GROUP_KEYS = [
   'yct7yury fh00nrq1 j36ro2up cqgcazct q4ypmefo bom4bdla qccxabja 6oyu8vyw rp204b83 ersbmzr5 uyaevzah 1lm5n1kn r6y3jo6x',
   'p6tieyh9 hg4sttv7 dq7ig3lg 26fav7zq 3qy7v7pt',
   '7zmdfcff keu6hrg2 qpnth15e k3s75fe5 knxlntzu wukiynsi iidwuc1e',
-  'dcf8y03f fgzaj1tv fohy2do5 7n8dv2l5 g8gwn6eg o8o839jt bgadsd9x v274z644',
+  'dcf8y03f fgzaj1tv fohy2do5 7n8dv2l5 g8gwn6eg o8o839jt bgadsd9x v274z644 k8rq2dfa',
   'flfe6q5z',
   'zv091d9q a1ax2334 vhg28fyv ohslrvrf mbt2fkqp wr9p81zi kyzi0lnw 8ggmi8l8 sv3d9w1k',
   'prlem3xz qfionqsv 3m26w3qn',
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(441);
+    expect(seen.size).toBe(443);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 441 keys of the 41 groups in order', () => {
+  it('is built once and holds the 443 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(441);
+    expect(new Set(allKeys).size).toBe(443);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 401 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 403 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(401);
+    expect(kinds.full).toHaveLength(403);
   });
 
   it.each([

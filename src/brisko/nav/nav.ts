@@ -220,6 +220,11 @@ export function prepareAuthEvent(): void {
   if (!notifier.hasRedirect()) notifier.updateNotifyOnAuthChange(false);
 }
 
+/** Undoes {@link prepareAuthEvent} when the change it prepared for did not come (a failed sign-out). */
+export function cancelAuthEvent(): void {
+  AppStateNotifier.instance.updateNotifyOnAuthChange(true);
+}
+
 export function clearRedirectLocation(): void {
   AppStateNotifier.instance.clearRedirectLocation();
 }

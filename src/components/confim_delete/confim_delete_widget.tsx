@@ -33,7 +33,19 @@ export function ConfimDeleteWidget() {
   const t = useBKLocalizations();
 
   const deleteAccount = async () => {
-    await _authManager.deleteUser(context);
+    let outcome: Awaited<ReturnType<typeof _authManager.deleteUser>>;
+    try {
+      outcome = await _authManager.deleteUser(context);
+    } catch (error) {
+      console.log(`The account was not deleted: ${error}`);
+      outcome = 'failed';
+    }
+    if (outcome === 'failed') {
+      // The account is still there: the user stays where they were, and is told.
+      overlays.hideCurrentSnackBar();
+      overlays.showSnackBar({ content: t.getText('k8rq2dfa') });
+      return;
+    }
     goNamedAuth(context, 'a1Intro', context.mounted);
   };
 

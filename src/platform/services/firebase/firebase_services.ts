@@ -149,12 +149,14 @@ export async function createFirebaseServiceSet(
     environment: adapter.pushEnvironment,
   });
 
+  const functions = new FirebaseFunctions(loadFunctions);
   return {
     auth: new FirebaseAuth(authSdk, auth, {
       stopDeviceRegistration: () => messaging.stopRegistration(),
+      deleteAccountOnBackend: () => functions.call('deleteAccount', {}),
     }),
     documents: new FirebaseDocuments(loadFirestore),
-    functions: new FirebaseFunctions(loadFunctions),
+    functions,
     files: new FirebaseFiles(loadStorage),
     messaging,
     crashReports: createHttpCrashReports(options.crashReportUrl, adapter.postCrashReport),
