@@ -762,6 +762,7 @@ export async function runBackendBench(): Promise<BenchLine[]> {
     limits: {
       writesPerUserPerMinute: 0,
       writeBytesPerUserPerMinute: 0,
+      documentBytesPerUser: 0,
       socketsPerUser: 0,
       liveQueriesPerUser: 0,
     },
@@ -779,7 +780,7 @@ export async function runBackendBench(): Promise<BenchLine[]> {
   // The growing users get a server of their own, unburdened by the other benchmarks' documents.
   const users = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0, documentBytesPerUser: 0 },
   });
   try {
     await growingUsers(users, lines);
