@@ -1,4 +1,11 @@
-import { type Forwarded, type ForwardRequest, forward } from '../../server/standins/proxy';
+import {
+  chatRequestOf,
+  type Forwarded,
+  type ForwardRequest,
+  forward,
+  jsonAnswer,
+  matrixElements,
+} from '../../server/standins/proxy';
 import type { IdentityCheck } from './services';
 
 /**
@@ -15,6 +22,11 @@ export interface WebServiceConfig {
   mapsDistanceMatrixKey: string;
   chatCompletionKey: string;
   timeoutMs: number;
+  /** The chat model and the most tokens of its one reply: the server's, not the caller's. */
+  chatModel: string;
+  chatMaxTokens: number;
+  /** Most origins × destinations of one distance-matrix call. */
+  mapsMatrixMaxElements: number;
 }
 
 type MapKey = 'mapsPlacesKey' | 'mapsGeocodingKey' | 'mapsDistanceMatrixKey';
@@ -79,17 +91,26 @@ function queryOf(url: string): URLSearchParams {
 }
 
 function sendForwarded(response: ProxyResponse, result: Forwarded, chat: boolean) {
+  const fail = (status: number, message: string) =>
+    response
+      .status(status)
+      .send(chat ? chatError(message, 'server_error', null) : mapsError(message, 'UNKNOWN_ERROR'));
   if (result.ok) {
-    return response.status(result.status).set('content-type', result.contentType).send(result.body);
+    // Only JSON goes on: a page of the real service (or of something in between) is not passed on.
+    const body = jsonAnswer(result.contentType, result.body);
+    if (body === null) {
+      console.warn(`Web-service proxy got an answer that is not JSON (${result.status})`);
+      return fail(502, 'The web service gave an answer that is not JSON.');
+    }
+    return response
+      .status(result.status)
+      .set('content-type', 'application/json; charset=utf-8')
+      .send(body);
   }
-  const message =
-    result.reason === 'timeout'
-      ? 'The web service did not answer in time.'
-      : 'The web service could not be reached.';
   console.warn(`Web-service proxy failed: ${result.reason} ${result.code}`);
-  return response
-    .status(result.reason === 'timeout' ? 504 : 502)
-    .send(chat ? chatError(message, 'server_error', null) : mapsError(message, 'UNKNOWN_ERROR'));
+  return result.reason === 'timeout'
+    ? fail(504, 'The web service did not answer in time.')
+    : fail(502, 'The web service could not be reached.');
 }
 
 /** Answers one call; `send` stands for the forwarding (tests give their own). */
@@ -121,6 +142,19 @@ export async function serveWebServices(
       return;
     }
     const query = queryOf(request.url);
+    if (
+      path === '/api/distancematrix/json' &&
+      matrixElements(query) > config.mapsMatrixMaxElements
+    ) {
+      response.send({
+        destination_addresses: [],
+        origin_addresses: [],
+        rows: [],
+        status: 'MAX_ELEMENTS_EXCEEDED',
+        error_message: `At most ${config.mapsMatrixMaxElements} origins × destinations a call.`,
+      });
+      return;
+    }
     query.delete('key');
     if (config[key] !== '') query.set('key', config[key]);
     const result = await send({
@@ -151,9 +185,17 @@ export async function serveWebServices(
         .send(chatError('The request is too large.', 'invalid_request_error', null));
       return;
     }
+    // The caller's messages only; the model, one reply and the token cap are the server's.
+    const forwarded = chatRequestOf(body, config);
+    if (forwarded === null) {
+      const message =
+        'The request must be a JSON object with 1 to 20 messages of a role and a text content.';
+      response.status(400).send(chatError(message, 'invalid_request_error', null));
+      return;
+    }
     const headers: Record<string, string> = {
       accept: 'application/json',
-      'content-type': header(request, 'content-type') ?? 'application/json',
+      'content-type': 'application/json',
     };
     if (config.chatCompletionKey !== '') {
       headers.authorization = `Bearer ${config.chatCompletionKey}`;
@@ -162,7 +204,7 @@ export async function serveWebServices(
       url: `${config.chatUpstreamUrl}${CHAT_PATH}`,
       method: 'POST',
       headers,
-      body,
+      body: Buffer.from(forwarded),
       timeoutMs: config.timeoutMs,
       secrets,
     });
