@@ -37,6 +37,10 @@ const webServicesTimeoutMs = defineInt('WEB_SERVICES_TIMEOUT_MS', { default: 10_
 const chatModel = defineString('CHAT_MODEL', { default: 'gpt-3.5-turbo' });
 const chatMaxTokens = defineInt('CHAT_MAX_TOKENS', { default: 100 });
 const mapsMatrixMaxElements = defineInt('MAPS_MATRIX_MAX_ELEMENTS', { default: 4 });
+const mapsCallsPerMinute = defineInt('MAPS_CALLS_PER_USER_PER_MINUTE', { default: 60 });
+const mapsCallsPerHour = defineInt('MAPS_CALLS_PER_USER_PER_HOUR', { default: 600 });
+const chatCallsPerMinute = defineInt('CHAT_CALLS_PER_USER_PER_MINUTE', { default: 3 });
+const chatCallsPerHour = defineInt('CHAT_CALLS_PER_USER_PER_HOUR', { default: 20 });
 
 const HTTPS_CODES = new Set<string>([
   'invalid-argument',
@@ -134,6 +138,10 @@ export const webServices = onRequest(
         chatModel: chatModel.value() || 'gpt-3.5-turbo',
         chatMaxTokens: chatMaxTokens.value() || 100,
         mapsMatrixMaxElements: mapsMatrixMaxElements.value() || 4,
+        mapsCallsPerUserPerMinute: mapsCallsPerMinute.value() || 60,
+        mapsCallsPerUserPerHour: mapsCallsPerHour.value() || 600,
+        chatCallsPerUserPerMinute: chatCallsPerMinute.value() || 3,
+        chatCallsPerUserPerHour: chatCallsPerHour.value() || 20,
       },
       services().identity,
     );

@@ -1,3 +1,4 @@
+import { UserQuotas } from '../../server/auth/user_quotas';
 import {
   chatRequestOf,
   type Forwarded,
@@ -27,7 +28,43 @@ export interface WebServiceConfig {
   chatMaxTokens: number;
   /** Most origins × destinations of one distance-matrix call. */
   mapsMatrixMaxElements: number;
+  /**
+   * Forwarded calls of one user a minute and an hour, counted by each
+   * instance of the function (so at most its instance cap times these).
+   */
+  mapsCallsPerUserPerMinute: number;
+  mapsCallsPerUserPerHour: number;
+  chatCallsPerUserPerMinute: number;
+  chatCallsPerUserPerHour: number;
 }
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** The calls this instance forwarded, per user. */
+const calls = new UserQuotas();
+let lastPrune = Date.now();
+
+/** Counts a forwarded call of the user; false when it is past the minute's or the hour's share. */
+function withinRate(uid: string, config: WebServiceConfig, chat: boolean): boolean {
+  const now = Date.now();
+  if (now - lastPrune > 10 * MINUTE) {
+    calls.prune(HOUR);
+    lastPrune = now;
+  }
+  const [perMinute, perHour] = chat
+    ? [config.chatCallsPerUserPerMinute, config.chatCallsPerUserPerHour]
+    : [config.mapsCallsPerUserPerMinute, config.mapsCallsPerUserPerHour];
+  const service = chat ? 'chat' : 'maps';
+  try {
+    calls.take(`${service}-hour:${uid}`, 1, perHour, HOUR, 'hour');
+    calls.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, 'minute');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const RATE_MESSAGE = 'Too many calls of this service; try again later.';
 
 type MapKey = 'mapsPlacesKey' | 'mapsGeocodingKey' | 'mapsDistanceMatrixKey';
 
@@ -74,14 +111,14 @@ function header(request: ProxyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-async function signedIn(request: ProxyRequest, identity: IdentityCheck): Promise<boolean> {
+/** The caller's uid, or null without a valid identity token. */
+async function signedIn(request: ProxyRequest, identity: IdentityCheck): Promise<string | null> {
   const match = /^Bearer (\S+)$/.exec(header(request, AUTHORIZATION_HEADER) ?? '');
-  if (!match) return false;
+  if (!match) return null;
   try {
-    await identity.verifyIdToken(match[1]);
-    return true;
+    return (await identity.verifyIdToken(match[1])).uid;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -136,7 +173,8 @@ export async function serveWebServices(
       response.status(404).send(mapsError('No such map service.', 'INVALID_REQUEST'));
       return;
     }
-    if (!(await signedIn(request, identity))) {
+    const uid = await signedIn(request, identity);
+    if (uid === null) {
       const message = 'Sign in first: the call has no valid identity token.';
       response.status(401).send(mapsError(message, 'REQUEST_DENIED'));
       return;
@@ -153,6 +191,13 @@ export async function serveWebServices(
         status: 'MAX_ELEMENTS_EXCEEDED',
         error_message: `At most ${config.mapsMatrixMaxElements} origins × destinations a call.`,
       });
+      return;
+    }
+    if (!withinRate(uid, config, false)) {
+      response
+        .status(429)
+        .set('retry-after', '60')
+        .send(mapsError(RATE_MESSAGE, 'OVER_QUERY_LIMIT'));
       return;
     }
     query.delete('key');
@@ -173,7 +218,8 @@ export async function serveWebServices(
       response.status(405).send(chatError('Use POST.', 'invalid_request_error', null));
       return;
     }
-    if (!(await signedIn(request, identity))) {
+    const uid = await signedIn(request, identity);
+    if (uid === null) {
       const message = 'Sign in first: the call has no valid identity token.';
       response.status(401).send(chatError(message, 'invalid_request_error', 'unauthenticated'));
       return;
@@ -191,6 +237,13 @@ export async function serveWebServices(
       const message =
         'The request must be a JSON object with 1 to 20 messages of a role and a text content.';
       response.status(400).send(chatError(message, 'invalid_request_error', null));
+      return;
+    }
+    if (!withinRate(uid, config, true)) {
+      response
+        .status(429)
+        .set('retry-after', '60')
+        .send(chatError(RATE_MESSAGE, 'requests', 'rate_limit_exceeded'));
       return;
     }
     const headers: Record<string, string> = {

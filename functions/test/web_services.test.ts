@@ -183,6 +183,36 @@ describe('web-service proxy', () => {
     },
   );
 
+  it('forwards a user’s calls up to the minute’s share, then answers 429; others go on', async () => {
+    world.idTokens.set('busy-token', 'busy-user');
+    world.idTokens.set('calm-token', 'calm-user');
+    process.env.MAPS_CALLS_PER_USER_PER_MINUTE = '2';
+    process.env.CHAT_CALLS_PER_USER_PER_MINUTE = '1';
+    try {
+      const busy = { 'x-vandrel-authorization': 'Bearer busy-token' };
+      const path = '/maps/api/geocode/json';
+      const maps = () => send({ path, url: `${path}?latlng=1,2`, headers: busy });
+      const chat = () =>
+        send({
+          method: 'POST',
+          path: '/chat/v1/chat/completions',
+          headers: busy,
+          rawBody: Buffer.from(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }] })),
+        });
+      expect([(await maps()).status, (await maps()).status]).toEqual([200, 200]);
+      const refused = await maps();
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ status: 'OVER_QUERY_LIMIT' });
+      expect([(await chat()).status, (await chat()).status]).toEqual([200, 429]);
+      expect(seen).toHaveLength(3);
+      const calm = { 'x-vandrel-authorization': 'Bearer calm-token' };
+      expect((await send({ path, url: `${path}?latlng=1,2`, headers: calm })).status).toBe(200);
+    } finally {
+      delete process.env.MAPS_CALLS_PER_USER_PER_MINUTE;
+      delete process.env.CHAT_CALLS_PER_USER_PER_MINUTE;
+    }
+  });
+
   it('passes on no answer that is not JSON', async () => {
     answerWith = { type: 'text/html', body: '<html><script>alert(1)</script></html>' };
     const maps = await send({
