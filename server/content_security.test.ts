@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineHashes, pagePolicy } from './http/content_security';
@@ -37,6 +38,7 @@ describe('the answers’ security headers', () => {
 
   it('allow the page’s own inline script and style by hash, and nothing inline besides', async () => {
     const page = await fetch(`${server.url}/`);
+    await page.text();
     expect(page.status).toBe(200);
     const policy = directives(page.headers.get('content-security-policy') ?? '');
     expect(policy['script-src']).toEqual(["'self'", sha(SPLASH)]);
@@ -53,6 +55,7 @@ describe('the answers’ security headers', () => {
     fs.writeFileSync(index, next);
     fs.utimesSync(index, new Date(), new Date(Date.now() + 5000));
     const page = await fetch(`${server.url}/a1Intro`, { headers: { accept: 'text/html' } });
+    await page.text();
     const policy = directives(page.headers.get('content-security-policy') ?? '');
     expect(policy['script-src']).toEqual(["'self'", sha(`${SPLASH} // build 2`)]);
   });
@@ -65,6 +68,7 @@ describe('the answers’ security headers', () => {
     const raw = await fetch(`${server.url}${url}`, {
       headers: { authorization: `Bearer ${user.idToken}` },
     });
+    await raw.text();
     expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
     expect(raw.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
@@ -72,9 +76,21 @@ describe('the answers’ security headers', () => {
   it('leave a download its own stricter policy', async () => {
     const png = Buffer.from('89504e470d0a1a0a00000000', 'hex');
     const stored = await user.upload(`users/${user.uid}/uploads/1.png`, png, 'image/png');
-    const download = await fetch(stored.body.downloadUrl);
-    expect(download.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
-    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    // A kept-alive connection after a download can hold the server's close: this one closes.
+    const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      http
+        .get(
+          stored.body.downloadUrl,
+          { agent: false, headers: { connection: 'close' } },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve(answer.headers));
+          },
+        )
+        .on('error', reject);
+    });
+    expect(headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
