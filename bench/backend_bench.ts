@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../protocol/paths';
+import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import {
   DocumentRef,
@@ -20,6 +21,7 @@ import {
 import { openDatabase } from '../server/db/database';
 import { DocumentStore } from '../server/documents/document_store';
 import type { ParsedQuery, ParsedWrite } from '../server/documents/parse_requests';
+import { TEMP_UPLOADS_FOLDER } from '../server/files/file_store';
 import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
@@ -696,8 +698,63 @@ export async function hostileListener(capped: boolean, lines: BenchLine[]): Prom
   }
 }
 
+/**
+ * 30 users each send an upload of 8 MiB and hold back its last byte: the
+ * server writes them to disk as they arrive, so its memory barely grows.
+ */
+export async function heldUploads(lines: BenchLine[]): Promise<void> {
+  const server = await startTestServer({ auth: { newAccountsPerIpPerHour: 1000 } });
+  try {
+    const users = await Promise.all(Array.from({ length: 30 }, () => server.guest()));
+    const size = 8 * 1024 * 1024;
+    const body = Buffer.alloc(size, 7);
+    Buffer.from('89504e470d0a1a0a', 'hex').copy(body);
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    const requests = users.map((user) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'PUT',
+        path: `${ROUTES.upload}users/${user.uid}/uploads/held.png`,
+        headers: {
+          authorization: `Bearer ${user.idToken}`,
+          'content-type': 'image/png',
+          'content-length': String(size),
+        },
+      });
+      const answered = new Promise<number>((resolve, reject) => {
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+      request.write(body.subarray(0, size - 1));
+      return { request, answered, last: body.subarray(size - 1) };
+    });
+    const start = performance.now();
+    const dir = path.join(server.dataDir, 'files', TEMP_UPLOADS_FOLDER);
+    const held = () =>
+      fs.readdirSync(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+    while (held() < 30 * (size - 1) && performance.now() - start < 60_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const growth = (process.memoryUsage().rss - before) / 1024 / 1024;
+    for (const r of requests) r.request.end(r.last);
+    const statuses = await Promise.all(requests.map((r) => r.answered));
+    lines.push({
+      name: '30 uploads of 8 MiB held before their last byte: memory growth (clients in the process too)',
+      value: `${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB (${statuses.filter((s) => s === 200).length} stored at the end)`,
+    });
+  } finally {
+    await server.close();
+  }
+}
+
 export async function runBackendBench(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
+  await heldUploads(lines);
   await hostileListener(false, lines);
   await hostileListener(true, lines);
   // The listener benchmark below measures many listeners of one user: no caps of sockets or queries.
@@ -706,6 +763,7 @@ export async function runBackendBench(): Promise<BenchLine[]> {
     limits: {
       writesPerUserPerMinute: 0,
       writeBytesPerUserPerMinute: 0,
+      documentBytesPerUser: 0,
       socketsPerUser: 0,
       liveQueriesPerUser: 0,
     },
@@ -723,7 +781,7 @@ export async function runBackendBench(): Promise<BenchLine[]> {
   // The growing users get a server of their own, unburdened by the other benchmarks' documents.
   const users = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0, documentBytesPerUser: 0 },
   });
   try {
     await growingUsers(users, lines);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Backend } from './backend';
+import { registerSecurityHeaders } from './http/content_security';
 import { registerBackendRoutes } from './http/routes';
 import { lineLogging, logRequestLines } from './log_lines';
 import type { ServerSettings } from './settings';
@@ -45,6 +46,10 @@ export async function buildServer(
   app.decorate('backend', backend);
   backend.connections.attach(app.server, https !== null);
   app.addHook('onClose', () => backend.close());
+  registerSecurityHeaders(app, settings.webRoot, {
+    ...process.env,
+    VANDREL_PUBLIC_URL: settings.publicUrl,
+  });
   await registerBackendRoutes(app, backend);
   await registerWebServices(app, undefined, (header) => backend.auth.authenticate(header));
   await registerWebApp(app, settings.webRoot);

@@ -302,5 +302,9 @@ describe('stored bytes per user', () => {
     server.backend.db.prepare('DELETE FROM stored_bytes').run();
     new DocumentStore(server.backend.db);
     expect(server.backend.store.storedBytesOf(alice.uid!)).toBe(counted);
+
+    // Erasing the account gives its bytes back.
+    expect((await alice.call('POST', ROUTES.deleteAccount, {})).status).toBe(200);
+    expect(server.backend.store.storedBytesOf(alice.uid!)).toBe(0);
   });
 });

@@ -39,6 +39,13 @@ const mapsUpstreamUrl = defineString('MAPS_UPSTREAM_URL', {
 });
 const chatUpstreamUrl = defineString('CHAT_UPSTREAM_URL', { default: 'https://api.openai.com' });
 const webServicesTimeoutMs = defineInt('WEB_SERVICES_TIMEOUT_MS', { default: 10_000 });
+const chatModel = defineString('CHAT_MODEL', { default: 'gpt-3.5-turbo' });
+const chatMaxTokens = defineInt('CHAT_MAX_TOKENS', { default: 100 });
+const mapsMatrixMaxElements = defineInt('MAPS_MATRIX_MAX_ELEMENTS', { default: 4 });
+const mapsCallsPerMinute = defineInt('MAPS_CALLS_PER_USER_PER_MINUTE', { default: 60 });
+const mapsCallsPerHour = defineInt('MAPS_CALLS_PER_USER_PER_HOUR', { default: 600 });
+const chatCallsPerMinute = defineInt('CHAT_CALLS_PER_USER_PER_MINUTE', { default: 3 });
+const chatCallsPerHour = defineInt('CHAT_CALLS_PER_USER_PER_HOUR', { default: 20 });
 
 const HTTPS_CODES = new Set<string>([
   'invalid-argument',
@@ -167,6 +174,14 @@ export const webServices = onRequest(
         mapsDistanceMatrixKey: mapsDistanceMatrixKey.value(),
         chatCompletionKey: chatCompletionKey.value(),
         timeoutMs: webServicesTimeoutMs.value(),
+        // An unset parameter reads as empty or 0 outside a deploy: the defaults hold there too.
+        chatModel: chatModel.value() || 'gpt-3.5-turbo',
+        chatMaxTokens: chatMaxTokens.value() || 100,
+        mapsMatrixMaxElements: mapsMatrixMaxElements.value() || 4,
+        mapsCallsPerUserPerMinute: mapsCallsPerMinute.value() || 60,
+        mapsCallsPerUserPerHour: mapsCallsPerHour.value() || 600,
+        chatCallsPerUserPerMinute: chatCallsPerMinute.value() || 3,
+        chatCallsPerUserPerHour: chatCallsPerHour.value() || 20,
       },
       services().identity,
     );

@@ -325,12 +325,32 @@ export class DocumentStore {
     return this.storedBytesStmt.get(uid)?.bytes ?? 0;
   }
 
-  private charge(doc: DocumentPathParts, stored: StoredDocument | null, sign: 1 | -1): void {
-    if (!stored) return;
+  /** The owner of a stored version and its bytes, or null when no user owns it. */
+  private ownedBytes(
+    doc: DocumentPathParts,
+    stored: StoredDocument | null,
+  ): { owner: string; bytes: number } | null {
+    if (!stored) return null;
     const owner = documentOwner(doc, stored.fields);
-    if (owner === null) return;
+    if (owner === null) return null;
     const json = storedJson.get(stored) ?? JSON.stringify(encodeFields(stored.fields));
-    this.chargeStmt.run(owner, sign * Buffer.byteLength(json));
+    return { owner, bytes: Buffer.byteLength(json) };
+  }
+
+  /** Moves the owners' stored bytes from one version of a document to the next. */
+  private charge(
+    doc: DocumentPathParts,
+    before: StoredDocument | null,
+    after: StoredDocument | null,
+  ): void {
+    const was = this.ownedBytes(doc, before);
+    const is = this.ownedBytes(doc, after);
+    if (was && is && was.owner === is.owner) {
+      if (is.bytes !== was.bytes) this.chargeStmt.run(is.owner, is.bytes - was.bytes);
+      return;
+    }
+    if (was) this.chargeStmt.run(was.owner, -was.bytes);
+    if (is) this.chargeStmt.run(is.owner, is.bytes);
   }
 
   /** Counts the bytes of every owned document once, in a data folder made before the quota. */
@@ -347,7 +367,7 @@ export class DocumentStore {
       for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
         for (const row of rows) {
           const doc = fromRow(row);
-          this.charge(parseDocumentPath(doc.path), doc, 1);
+          this.charge(parseDocumentPath(doc.path), null, doc);
         }
         after = rows[rows.length - 1].path;
       }
@@ -524,13 +544,13 @@ export class DocumentStore {
     now: number,
     onChange: CommitOptions['onChange'],
   ): StoredDocument | null {
-    this.charge(doc, before, -1);
     // Only the rows of values that changed are written.
     const old = new Set(before ? indexKeys(doc.collection, before.fields) : []);
     const next = new Set(fields ? indexKeys(doc.collection, fields) : []);
     for (const key of old) if (!next.has(key)) this.dropKeyStmt.run(key, doc.path);
     for (const key of next) if (!old.has(key)) this.addKeyStmt.run(key, doc.path);
     if (fields === null || json === null) {
+      this.charge(doc, before, null);
       const change = this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
       this.deleteStmt.run(doc.path);
       onChange?.({
@@ -553,7 +573,7 @@ export class DocumentStore {
       updateTime: now,
     };
     storedJson.set(after, json);
-    this.charge(doc, after, 1);
+    this.charge(doc, before, after);
     const change = this.changeStmt.run(
       doc.path,
       doc.collection,

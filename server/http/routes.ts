@@ -175,7 +175,7 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
       const ctx = caller(request);
       const declared = Number(request.headers['content-length']);
       try {
-        if (declared > settings.uploadMaxBytes) {
+        if (settings.uploadMaxBytes > 0 && declared > settings.uploadMaxBytes) {
           throw new ProtocolError(
             'payload-too-large',
             `A file holds at most ${settings.uploadMaxBytes} bytes`,
