@@ -564,7 +564,7 @@ export const RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
-    name: 'a driver never placed accepts without a position',
+    name: 'an acceptance without a position by a driver never placed',
     as: 'driver',
     given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
     run: {
@@ -575,7 +575,7 @@ export const RULE_CASES: RuleCase[] = [
     allowed: true,
   },
   {
-    name: 'a driver never placed accepts with a position of their own',
+    name: 'an acceptance with a position by a driver never placed',
     as: 'driver',
     given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
     run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
