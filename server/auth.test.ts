@@ -319,6 +319,36 @@ describe('code requests of one number from many addresses', () => {
   });
 });
 
+describe('wrong codes for one number from many addresses', () => {
+  it('close the number to strangers at their cap, never to an address that signed in to it', async () => {
+    const { limited, signIn } = await limitedServer({ auth: { wrongCodesPerNumber: 4 } });
+    const owner = '+919812300009';
+    const post = (url: string, remoteAddress: string, payload: object) =>
+      limited.app.inject({ method: 'POST', url, remoteAddress, payload });
+    /** Asks for a code from the address and answers it with the code given, or a wrong one. */
+    const attempt = async (remoteAddress: string, right: boolean) => {
+      const sent = await post(ROUTES.sendCode, remoteAddress, { phoneNumber: owner });
+      const { verificationId } = sent.json() as { verificationId: string };
+      const code = await limited.client().lastCode(owner);
+      const given = right ? code : code === '000000' ? '111111' : '000000';
+      const reply = await post(ROUTES.verifyCode, remoteAddress, { verificationId, code: given });
+      return reply.statusCode === 200 ? 200 : (reply.json() as ErrorReply).error.code;
+    };
+    try {
+      await signIn(owner, '203.0.113.1');
+      for (const address of ['198.51.100.1', '198.51.100.2']) {
+        for (let i = 0; i < 2; i++) {
+          expect(await attempt(address, false)).toBe('invalid-verification-code');
+        }
+      }
+      expect(await attempt('198.51.100.3', true)).toBe('too-many-requests');
+      expect(await attempt('203.0.113.1', true)).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('where codes are sent', () => {
   it.each([
     ['a UK premium-rate number (09xx)', '+44 909 879 0000', 'invalid-phone-number'],

@@ -34,7 +34,8 @@ export interface AuthLimits {
   recentLoginSeconds: number;
   /**
    * Wrong codes for one number within `smsPerNumberWindowSeconds` from all
-   * client addresses together (25); from one address `codeMaxTries` apply.
+   * client addresses together (25), an address that signed in to the number
+   * before excepted; from one address `codeMaxTries` apply.
    */
   wrongCodesPerNumber: number;
 }

@@ -240,6 +240,11 @@ export class AuthService {
     return { verificationId };
   }
 
+  /** Did this address (bucket) sign in to the number lately? */
+  private isKnownAddress(phone: string, client: string): boolean {
+    return this.stmts.signInAddress.get(phone, client, Date.now() - KNOWN_ADDRESS_MS) !== undefined;
+  }
+
   /**
    * Counts a code request against its limits, or throws `too-many-requests`
    * (counting nothing) when one is reached: per address; per number and
@@ -250,7 +255,7 @@ export class AuthService {
   private countCodeRequest(phone: string, client: string): void {
     const limits = this.options.limits;
     const windowMs = limits.smsPerNumberWindowSeconds * 1000;
-    const known = this.stmts.signInAddress.get(phone, client, Date.now() - KNOWN_ADDRESS_MS);
+    const known = this.isKnownAddress(phone, client);
     const buckets: Array<{ bucket: string; limits: Limit[]; message: string }> = [
       {
         bucket: `sms-ip:${client}`,
@@ -314,13 +319,17 @@ export class AuthService {
     const limits = this.options.limits;
     // Wrong codes count per number and address (asking for new codes gives no new
     // guesses), and per number from all addresses under a higher cap: a stranger
-    // cannot lock the owner out with a few guesses.
+    // cannot lock the owner out with a few guesses, and never an address that
+    // signed in to the number before.
     const windowMs = limits.smsPerNumberWindowSeconds * 1000;
+    const client = addressBucket(clientIp);
     const numberKey = this.numberKey(row.phone_number);
-    const wrongCodes = `wrong-code:${numberKey}:${addressBucket(clientIp)}`;
+    const wrongCodes = `wrong-code:${numberKey}:${client}`;
     const wrongCodeLimit = [{ max: limits.codeMaxTries, windowMs }];
     const wrongCodesOfNumber = `wrong-code:${numberKey}`;
-    const wrongCodeOfNumberLimit = [{ max: limits.wrongCodesPerNumber, windowMs }];
+    const wrongCodeOfNumberLimit = this.isKnownAddress(row.phone_number, client)
+      ? []
+      : [{ max: limits.wrongCodesPerNumber, windowMs }];
     if (!test) {
       if (
         this.limiter.wouldExceed(wrongCodes, wrongCodeLimit) ||

@@ -148,19 +148,17 @@ function checkAcceptance(pending: PendingWrite, caller: Caller, before: ValueMap
 
 /** Has the driver a ride accepted and not ended yet? */
 function hasActiveRide(pending: PendingWrite, uid: string): boolean {
-  return (
-    pending
-      .query({
-        collection: 'allRides',
-        filters: [
-          { field: ['riderId'], value: uid },
-          { field: ['status'], value: 'accepted' },
-        ],
-        orderBy: [],
-        limit: 1,
-      })
-      .filter((ride) => ride.path !== pending.doc.path).length > 0
-  );
+  return pending
+    .query({
+      collection: 'allRides',
+      filters: [
+        { field: ['riderId'], value: uid },
+        { field: ['status'], value: 'accepted' },
+      ],
+      orderBy: [],
+      limit: 2,
+    })
+    .some((ride) => ride.path !== pending.doc.path);
 }
 
 /** Was the ride offered to this driver (in the lists the searching page writes)? */

@@ -113,6 +113,11 @@ const acceptance = (by: string): TableFields => ({
   riderId: by,
 });
 
+/** The verified driver at work before the outside party placed them. */
+const unplacedDriver: TableFields = Object.fromEntries(
+  Object.entries(WORLD['users/{driver}']).filter(([field]) => field !== 'userCorrentLocation'),
+);
+
 const RIDE = 'allRides/{ride}';
 const givenWaiting = { [RIDE]: waitingRide };
 const givenAccepted = { [RIDE]: acceptedRide };
@@ -549,6 +554,35 @@ export const RULE_CASES: RuleCase[] = [
     as: 'unverified',
     given: givenWaiting,
     run: { op: 'update', path: RIDE, data: acceptance('{unverified}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance without the position the driver was placed at',
+    as: 'driver',
+    given: givenWaiting,
+    run: {
+      op: 'update',
+      path: RIDE,
+      data: { status: 'accepted', extraTip: 0, driverPhone: '+919000011111', riderId: '{driver}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance without a position by a driver never placed',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
+    run: {
+      op: 'update',
+      path: RIDE,
+      data: { status: 'accepted', extraTip: 0, driverPhone: '+919000011111', riderId: '{driver}' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'an acceptance with a position by a driver never placed',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
     allowed: false,
   },
   {
