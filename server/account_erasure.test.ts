@@ -5,7 +5,13 @@ import type { AccountInfo } from '../protocol/auth';
 import { autoId } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
-import { DocumentRef, decodeFields, encodeValue, GeoPoint } from '../protocol/values';
+import {
+  DocumentRef,
+  decodeFields,
+  encodeValue,
+  GeoPoint,
+  type ValueMap,
+} from '../protocol/values';
 import { PUSH_REQUESTS } from './logic/shared_logic';
 import { RIDE_ALERT_PUSH } from './rules/access_rules';
 import type { ApiClient } from './testing/api_client';
@@ -29,8 +35,14 @@ interface Person {
   blobs: string[];
 }
 
+/** Where the drivers stand, near the pickup of the rides below. */
+const DRIVER_PLACE = {
+  userCorrentLocation: new GeoPoint(14.69, 77.6),
+  riderCurrentLocation: new GeoPoint(14.69, 77.6),
+};
+
 /** A user signed in by phone with a users document, a photo, a device and a crash report. */
-async function person(name: string, driver: boolean): Promise<Person> {
+async function person(name: string, driver: boolean, extra: ValueMap = {}): Promise<Person> {
   numberSeq++;
   const client = server.client();
   await client.signInWithPhone(`+91 96${String(numberSeq).padStart(3, '0')} 54321`);
@@ -39,12 +51,13 @@ async function person(name: string, driver: boolean): Promise<Person> {
   const before = new Set(blobNames());
   expect((await client.upload(`users/${uid}/photo.png`, PNG, 'image/png')).status).toBe(200);
   const fields = { uid, display_name: name, phone_number: phone, photo_url: 'photo.png' };
-  if (driver) await server.makeDriver(client, fields);
-  else expect((await client.set(`users/${uid}`, fields)).status).toBe(200);
   if (driver) {
+    // The registration comes first: a new one sends a verified driver back to awaiting verification.
     const registration = { riderId: uid, display_name: name, whatsappnumber: phone };
     expect((await client.set(`riders/${autoId()}`, registration)).status).toBe(200);
-  }
+    // A driver at work, verified, placed where the acceptance below says it is.
+    await server.makeDriver(client, { ...fields, ...DRIVER_PLACE, ...extra });
+  } else expect((await client.set(`users/${uid}`, fields)).status).toBe(200);
   await client.registerDevice();
   const report = { message: `crash of ${name}`, fatal: true };
   expect((await client.call('POST', ROUTES.crashReports, report)).status).toBe(200);
@@ -102,15 +115,6 @@ function ownDocuments(who: Person, others: Person[]) {
 
 const stored = (p: string) => server.backend.store.get(p)?.fields ?? null;
 
-/** Waits until the server's triggers have run every change so far. */
-async function settled() {
-  for (let i = 0; i < 200; i++) {
-    if (server.backend.triggers.cursor() >= server.backend.store.lastSeq() - 0) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    server.backend.triggers.flush();
-  }
-}
-
 /** The passenger books, the driver accepts in the app's way, the operator finishes it at 60. */
 async function finishedRide(passenger: Person, driver: Person, alerted: Person[]) {
   const ride = `allRides/${autoId()}`;
@@ -152,13 +156,13 @@ async function finishedRide(passenger: Person, driver: Person, alerted: Person[]
     },
   ]);
   expect(accept.status).toBe(200);
-  await settled();
+  await server.settled();
   const conformedriderReference = new DocumentRef(`users/${driver.uid}`);
   server.seed(
     { [ride]: { status: 'success', price: 60, extraTip: 10, fine: 0, conformedriderReference } },
     true,
   );
-  await settled();
+  await server.settled();
   return ride;
 }
 
@@ -247,7 +251,7 @@ describe('what the server holds after two deletions', () => {
         (await who.client.call('POST', ROUTES.sendCode, { phoneNumber: who.phone })).status,
       ).toBe(200);
     }
-    await settled();
+    await server.settled();
     const gone = [passenger, driver];
     const bystanderBefore = holdings(bystander, gone);
     const bystanderDocuments = ownDocuments(bystander, gone);
@@ -277,7 +281,7 @@ describe('what the server holds after two deletions', () => {
 
     await deleteAccount(passenger);
     await deleteAccount(driver);
-    await settled();
+    await server.settled();
 
     const nothing = Object.fromEntries(Object.keys(bystanderBefore).map((table) => [table, 0]));
     expect(holdings(passenger)).toEqual(nothing);
@@ -324,9 +328,8 @@ type QuerySnapshot = Extract<ServerMessage, { type: 'query-snapshot' }>;
 
 describe('live listeners during an erasure', () => {
   it("drop the deleted driver from another user's driver search at once", async () => {
-    const driver = await person('Live Driver', true);
     const vehicle = `v${autoId()}`;
-    server.seed({ [`users/${driver.uid}`]: { riderVehicle: vehicle } }, true);
+    const driver = await person('Live Driver', true, { riderVehicle: vehicle });
     const passenger = await server.guest();
     const socket = await passenger.socket();
     const search = {

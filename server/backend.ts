@@ -459,6 +459,7 @@ export class Backend {
       this.store.commit(erasure.writes, { adjust: adjustWrite });
       this.store.forgetHistory(from, erasure.deletes, erasure.blanked);
       this.store.markErased(from);
+      this.store.forgetStoredBytesOf(uid);
       const forgotten = this.files.forgetAllOf(uid);
       const pushRequests = erasure.deletes.filter((p) => p.startsWith(`${PUSH_REQUESTS}/`));
       this.messaging.unbindAll(uid);

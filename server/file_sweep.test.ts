@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TEMP_UPLOADS_FOLDER } from './files/file_store';
 import { startServer } from './start_server';
 import { ApiClient } from './testing/api_client';
 import { killLoop } from './testing/kill_loop';
@@ -29,18 +30,25 @@ describe('the start-up sweep of the files folder', () => {
     const url = (await guest.upload(`users/${guest.uid}/b.png`, PNG, 'image/png')).body.downloadUrl;
     await first.close();
     const files = path.join(dataDir, 'files');
-    const recorded = fs.readdirSync(files).sort();
+    const recorded = fs
+      .readdirSync(files)
+      .filter((name) => name !== TEMP_UPLOADS_FOLDER)
+      .sort();
     expect(recorded).toHaveLength(2);
     // What a kill leaves: renamed bytes never recorded, a half-written upload, a temporary area.
     fs.writeFileSync(path.join(files, '0123456789abcdef0123456789abcdef'), PNG);
     fs.writeFileSync(path.join(files, 'fedcba9876543210fedcba9876543210.tmp'), PNG.subarray(0, 4));
     fs.mkdirSync(path.join(files, 'tmp'));
     fs.writeFileSync(path.join(files, 'tmp', 'upload-1'), PNG);
+    fs.writeFileSync(path.join(files, TEMP_UPLOADS_FOLDER, 'upload-2.part'), PNG);
 
     const second = await startTestServer({ dataDir });
     try {
-      expect(fs.readdirSync(files).sort()).toEqual([...recorded, 'tmp'].sort());
+      expect(fs.readdirSync(files).sort()).toEqual(
+        [...recorded, 'tmp', TEMP_UPLOADS_FOLDER].sort(),
+      );
       expect(fs.readdirSync(path.join(files, 'tmp'))).toEqual([]);
+      expect(fs.readdirSync(path.join(files, TEMP_UPLOADS_FOLDER))).toEqual([]);
       const link = new URL(url);
       const opened = second.backend.files.open(
         `users/${guest.uid}/b.png`,

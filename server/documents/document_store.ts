@@ -320,6 +320,11 @@ export class DocumentStore {
     this.countStoredBytesOnce();
   }
 
+  /** Drops the count of a user's stored bytes (an erased user owns no document). */
+  forgetStoredBytesOf(uid: string): void {
+    this.db.prepare('DELETE FROM stored_bytes WHERE uid = ?').run(uid);
+  }
+
   /** Bytes of the documents a user owns (see {@link documentOwner}). */
   storedBytesOf(uid: string): number {
     return this.storedBytesStmt.get(uid)?.bytes ?? 0;

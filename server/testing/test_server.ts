@@ -20,6 +20,8 @@ export interface TestServer extends RunningServer {
    * working driver whose users document holds that number.
    */
   phoneDriver(extra?: ValueMap): Promise<ApiClient>;
+  /** Waits until the server's triggers have run every change so far. */
+  settled(): Promise<void>;
 }
 
 /** A real server on a free port with its own temporary data folder, removed on close. */
@@ -72,6 +74,15 @@ export async function startTestServer(
       await client.signInWithPhone(phone);
       await makeDriver(client, { phone_number: phone, ...extra });
       return client;
+    },
+    settled: async () => {
+      const { triggers, store } = server.backend;
+      for (let i = 0; i < 200; i++) {
+        if (triggers.cursor() >= store.lastSeq()) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        triggers.flush();
+      }
+      throw new Error('The triggers did not catch up with the change log');
     },
     close: async () => {
       await server.close();
