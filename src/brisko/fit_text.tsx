@@ -171,15 +171,18 @@ export function FitText({
   style,
   class: className,
   as: Tag = 'span',
+  onFit,
 }: {
   text: string;
+  /** Told each fit found (a box that cannot grow by itself may widen on 'grow'). */
+  onFit?: (fit: Fit) => void;
   style: Record<string, string | number>;
   class?: string;
   as?: 'span' | 'label' | 'div';
 }) {
   const ref = useRef<HTMLElement>(null);
   const base = Number.parseFloat(String(style.fontSize ?? '14')) || 14;
-  const fit = useFitText(ref, text, base);
+  const fit = useFitText(ref, text, base, onFit && ((_el, found) => onFit(found)));
   return (
     <Tag
       ref={ref as never}

@@ -15,9 +15,9 @@ import {
 } from '../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../brisko/brisko_theme';
 import { BKButtonWidget } from '../brisko/brisko_widgets';
-import { readableOn } from '../brisko/colour';
 import { useBKLocalizations } from '../brisko/internationalization/internationalization';
 import { overlays } from '../brisko/overlays';
+import { readableOn } from '../brisko/readable_colour';
 import { useViewContext } from '../brisko/view_context';
 import { logOut } from './log_out';
 import { integerArgument, TestModel } from './test_model';

@@ -21,10 +21,10 @@ import {
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
-import { readableOn } from '../../brisko/colour';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { safePop } from '../../brisko/nav/nav';
+import { readableOn } from '../../brisko/readable_colour';
 import { useViewContext } from '../../brisko/view_context';
 import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { vehiclePicture } from '../a6_confim_vehicle/vehicle_pictures';

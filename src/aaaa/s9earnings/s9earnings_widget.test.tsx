@@ -1,6 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../brisko/nav/nav';
+import { contrastRatio } from '../../brisko/readable_colour';
 import {
   createMemoryServices,
   type MemoryServices,
@@ -76,7 +77,9 @@ describe('S9earningsWidget', () => {
     await start({ a: { riderId: 'd1', status: 'failed', fine: 25 } }, 'ta');
     const fine = document.querySelectorAll<HTMLElement>('.bk-page-top .bk-earnings-row dd')[5];
     expect(fine.textContent).toBe('25.00');
-    expect(fine.style.color).toBe('rgb(255, 0, 0)');
+    // Red, made dark enough to read on the light card (pure red is 2.97:1 there).
+    expect(fine.style.color).toMatch(/^rgb\(\d+, 0, 0\)$/);
+    expect(contrastRatio(fine.style.color, '#dedede')).toBeGreaterThanOrEqual(4.5);
     expect(rows()[0][0]).toBe('மொத்த சவாரிகள்');
     expect(document.querySelector('.bk-page-top h1')?.textContent).toBe('வருமானம்');
   });

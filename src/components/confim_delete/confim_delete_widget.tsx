@@ -3,10 +3,10 @@ import { _authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
-import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { goNamedAuth, safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
+import { readableOn } from '../../brisko/readable_colour';
 import { useViewContext } from '../../brisko/view_context';
 import { ConfimDeleteModel } from './confim_delete_model';
 

@@ -2,8 +2,8 @@ import './rider_options_to_delete.css';
 import { useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
-import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { readableOn } from '../../brisko/readable_colour';
 import { showConfimDelete } from '../confim_delete/confim_delete_widget';
 import { RiderOptionsToDeleteModel } from './rider_options_to_delete_model';
 

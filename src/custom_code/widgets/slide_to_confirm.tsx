@@ -26,10 +26,17 @@ export function bounceOut(t: number): number {
   return 7.5625 * u * u + 0.984375;
 }
 
-/** The thumb is half the track wide, at most 136. */
-export function thumbWidthFor(trackWidth: number): number {
-  return Math.min(trackWidth / 2, MAX_THUMB_WIDTH);
+/**
+ * The thumb is half the track wide, at most 136, or wider by `grown` px (up
+ * to half the track) when its label does not fit even on two lines at its
+ * smallest size.
+ */
+export function thumbWidthFor(trackWidth: number, grown = 0): number {
+  return Math.min(trackWidth / 2, MAX_THUMB_WIDTH + grown);
 }
+
+/** How much wider the thumb gets at each try for a label that does not fit. */
+const GROW_STEP = 8;
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
@@ -68,6 +75,7 @@ export interface SlideToConfirmProps {
 export function SlideToConfirm({ action, height = TRACK_HEIGHT }: SlideToConfirmProps) {
   const strip = useRef<HTMLDivElement>(null);
   const [trackWidth, setTrackWidth] = useState<number | null>(null);
+  const [grown, setGrown] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const actionRef = useRef(action);
   actionRef.current = action;
@@ -190,7 +198,7 @@ export function SlideToConfirm({ action, height = TRACK_HEIGHT }: SlideToConfirm
     if (m.performing || m.drag || !strip.current) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const box = strip.current.getBoundingClientRect();
-    const thumb = thumbWidthFor(box.width);
+    const thumb = thumbWidthFor(box.width, grown);
     const anchorStart = box.left + thumb / 2;
     const anchorEnd = box.right - thumb / 2;
     const centre = anchorStart + m.current * (anchorEnd - anchorStart);
@@ -228,11 +236,14 @@ export function SlideToConfirm({ action, height = TRACK_HEIGHT }: SlideToConfirm
   };
 
   // The thumb's content never changes: keep one element so frames redraw only its box.
-  const thumb = useMemo(() => <SliderThumbWidget />, []);
+  const thumb = useMemo(
+    () => <SliderThumbWidget onLabelTooLong={() => setGrown((g) => g + GROW_STEP)} />,
+    [],
+  );
   const track = useMemo(() => <SliderTrackWidget />, []);
 
   const width = trackWidth ?? 0;
-  const thumbWidth = thumbWidthFor(width);
+  const thumbWidth = thumbWidthFor(width, grown);
   return (
     <div
       ref={strip}

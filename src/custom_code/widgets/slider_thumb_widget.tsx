@@ -58,7 +58,12 @@ const iconOnPageLoadAnimation = new AnimationInfo({
 });
 
 /** The pill the user drags: a chevron in a circle and the "Slide to Ride" label. */
-export function SliderThumbWidget() {
+export function SliderThumbWidget({
+  onLabelTooLong,
+}: {
+  /** Called while the label does not fit on two lines at its smallest size. */
+  onLabelTooLong?: () => void;
+} = {}) {
   useModel(() => new SliderThumbModel());
   const theme = useBriskoTheme();
   const l10n = useBKLocalizations();
@@ -103,6 +108,9 @@ export function SliderThumbWidget() {
           <FitText
             class="bk-slide-label"
             text={l10n.getText('sove9p2h')}
+            onFit={(fit) => {
+              if (fit.mode === 'grow') onLabelTooLong?.();
+            }}
             style={{
               ...textStyleCss(label),
               flex: 1,

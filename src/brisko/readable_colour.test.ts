@@ -1,7 +1,7 @@
 import { colord, extend } from 'colord';
 import a11yPlugin from 'colord/plugins/a11y';
 import { describe, expect, it } from 'vitest';
-import { readableOn } from './colour';
+import { contrastRatio, readableOn } from './readable_colour';
 
 extend([a11yPlugin]);
 
@@ -9,7 +9,7 @@ describe('readableOn', () => {
   it.each([
     // The callables' page in the dark theme: white on the light grey primary (1.4:1).
     ['#ffffff', '#d8d8d8', 'darker'],
-    // The driver sheet's warning in the dark theme: light grey on the warning red (2.4:1).
+    // The driver sheet's warning in the dark theme: light grey on the warning red (2.3:1).
     ['#cccccc', '#f44336', 'darker'],
     // A fine in red on the light theme's grey (3.0:1 short by a hair).
     ['#ff0000', '#dedede', 'darker'],
@@ -21,6 +21,15 @@ describe('readableOn', () => {
     expect(chosen.contrast(background)).toBeGreaterThanOrEqual(4.5);
     const [before, after] = [colord(color).brightness(), chosen.brightness()];
     expect(way === 'darker' ? after < before : after > before).toBe(true);
+  });
+
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#ffffff', '#d8d8d8', 1.43],
+    ['#cccccc', '#f44336', 2.29],
+  ])('measures %s on %s at %f:1, as the accessibility plugin does', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+    expect(contrastRatio(a, b)).toBeCloseTo(colord(a).contrast(b), 1);
   });
 
   it('keeps the hue of a coloured text', () => {
