@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { BKAppState, BKAppStateContext } from '../app_state';
 import { forgetDrafts } from '../aaaa/s4_profile_details_rider/registration_draft';
+import { BKAppState, BKAppStateContext } from '../app_state';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { adoptServiceSet } from '../backend/firebase/firebase_config';
 import { BriskoTheme } from '../brisko/brisko_theme';
