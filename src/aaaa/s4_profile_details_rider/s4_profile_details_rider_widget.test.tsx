@@ -1,9 +1,10 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_FAILED_MESSAGE } from '../../backend/firebase_storage/upload_selected_media';
 import { RidersRecord } from '../../backend/schema/riders_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { dateTimeFormat } from '../../brisko/brisko_util';
+import { appNavigator } from '../../brisko/nav/nav';
 import { Timestamp } from '../../platform/services/values';
 import { openRoad, setUpRoad, tearDownRoad } from '../../testing/road_harness';
 import { advance, PASSENGER_UID } from '../../testing/test_app';
@@ -193,5 +194,24 @@ describe('S4ProfileDetailsRiderWidget', () => {
     road.services.documents.refuseWrites = null;
     await press('Next Step');
     expect(await riders()).toHaveLength(1);
+  });
+
+  it('keeps the typed entries when the driver leaves and comes back, until the step is saved', async () => {
+    await open();
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    const reopen = async () => {
+      await act(async () => appNavigator().goNamed('s1welcomeKirdon'));
+      await advance(0);
+      expect(document.getElementById('bk-s4-name')).toBeNull();
+      await act(async () => void appNavigator().pushNamed('s4ProfileDetailsRider'));
+      await advance(0);
+    };
+    fill('gender');
+    await reopen();
+    for (const [id, text] of Object.entries(REQUIRED)) expect(value(id), id).toBe(text);
+    chooseGender('Male');
+    await press('Next Step');
+    await reopen();
+    for (const id of Object.keys(REQUIRED)) expect(value(id), id).toBe('');
   });
 });

@@ -29,6 +29,7 @@ import { CustomClender, CustomClenderController } from '../../custom_code/widget
 import { Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import { draftOf, dropDraft, keepDraft, keepDraftValue } from './registration_draft';
 import {
   PhotoTile,
   RegistrationCard,
@@ -97,6 +98,7 @@ function WhatsappGlyph({ color }: { color: string }) {
 export function S4ProfileDetailsRiderWidget() {
   const context = useViewContext();
   const model = useModel(() => new S4ProfileDetailsRiderModel());
+  const draft = `s4ProfileDetailsRider ${currentUserUid()}`;
   const safeSetState = useSafeSetState();
   const appState = useBKAppState();
   const theme = useBriskoTheme();
@@ -110,9 +112,23 @@ export function S4ProfileDetailsRiderWidget() {
     model.emergencyPhoneInput ??= newInput();
     model.medicalInput ??= newInput();
     model.lifeInsurance = false;
+    model.selfieUrl = draftOf(draft)?.selfieUrl ?? model.selfieUrl;
     return new CustomClenderController();
   });
   model.dropDownValueController ??= new FormFieldController<string | null>(null);
+  // The typed entries and the selfie outlive the page while the driver goes back and forth.
+  const [stopKeeping] = useState(() =>
+    keepDraft(draft, {
+      fullName: model.fullNameInput!.controller,
+      email: model.emailInput!.controller,
+      whatsapp: model.whatsappInput!.controller,
+      experience: model.experienceInput!.controller,
+      emergencyName: model.emergencyNameInput!.controller,
+      emergencyPhone: model.emergencyPhoneInput!.controller,
+      medical: model.medicalInput!.controller,
+    }),
+  );
+  useEffect(() => stopKeeping, []);
 
   useEffect(() => {
     safeSetState(() => {
@@ -128,6 +144,7 @@ export function S4ProfileDetailsRiderWidget() {
     const picked = await selectedMediaOf(file);
     await uploadSelectedMedia(context, safeSetState, picked, (url) => {
       model.selfieUrl = url;
+      keepDraftValue(draft, 'selfieUrl', url);
     });
   };
 
@@ -167,6 +184,7 @@ export function S4ProfileDetailsRiderWidget() {
       showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
+    dropDraft(draft);
     model.createdRider = RidersRecord.getDocumentFromData(
       createRidersRecordData(values()),
       reference,
