@@ -19,6 +19,9 @@ import {
 /** Device tokens, one document per token (so a token belongs to one user at a time). */
 export const DEVICES = 'devices';
 
+/** Set on a push request by the fan-out that takes it on. */
+export const CLAIM_FIELD = 'claimed_time';
+
 /** Tokens of one multicast; the service takes 500. */
 const MULTICAST_SIZE = 500;
 
@@ -65,6 +68,18 @@ export async function registerDevice(
   await services.documents.delete(oldest.map((device) => device.path));
 }
 
+/**
+ * Ends the device's binding to the caller (sign-out): a token bound to
+ * another user since is left alone.
+ */
+export async function unregisterDevice(
+  services: HostedServices,
+  uid: string,
+  token: string,
+): Promise<void> {
+  await services.documents.deleteIfEquals(devicePath(token), 'uid', uid);
+}
+
 async function tokensOf(services: HostedServices, uid: string) {
   const devices = await services.documents.find({ collection: DEVICES, field: 'uid', value: uid });
   return devices
@@ -77,15 +92,16 @@ async function tokensOf(services: HostedServices, uid: string) {
 /**
  * Sends a new push request to every device of each user it names, removes
  * the tokens that the messaging service reports gone, and records the outcome
- * on the request. A request already handled (a repeated event) is left alone.
+ * on the request. The request is first claimed in a transaction: of repeated
+ * deliveries of its event (they come at least once), only one sends.
  */
 export async function fanOutPushRequest(
   services: HostedServices,
   requestPath: string,
   fields: Fields,
 ): Promise<{ sent: number; errors: string[] }> {
-  const current = await services.documents.get(requestPath);
-  if (current === null || current.processed_time !== undefined) return { sent: 0, errors: [] };
+  const claimed = await services.documents.claim(requestPath, CLAIM_FIELD);
+  if (claimed === null || claimed.processed_time !== undefined) return { sent: 0, errors: [] };
   const plan = planPush(fields);
   const errors = [...plan.errors];
   let sent = 0;
@@ -124,11 +140,6 @@ export async function fanOutPushRequest(
     processed_time: SERVER_TIME,
   });
   return { sent, errors };
-}
-
-/** A new ride gets its creation time from the backend's clock. */
-export async function stampNewRide(services: HostedServices, ridePath: string): Promise<void> {
-  await services.documents.update(ridePath, { timeCreated: SERVER_TIME });
 }
 
 /**

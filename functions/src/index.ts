@@ -7,6 +7,7 @@ import { ProtocolError } from '../../protocol/errors';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
+  deviceUnregistration,
   PUSH_REQUESTS,
   testCallableAnswer,
 } from '../../server/logic/shared_logic';
@@ -15,7 +16,7 @@ import {
   fanOutPushRequest,
   onRideChanged,
   registerDevice,
-  stampNewRide,
+  unregisterDevice,
 } from './handlers';
 import { services } from './services';
 import { serveWebServices } from './web_services';
@@ -70,6 +71,12 @@ export const addFcmToken = callable(async (uid, data) => {
   return deviceRegistrationAnswer(uid);
 });
 
+/** Unbinds the device token from the caller at sign-out, so its pushes stop reaching it. */
+export const removeFcmToken = callable(async (uid, data) => {
+  await unregisterDevice(services(), uid, deviceUnregistration(data));
+  return null;
+});
+
 export const addition = callable((_uid, data) => testCallableAnswer('addition', data));
 export const newapiReal = callable((_uid, data) => testCallableAnswer('newapiReal', data));
 export const distanceDurationPrice = callable((_uid, data) =>
@@ -80,12 +87,6 @@ export const distanceDurationPrice = callable((_uid, data) =>
 export const sendPushRequests = onDocumentCreated(`${PUSH_REQUESTS}/{requestId}`, async (event) => {
   if (!event.data) return;
   await fanOutPushRequest(services(), event.data.ref.path, event.data.data());
-});
-
-/** Stamps a new ride with its creation time. */
-export const stampRideCreation = onDocumentCreated('allRides/{rideId}', async (event) => {
-  if (!event.data) return;
-  await stampNewRide(services(), event.data.ref.path);
 });
 
 /** Tells the passenger when a driver accepts their ride. */

@@ -10,7 +10,6 @@ import {
   newapiReal,
   notifyRideChanges,
   sendPushRequests,
-  stampRideCreation,
 } from '../src/index';
 import { useServices } from '../src/services';
 import { MemoryServices } from './memory_services';
@@ -118,6 +117,17 @@ describe('push fan-out', () => {
     const path = 'bk_user_push_notifications/r4';
     await fft.wrap(sendPushRequests)({ data: fft.firestore.makeDocumentSnapshot(fields, path) });
     expect(world.sent).toHaveLength(1);
+  });
+
+  it('sends once when the event is delivered twice at the same moment', async () => {
+    device('tok-a1', 'a');
+    const fields = { ...rideAlert, user_refs: 'users/a' };
+    const path = 'bk_user_push_notifications/r6';
+    world.docs.set(path, fields);
+    const event = { data: fft.firestore.makeDocumentSnapshot(fields, path) };
+    await Promise.all([fft.wrap(sendPushRequests)(event), fft.wrap(sendPushRequests)(event)]);
+    expect(world.sent).toHaveLength(1);
+    expect(world.docs.get(path)).toMatchObject({ sent_count: 1, claimed_time: world.now });
   });
 
   it('splits more than 500 devices into several multicasts', async () => {
@@ -272,14 +282,6 @@ describe('ride triggers', () => {
   ])('writes no push request for %s', async (_name, before, after) => {
     await rideChange(before, after, 'event-2');
     expect(world.collection('bk_user_push_notifications')).toEqual({});
-  });
-
-  it('stamps a new ride with the backend’s time', async () => {
-    world.docs.set('allRides/ride-2', waiting);
-    await fft.wrap(stampRideCreation)({
-      data: fft.firestore.makeDocumentSnapshot(waiting, 'allRides/ride-2'),
-    });
-    expect(world.docs.get('allRides/ride-2')).toEqual({ ...waiting, timeCreated: world.now });
   });
 });
 

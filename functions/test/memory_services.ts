@@ -45,6 +45,17 @@ export class MemoryServices implements HostedServices {
       this.docs.set(path, next);
       return true;
     },
+    claim: async (path: string, field: string) => {
+      const current = this.docs.get(path);
+      if (!current || current[field] !== undefined) return null;
+      this.docs.set(path, { ...current, [field]: this.now });
+      return current;
+    },
+    deleteIfEquals: async (path: string, field: string, value: string) => {
+      if (this.docs.get(path)?.[field] !== value) return false;
+      this.docs.delete(path);
+      return true;
+    },
     find: async (selection: { collection: string; field: string; value: string }) => {
       const found: StoredDoc[] = [];
       for (const [path, fields] of this.docs) {

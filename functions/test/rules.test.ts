@@ -17,6 +17,7 @@ import {
   getDocs,
   query,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   where,
@@ -46,14 +47,17 @@ import {
 const ROOT = path.resolve(__dirname, '../..');
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-const missing = [
-  ['FIRESTORE_EMULATOR_HOST', firestoreHost],
-  ['FIREBASE_STORAGE_EMULATOR_HOST', storageHost],
-]
-  .filter(([, value]) => !value)
-  .map(([name]) => name);
-const reason = `no emulators: set ${missing.join(', ')} to the "host:port" of running emulators`;
-if (missing.length > 0) console.info(`Skipping the hosted rules' table: ${reason}`);
+const documentReason = 'no document emulator: set FIRESTORE_EMULATOR_HOST to its "host:port"';
+const fileReason = 'no file emulator: set FIREBASE_STORAGE_EMULATOR_HOST to its "host:port"';
+if (!firestoreHost) console.info(`Skipping the hosted document rules' table: ${documentReason}`);
+if (!storageHost) console.info(`Skipping the hosted file rules' table: ${fileReason}`);
+
+const isUpload = (rule: RuleCase) => rule.run.op === 'upload';
+const DOCUMENT_CASES = RULE_CASES.filter((rule) => !isUpload(rule));
+const FILE_CASES = RULE_CASES.filter(isUpload);
+
+// Each refused call would log its refusal.
+setLogLevel('silent');
 
 function hostAndPort(address: string) {
   const url = new URL(`http://${address.replace(/^https?:\/\//, '')}`);
@@ -71,8 +75,10 @@ function maker(db: Firestore): ValueMaker {
 const firestoreOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
 const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
 
-describe.skipIf(missing.length > 0)(
-  missing.length > 0 ? `hosted rules (skipped: ${reason})` : 'hosted rules on the emulators',
+describe.skipIf(!firestoreHost && !storageHost)(
+  !firestoreHost && !storageHost
+    ? `hosted rules (skipped: ${documentReason}; ${fileReason})`
+    : 'hosted rules on the emulators',
   () => {
     let env: RulesTestEnvironment;
     // Emulator state outlives a run: the accounts carry the run's time.
@@ -85,14 +91,18 @@ describe.skipIf(missing.length > 0)(
     beforeAll(async () => {
       env = await initializeTestEnvironment({
         projectId: process.env.GCLOUD_PROJECT || 'demo-vandrel',
-        firestore: {
-          ...hostAndPort(firestoreHost!),
-          rules: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8'),
-        },
-        storage: {
-          ...hostAndPort(storageHost!),
-          rules: fs.readFileSync(path.join(ROOT, 'storage.rules'), 'utf8'),
-        },
+        ...(firestoreHost && {
+          firestore: {
+            ...hostAndPort(firestoreHost),
+            rules: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8'),
+          },
+        }),
+        ...(storageHost && {
+          storage: {
+            ...hostAndPort(storageHost),
+            rules: fs.readFileSync(path.join(ROOT, 'storage.rules'), 'utf8'),
+          },
+        }),
       });
     });
     afterAll(() => env?.cleanup());
@@ -110,6 +120,7 @@ describe.skipIf(missing.length > 0)(
         ride: `ride${run}${Math.random().toString(36).slice(2, 10)}`,
         id: `doc${run}${Math.random().toString(36).slice(2, 10)}`,
       };
+      if (!firestoreHost) return names;
       await env.withSecurityRulesDisabled(async (admin) => {
         const db = firestoreOf(admin);
         for (const [p, fields] of Object.entries({ ...WORLD, ...rule.given })) {
@@ -151,13 +162,24 @@ describe.skipIf(missing.length > 0)(
       }
     }
 
-    it.each(RULE_CASES.map((rule) => [rule.allowed ? 'allows' : 'refuses', rule.name, rule]))(
-      '%s %s',
-      async (_verdict, _name, rule) => {
-        const names = await seed(rule as RuleCase);
-        const outcome = attempt(rule as RuleCase, names);
-        await ((rule as RuleCase).allowed ? assertSucceeds(outcome) : assertFails(outcome));
+    async function check(rule: RuleCase) {
+      const names = await seed(rule);
+      const outcome = attempt(rule, names);
+      await (rule.allowed ? assertSucceeds(outcome) : assertFails(outcome));
+    }
+
+    const table = (cases: RuleCase[]) =>
+      cases.map((rule) => [rule.allowed ? 'allows' : 'refuses', rule.name, rule] as const);
+
+    describe.skipIf(!firestoreHost)(
+      firestoreHost ? 'documents' : `documents (skipped: ${documentReason})`,
+      () => {
+        it.each(table(DOCUMENT_CASES))('%s %s', (_verdict, _name, rule) => check(rule));
       },
     );
+
+    describe.skipIf(!storageHost)(storageHost ? 'files' : `files (skipped: ${fileReason})`, () => {
+      it.each(table(FILE_CASES))('%s %s', (_verdict, _name, rule) => check(rule));
+    });
   },
 );

@@ -287,6 +287,16 @@ export function deviceRegistration(data: unknown): DeviceRegistration {
   return { token: d.fcmToken, deviceType };
 }
 
+/** Reads the arguments of "removeFcmToken": the device token that signs out. */
+export function deviceUnregistration(data: unknown): string {
+  const d = objectWith(data, 'data', ['fcmToken']);
+  if (typeof d.fcmToken !== 'string' || d.fcmToken === '') {
+    invalid('fcmToken must be a device token');
+  }
+  if (d.fcmToken.length > MAX_DEVICE_TOKEN_LENGTH) invalid('fcmToken is too long');
+  return d.fcmToken;
+}
+
 /** The answer of "addFcmToken": the users document the token now belongs to. */
 export function deviceRegistrationAnswer(uid: string): { userDocPath: string } {
   return { userDocPath: `users/${uid}` };
