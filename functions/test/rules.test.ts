@@ -16,6 +16,7 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
@@ -69,6 +70,7 @@ function maker(db: Firestore): ValueMaker {
     geo: (latitude, longitude) => new GeoPoint(latitude, longitude),
     ref: (p) => doc(db, p),
     time: (millis) => Timestamp.fromMillis(millis),
+    serverTime: () => serverTimestamp(),
   };
 }
 
@@ -177,6 +179,22 @@ describe.skipIf(!firestoreHost && !storageHost)(
         it.each(table(DOCUMENT_CASES))('%s %s', (_verdict, _name, rule) => check(rule));
       },
     );
+
+    describe.skipIf(!firestoreHost)('the creation time of a new ride', () => {
+      // The local server stamps a ride that comes without it in the same
+      // write; here the client's write must carry the service's time itself.
+      const booking = RULE_CASES.find((rule) => rule.name === 'a passenger books a waiting ride')!;
+
+      it('refuses a new ride without it', async () => {
+        const names = await seed(booking);
+        const run = booking.run as Extract<RuleCase['run'], { op: 'set' }>;
+        const { timeCreated: _, ...data } = run.data;
+        const db = firestoreOf(contextOf('passenger'));
+        await assertFails(
+          setDoc(doc(db, fillIn(run.path, names)), resolveFields(data, names, maker(db))),
+        );
+      });
+    });
 
     describe.skipIf(!storageHost)(storageHost ? 'files' : `files (skipped: ${fileReason})`, () => {
       it.each(table(FILE_CASES))('%s %s', (_verdict, _name, rule) => check(rule));

@@ -12,7 +12,7 @@ import { getNearbyRidersAssending } from '../../custom_code/actions/get_nearby_r
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
-import { DocumentReference } from '../../platform/services/values';
+import { DocumentReference, serverTimestamp } from '../../platform/services/values';
 import type { A7SearchingRiderModel } from './a7_searching_rider_model';
 
 /** The wait between the page's first frame and the ride request. */
@@ -162,7 +162,8 @@ export class BookingRun {
 
     const ride = AllRidesRecord.collection.doc();
     try {
-      await services().documents.set(ride, this.rideData());
+      // The creation time is the backend's own clock, in the creating write.
+      await services().documents.set(ride, { ...this.rideData(), timeCreated: serverTimestamp() });
     } catch (error) {
       this.fail('ride write', error);
       return;
