@@ -29,8 +29,12 @@ function toSignInResult(sdk: typeof AuthSdk, credential: AuthSdk.UserCredential)
 }
 
 export interface FirebaseAuthOptions {
-  /** Stops this device's push registration; runs before every sign-out and after a deletion. */
-  stopDeviceRegistration(): Promise<void>;
+  /**
+   * Stops this device's push registration; runs before every sign-out (with
+   * `unbind`: the backend unbinds the device while the user is signed in)
+   * and after a deletion (whose erasure removes the devices).
+   */
+  stopDeviceRegistration(unbind: boolean): Promise<void>;
   /** The document that holds the invisible reCAPTCHA (the page's own). */
   document?: Document;
 }
@@ -127,7 +131,7 @@ export class FirebaseAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
-    if (this.auth.currentUser) await this.options.stopDeviceRegistration();
+    if (this.auth.currentUser) await this.options.stopDeviceRegistration(true);
     await guarded('auth', () => this.sdk.signOut(this.auth));
   }
 
@@ -135,6 +139,6 @@ export class FirebaseAuth implements AuthPort {
     const user = this.auth.currentUser;
     if (!user) throw new ServiceError('auth', 'unauthenticated', 'Nobody is signed in');
     await guarded('auth', () => this.sdk.deleteUser(user));
-    await this.options.stopDeviceRegistration();
+    await this.options.stopDeviceRegistration(false);
   }
 }
