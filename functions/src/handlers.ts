@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_DEVICES_PER_USER } from '../../server/logic/limits';
 import {
   type DeviceRegistration,
   type ErasurePlan,
@@ -35,9 +36,6 @@ export function devicePath(token: string): string {
   return `${DEVICES}/${createHash('sha256').update(token).digest('hex')}`;
 }
 
-/** Devices one user keeps at once (as the local backend's default). */
-export const DEVICES_PER_USER = 10;
-
 /**
  * Binds the device token to the caller, moving it away from any other user.
  * Past the cap the user's longest-unregistered devices are let go: a device
@@ -48,6 +46,7 @@ export async function registerDevice(
   uid: string,
   registration: DeviceRegistration,
   now = Date.now(),
+  devicesPerUser = DEFAULT_DEVICES_PER_USER,
 ): Promise<void> {
   const path = devicePath(registration.token);
   await services.documents.set(path, {
@@ -58,13 +57,13 @@ export async function registerDevice(
     registered_ms: now,
   });
   const devices = await services.documents.find({ collection: DEVICES, field: 'uid', value: uid });
-  if (devices.length <= DEVICES_PER_USER) return;
+  if (devices.length <= devicesPerUser) return;
   const age = (fields: Fields) =>
     typeof fields.registered_ms === 'number' ? fields.registered_ms : 0;
   const oldest = devices
     .filter((device) => device.path !== path)
     .sort((a, b) => age(a.fields) - age(b.fields))
-    .slice(0, devices.length - DEVICES_PER_USER);
+    .slice(0, devices.length - devicesPerUser);
   await services.documents.delete(oldest.map((device) => device.path));
 }
 

@@ -4,6 +4,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { ProtocolError } from '../../protocol/errors';
+import { DEFAULT_DEVICES_PER_USER } from '../../server/logic/limits';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
@@ -35,6 +36,7 @@ const mapsUpstreamUrl = defineString('MAPS_UPSTREAM_URL', {
 });
 const chatUpstreamUrl = defineString('CHAT_UPSTREAM_URL', { default: 'https://api.openai.com' });
 const webServicesTimeoutMs = defineInt('WEB_SERVICES_TIMEOUT_MS', { default: 10_000 });
+const devicesPerUser = defineInt('DEVICES_PER_USER', { default: DEFAULT_DEVICES_PER_USER });
 
 const HTTPS_CODES = new Set<string>([
   'invalid-argument',
@@ -67,7 +69,13 @@ function callable<T>(run: (uid: string, data: unknown) => Promise<T> | T) {
 
 /** Binds the device token to the caller's own user, whatever path the call names. */
 export const addFcmToken = callable(async (uid, data) => {
-  await registerDevice(services(), uid, deviceRegistration(data));
+  await registerDevice(
+    services(),
+    uid,
+    deviceRegistration(data),
+    Date.now(),
+    devicesPerUser.value(),
+  );
   return deviceRegistrationAnswer(uid);
 });
 

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
-import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/files';
+import type { UploadContentType } from '../../protocol/files';
 import { hasControlCharacter, MAX_SEGMENT_BYTES } from '../../protocol/paths';
 import type { Db } from '../db/database';
+import { DEFAULT_UPLOAD_MAX_BYTES } from '../logic/limits';
+import { checkUpload } from '../rules/file_rules';
 
 const MAX_STORAGE_PATH = 1024;
 
@@ -112,29 +114,20 @@ export class FileStore {
     };
   }
 
-  /** Stores bytes at a path of the caller's own folder; refuses other folders and non-images. */
+  /**
+   * Stores bytes at a path of the caller's own folder, by the file rules that
+   * both backends share; refuses too a file whose bytes are not the picture
+   * its type names.
+   */
   upload(
     uid: string,
     storagePath: string,
     contentType: string | undefined,
     bytes: Buffer,
+    maxBytes = DEFAULT_UPLOAD_MAX_BYTES,
   ): StoredFile {
     const segments = parseStoragePath(storagePath);
-    if (segments.length < 3 || segments[0] !== 'users' || segments[1] !== uid) {
-      throw new ProtocolError(
-        'permission-denied',
-        'Files are written only under users/<your uid>/',
-      );
-    }
-    const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-    if (!(UPLOAD_CONTENT_TYPES as readonly string[]).includes(type)) {
-      throw new ProtocolError(
-        'unsupported-media-type',
-        `Photos are PNG, JPEG or GIF; not ${JSON.stringify(type || 'none')}`,
-      );
-    }
-    const imageType = type as UploadContentType;
-    if (bytes.length === 0) throw new ProtocolError('invalid-argument', 'The file is empty');
+    const imageType = checkUpload(uid, segments, contentType, bytes.length, maxBytes);
     if (!SIGNATURES[imageType](bytes)) {
       throw new ProtocolError('invalid-argument', `The bytes are not a ${imageType} picture`);
     }

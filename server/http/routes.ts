@@ -186,6 +186,7 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
           request.params['*'],
           request.headers['content-type'],
           bytes,
+          settings.uploadMaxBytes,
         );
         const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
         const encoded = stored.path.split('/').map(encodeURIComponent).join('/');

@@ -843,7 +843,37 @@ export const RULE_CASES: RuleCase[] = [
     run: { op: 'upload', path: 'public/1.png', contentType: 'image/png', size: 2048 },
     allowed: false,
   },
-  ...(['text/html', 'image/svg+xml', 'application/pdf'] as const).map(
+  ...(
+    [
+      ['image/png with a parameter', 'image/png; x'],
+      ['IMAGE/PNG in capitals', 'IMAGE/PNG'],
+    ] as const
+  ).map(
+    ([what, contentType]): RuleCase => ({
+      name: `an upload of ${what}`,
+      as: 'passenger',
+      run: { op: 'upload', path: 'users/{passenger}/uploads/1.png', contentType, size: 2048 },
+      allowed: true,
+    }),
+  ),
+  {
+    name: 'an upload of an empty file',
+    as: 'passenger',
+    run: {
+      op: 'upload',
+      path: 'users/{passenger}/uploads/1.png',
+      contentType: 'image/png',
+      size: 0,
+    },
+    allowed: false,
+  },
+  {
+    name: 'an upload to the owner’s folder itself, without a file name',
+    as: 'passenger',
+    run: { op: 'upload', path: 'users/{passenger}', contentType: 'image/png', size: 2048 },
+    allowed: false,
+  },
+  ...(['text/html', 'image/svg+xml', 'application/pdf', 'image/pngx'] as const).map(
     (contentType): RuleCase => ({
       name: `an upload of ${contentType}`,
       as: 'passenger',
@@ -921,6 +951,7 @@ const SIGNATURES: Record<string, number[]> = {
 /** The bytes of an upload case: the type's signature, then filler up to the size. */
 export function uploadBytes(contentType: string, size: number): Uint8Array {
   const bytes = new Uint8Array(size).fill(0x2a);
-  bytes.set((SIGNATURES[contentType] ?? []).slice(0, size));
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  bytes.set((SIGNATURES[type] ?? []).slice(0, size));
   return bytes;
 }
