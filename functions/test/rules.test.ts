@@ -40,9 +40,13 @@ import {
 
 /*
  * The shared table of allowed and refused reads and writes, against the
- * hosted document and file rules on the vendor's emulators. There are none
- * on a machine without them, and the suite is skipped; the local server
- * answers the same table in its own tests.
+ * hosted document and file rules on the vendor's emulators: the document
+ * cases on the document emulator (FIRESTORE_EMULATOR_HOST, which .ci/run
+ * starts when the machine has it), the file cases on the file emulator
+ * (FIREBASE_STORAGE_EMULATOR_HOST). Each part is skipped without its
+ * emulator; the file cases also run through the file rules' own logic in
+ * file_rules.test.ts, and the local server answers the whole table in its
+ * own tests.
  */
 
 const ROOT = path.resolve(__dirname, '../..');
