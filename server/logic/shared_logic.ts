@@ -1,5 +1,11 @@
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
+import {
+  ACCEPTED_RIDE_PUSH,
+  CANCELLED_RIDE_PUSH,
+  fareText,
+  distanceKm as rideDistanceKm,
+} from '../../shared/ride_rules';
 import { invalid, objectWith, text } from '../http/checks';
 
 /**
@@ -11,21 +17,7 @@ import { invalid, objectWith, text } from '../http/checks';
 
 export const PUSH_REQUESTS = 'bk_user_push_notifications';
 
-/** The push that tells the passenger a driver took the ride; it opens the waiting page. */
-export const ACCEPTED_RIDE_PUSH = {
-  title: 'Ride Accepted',
-  text: 'Your driver is on the way',
-  sound: 'default',
-  page: 'a8userWaitingForRider',
-} as const;
-
-/** The push that tells the driver the passenger called the ride off; it opens no page. */
-export const CANCELLED_RIDE_PUSH = {
-  title: 'Ride Cancelled',
-  text: 'The passenger cancelled the ride',
-  sound: 'default',
-  page: '',
-} as const;
+export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH } from '../../shared/ride_rules';
 
 // ---------------------------------------------------------------- push fan-out
 
@@ -195,7 +187,6 @@ export function ridePushRequest(
  * on that distance.
  */
 
-const EARTH_RADIUS_KM = 6371;
 export const AVERAGE_SPEED_KMH = 25;
 
 interface Position {
@@ -220,17 +211,9 @@ export function parsePosition(value: unknown, what: string): Position {
   return { latitude, longitude };
 }
 
-/** Great-circle distance in kilometres (haversine). */
+/** Great-circle distance in kilometres (haversine), the rides' own. */
 export function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const s1 = Math.sin(((b.latitude - a.latitude) * rad) / 2);
-  const s2 = Math.sin(((b.longitude - a.longitude) * rad) / 2);
-  const h = s1 * s1 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * s2 * s2;
-  return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-function fare(km: number, base: number, perKm: number): number {
-  return km <= 3 ? base : Math.ceil(km - 3) * perKm + base;
+  return rideDistanceKm(a, b);
 }
 
 export interface RouteEstimate {
@@ -246,8 +229,8 @@ export function estimateRoute(origin: Position, destination: Position): RouteEst
   return {
     distance: km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1)} km`,
     duration: minutes === 1 ? '1 min' : `${minutes} mins`,
-    bikeFare: String(fare(km, 30, 10)),
-    autoFare: String(fare(km, 50, 15)),
+    bikeFare: fareText(km, 'bike') ?? '',
+    autoFare: fareText(km, 'auto') ?? '',
   };
 }
 

@@ -8,6 +8,7 @@ import {
   type ValueMap,
   valuesEqual,
 } from '../../protocol/values';
+import { isOfferedTo, RIDE_ALERT_PUSH } from '../../shared/ride_rules';
 import type { PendingWrite, StoredDocument } from '../documents/document_store';
 import type { ParsedQuery } from '../documents/parse_requests';
 import {
@@ -137,13 +138,11 @@ function checkAcceptance(pending: PendingWrite, caller: Caller, before: ValueMap
  * for reading, accepting and alerting alike.
  */
 export function wasOffered(ride: ValueMap, uid: string): boolean {
-  const ids = ride.nearbyridesid;
   const refs = ride.nearbyRidersList;
-  return (
-    uid !== '' &&
-    ((Array.isArray(ids) && ids.includes(uid)) ||
-      (Array.isArray(refs) && refs.some((r) => isRefTo(r, userRef(uid)))))
-  );
+  const paths = Array.isArray(refs)
+    ? refs.flatMap((r) => (r instanceof DocumentRef ? [r.path] : []))
+    : [];
+  return isOfferedTo(ride.nearbyridesid, paths, uid);
 }
 
 function checkRideWrite(pending: PendingWrite, caller: Caller) {
@@ -204,12 +203,7 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
 }
 
 /** The one push a client may ask for: the alert of a new ride to the drivers it was offered to. */
-export const RIDE_ALERT_PUSH = {
-  title: 'Ride Alert',
-  text: 'Hey You Got A New Ride',
-  sound: 'default',
-  page: 'noticationRide',
-} as const;
+export { RIDE_ALERT_PUSH };
 
 const PUSH_REQUEST_FIELDS = [
   'notification_title',

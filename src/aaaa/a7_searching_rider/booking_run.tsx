@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { RIDE_ALERT_PUSH } from '../../../shared/ride_rules';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { queryUsersRecordOnce } from '../../backend/backend';
@@ -28,10 +29,10 @@ export const ACCEPTED_STATUS = 'accepted';
 export const CANCELLED_STATUS = 'cancelled';
 
 const RIDE_ALERT = {
-  notificationTitle: 'Ride Alert',
-  notificationText: 'Hey You Got A New Ride',
-  notificationSound: 'default',
-  initialPageName: 'noticationRide',
+  notificationTitle: RIDE_ALERT_PUSH.title,
+  notificationText: RIDE_ALERT_PUSH.text,
+  notificationSound: RIDE_ALERT_PUSH.sound,
+  initialPageName: RIDE_ALERT_PUSH.page,
 } as const;
 
 function delay(ms: number): Promise<void> {
