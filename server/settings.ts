@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from './logic/limits';
+import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from '../shared/limits';
 
 /** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */
 export interface AuthLimits {

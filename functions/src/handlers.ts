@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { DEFAULT_DEVICES_PER_USER } from '../../server/logic/limits';
 import {
   type DeviceRegistration,
   type ErasurePlan,
@@ -9,6 +8,7 @@ import {
   pushOutcome,
   ridePushRequest,
 } from '../../server/logic/shared_logic';
+import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   DELETE_FIELD,
   type Fields,

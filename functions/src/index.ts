@@ -4,7 +4,6 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { ProtocolError } from '../../protocol/errors';
-import { DEFAULT_DEVICES_PER_USER } from '../../server/logic/limits';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
@@ -12,6 +11,7 @@ import {
   PUSH_REQUESTS,
   testCallableAnswer,
 } from '../../server/logic/shared_logic';
+import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   eraseAccount,
   fanOutPushRequest,

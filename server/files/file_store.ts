@@ -5,8 +5,8 @@ import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
 import type { UploadContentType } from '../../protocol/files';
 import { hasControlCharacter, MAX_SEGMENT_BYTES } from '../../protocol/paths';
+import { DEFAULT_UPLOAD_MAX_BYTES } from '../../shared/limits';
 import type { Db } from '../db/database';
-import { DEFAULT_UPLOAD_MAX_BYTES } from '../logic/limits';
 import { checkUpload } from '../rules/file_rules';
 
 const MAX_STORAGE_PATH = 1024;

@@ -9,7 +9,7 @@ import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/fil
  * local server adds: it checks the bytes' picture signature.
  */
 
-export { DEFAULT_UPLOAD_MAX_BYTES } from '../logic/limits';
+export { DEFAULT_UPLOAD_MAX_BYTES } from '../../shared/limits';
 
 const TYPE_NAMES = UPLOAD_CONTENT_TYPES.map((type) => type.split('/')[1]);
 
