@@ -72,6 +72,13 @@ export function isOfferedTo(ids: unknown, userPaths: readonly string[], uid: str
   );
 }
 
+/**
+ * Of a ride alert's recipients, at most this many may be named by their
+ * users documents alone (drivers without a uid, so without an id): the
+ * hosted rules cannot loop, and look at this many.
+ */
+export const MAX_RECIPIENTS_WITHOUT_ID = 10;
+
 // ---------------------------------------------------------------- pushes
 
 /** The alert a passenger's app sends the drivers in reach; it opens the incoming-ride page. */

@@ -8,7 +8,7 @@ import {
   type ValueMap,
   valuesEqual,
 } from '../../protocol/values';
-import { isOfferedTo, RIDE_ALERT_PUSH } from '../../shared/ride_rules';
+import { isOfferedTo, MAX_RECIPIENTS_WITHOUT_ID, RIDE_ALERT_PUSH } from '../../shared/ride_rules';
 import type { PendingWrite, StoredDocument } from '../documents/document_store';
 import type { ParsedQuery } from '../documents/parse_requests';
 import {
@@ -285,6 +285,13 @@ function checkPushRequestWrite(pending: PendingWrite, caller: Caller) {
   if (recipients === null) deny('user_refs is the drivers’ users paths joined by ","');
   if (!recipients.every((uid) => wasOffered(ride, uid))) {
     deny('A ride alert goes only to the drivers the ride was offered to');
+  }
+  const ids = Array.isArray(ride.nearbyridesid) ? ride.nearbyridesid : [];
+  const withoutId = recipients.filter((uid) => !ids.includes(uid));
+  if (withoutId.length > MAX_RECIPIENTS_WITHOUT_ID) {
+    deny(
+      `A ride alert names at most ${MAX_RECIPIENTS_WITHOUT_ID} drivers by their users document alone`,
+    );
   }
 }
 

@@ -644,6 +644,22 @@ export const RULE_CASES: RuleCase[] = [
     run: { op: 'set', path: PUSH, data: rideAlert() },
     allowed: true,
   },
+  ...([10, 11] as const).map((count): RuleCase => {
+    const paths = Array.from({ length: count }, (_, i) => `users/{id}-${i}`);
+    return {
+      name: `a push request to ${count} drivers the ride names by their users documents alone`,
+      as: 'passenger',
+      given: {
+        [RIDE]: {
+          ...waitingRide,
+          nearbyRidersList: paths.map((path) => ({ $ref: path })),
+          nearbyridesid: paths.map(() => ''),
+        },
+      },
+      run: { op: 'set', path: PUSH, data: rideAlert({ user_refs: paths.join(',') }) },
+      allowed: count <= 10,
+    };
+  }),
   {
     name: 'a push request to a driver the ride names in neither list',
     as: 'passenger',
