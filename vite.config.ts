@@ -210,6 +210,8 @@ export default defineConfig({
     target: 'es2022',
     // Fonts stay files, fetched only for text that needs them, never inlined into the styles.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    // The vendor's document SDK (about 560 kB) is one chunk, fetched only by the hosted backend.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     port: 5173,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../protocol/paths';
+import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import {
   DocumentRef,
@@ -20,6 +21,7 @@ import {
 import { openDatabase } from '../server/db/database';
 import { DocumentStore } from '../server/documents/document_store';
 import type { ParsedQuery, ParsedWrite } from '../server/documents/parse_requests';
+import { TEMP_UPLOADS_FOLDER } from '../server/files/file_store';
 import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
 import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
@@ -482,9 +484,10 @@ const SEARCH: ParsedQuery = {
 };
 
 /**
- * Users `from` to `to`, none a candidate of the driver search. Among the
- * first thousand, one in three is a driver off work, driving, or of another
- * vehicle; the users who join after them are passengers.
+ * Users `from` to `to`, none a candidate of the driver search: one in three
+ * is a driver off work, driving, or of another vehicle, the others passengers,
+ * at every size of the store (so that the search meets non-candidates as the
+ * city grows, not only among its first thousand users).
  */
 function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to: number): void {
   for (let batch = from; batch < to; batch += 500) {
@@ -492,7 +495,7 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
     commit(
       Array.from({ length: end - batch }, (_, i) => {
         const n = batch + i;
-        const driver = n < 1000 && n % 3 === 0;
+        const driver = n % 3 === 0;
         const kind = (n / 3) % 3;
         const fields: ValueMap = {
           uid: `user${n}`,
@@ -639,11 +642,131 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
   await socket.close();
 }
 
+/**
+ * One user opens 100 sockets of 100 distinct live queries, each matching every
+ * one of its own rides, and writes its rides 4 times a second; another user
+ * reads meanwhile. With the default caps the server keeps that user to 10
+ * sockets and 50 distinct queries; without them every write reruns 10,000.
+ */
+export async function hostileListener(capped: boolean, lines: BenchLine[]): Promise<void> {
+  const server = await startTestServer({
+    limits: capped ? {} : { socketsPerUser: 0, socketsPerAddress: 0, liveQueriesPerUser: 0 },
+  });
+  try {
+    const [mallory, alice] = await Promise.all([server.guest(), server.guest()]);
+    await alice.set(`users/${alice.uid}`, { uid: alice.uid!, display_name: 'Alice' });
+    const ridePath = `allRides/${autoId()}`;
+    await mallory.set(ridePath, ride(mallory));
+    const sockets = [];
+    for (let s = 0; s < 100; s++) {
+      const socket = await mallory.socket();
+      sockets.push(socket);
+      for (let i = 0; i < 100; i++) {
+        const query = {
+          collection: 'allRides',
+          where: [{ field: ['userid'], op: '==' as const, value: mallory.uid! }],
+          limit: s * 100 + i + 1,
+        };
+        socket.send({ type: 'listen', id: `l${i}`, target: { query } });
+      }
+      await socket.next((m: ServerMessage) => 'id' in m && m.id === 'l99');
+    }
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 0; writing; n++) {
+        await mallory.update(ridePath, { n });
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const samples: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const start = performance.now();
+      await alice.get(`users/${alice.uid}`);
+      samples.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    writing = false;
+    await writer;
+    const open = server.backend.sockets.connectionCount();
+    await Promise.all(sockets.map((socket) => socket.close()));
+    lines.push({
+      name: `another user's reads while one listens to 100 × 100 queries (${capped ? 'default caps' : 'no caps'}, ${open} sockets held)`,
+      value: timings(samples),
+    });
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * 30 users each send an upload of 8 MiB and hold back its last byte: the
+ * server writes them to disk as they arrive, so its memory barely grows.
+ */
+export async function heldUploads(lines: BenchLine[]): Promise<void> {
+  const server = await startTestServer({ auth: { newAccountsPerIpPerHour: 1000 } });
+  try {
+    const users = await Promise.all(Array.from({ length: 30 }, () => server.guest()));
+    const size = 8 * 1024 * 1024;
+    const body = Buffer.alloc(size, 7);
+    Buffer.from('89504e470d0a1a0a', 'hex').copy(body);
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    const requests = users.map((user) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'PUT',
+        path: `${ROUTES.upload}users/${user.uid}/uploads/held.png`,
+        headers: {
+          authorization: `Bearer ${user.idToken}`,
+          'content-type': 'image/png',
+          'content-length': String(size),
+        },
+      });
+      const answered = new Promise<number>((resolve, reject) => {
+        request.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+      request.write(body.subarray(0, size - 1));
+      return { request, answered, last: body.subarray(size - 1) };
+    });
+    const start = performance.now();
+    const dir = path.join(server.dataDir, 'files', TEMP_UPLOADS_FOLDER);
+    const held = () =>
+      fs.readdirSync(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+    while (held() < 30 * (size - 1) && performance.now() - start < 60_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const growth = (process.memoryUsage().rss - before) / 1024 / 1024;
+    for (const r of requests) r.request.end(r.last);
+    const statuses = await Promise.all(requests.map((r) => r.answered));
+    lines.push({
+      name: '30 uploads of 8 MiB held before their last byte: memory growth (clients in the process too)',
+      value: `${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB (${statuses.filter((s) => s === 200).length} stored at the end)`,
+    });
+  } finally {
+    await server.close();
+  }
+}
+
 export async function runBackendBench(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
+  await heldUploads(lines);
+  await hostileListener(false, lines);
+  await hostileListener(true, lines);
+  // The listener benchmark below measures many listeners of one user: no caps of sockets or queries.
   const server = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+    limits: {
+      writesPerUserPerMinute: 0,
+      writeBytesPerUserPerMinute: 0,
+      documentBytesPerUser: 0,
+      socketsPerUser: 0,
+      liveQueriesPerUser: 0,
+    },
   });
   try {
     await acknowledgedWrites(server, lines);
@@ -658,7 +781,7 @@ export async function runBackendBench(): Promise<BenchLine[]> {
   // The growing users get a server of their own, unburdened by the other benchmarks' documents.
   const users = await startTestServer({
     auth: { newAccountsPerIpPerHour: 1000 },
-    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0, documentBytesPerUser: 0 },
   });
   try {
     await growingUsers(users, lines);

@@ -1,11 +1,13 @@
 import os from 'node:os';
 import { runBackendBench } from './backend_bench';
 import { runClientBench } from './client_bench';
+import { runKillBench } from './kill_orphans';
 
 /** Runs every benchmark and prints its numbers (`npm run bench`). */
 const benches: Array<[string, () => Promise<Array<{ name: string; value: string }>>]> = [
   ['first page on a cheap phone', runClientBench],
   ['local backend', runBackendBench],
+  ['files after hard kills', () => runKillBench()],
 ];
 
 console.log(

@@ -10,6 +10,13 @@ import { CENTRE, ridesOf, roadTest, settled, slideToEnd, uidOfPhone } from './su
 
 const test = roadTest((server) => server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, 2));
 
+// A driver takes one ride at a time: the outside party ends the rides a case left accepted.
+test.afterEach(({ backend }) => {
+  for (const ride of backend.admin.listRides({ status: 'accepted' })) {
+    backend.admin.finishRide(ride.id, 'success');
+  }
+});
+
 type Language = 'en' | 'te';
 
 const TABLE = { ...login, ...otp, ...searching, ...waiting, ...cancel, ...profile };

@@ -141,6 +141,21 @@ async function reviewNotice(page: Page, button: string, close: string) {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
+/** The families of the fonts that Chromium drew the text of the element with. */
+async function fontsOf(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 for (const language of ['en', 'te'] as Language[]) {
   test.describe(`the driver road in ${language === 'en' ? 'English' : 'Telugu'}`, () => {
     test('a new driver registers, is verified and placed, takes a ride, and sees it in history and earnings', async ({
@@ -290,6 +305,13 @@ for (const language of ['en', 'te'] as Language[]) {
 
         // The ride ends; the driver's history lists it and the earnings count it.
         backend.admin.finishRide(ride.id, 'success', { price: 60, tip: 10, fine: 2.5 });
+        // The passenger's waiting page leaves for home with a word on the ride's end.
+        await expect(passenger).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
+        await expect(passenger.getByRole('status')).toHaveText(t('rd9ended'));
+        // Its letters are drawn, in the script's own face where the app's has none.
+        expect(await fontsOf(passenger, '.bk-snackbar')).toContain(
+          language === 'en' ? 'Readex Pro' : 'Noto Sans Telugu',
+        );
         await driver.goBack();
         await expect(driver).toHaveURL(/\/s8workHomePage$/);
         await driver.getByRole('button', { name: t('cyld0206') }).tap();

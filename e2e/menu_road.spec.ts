@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { expect, type Page } from '@playwright/test';
 import { parseDocumentPath } from '../protocol/paths';
 import { type RunningServer, startServer } from '../server/start_server';
@@ -135,7 +136,12 @@ for (const language of ['en', 'te'] as const) {
       await expect(page).toHaveURL(/\/z1DrawerCopy$/);
 
       // What the deletion must erase: a photo, a booked ride, and the device of this browser.
-      backend.backend.files.upload(uid, `users/${uid}/uploads/1.png`, 'image/png', PNG);
+      await backend.backend.files.upload(
+        uid,
+        `users/${uid}/uploads/1.png`,
+        'image/png',
+        Readable.from([PNG]),
+      );
       backend.backend.commitAsServer([
         {
           op: 'set',

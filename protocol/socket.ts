@@ -49,6 +49,8 @@ export const SOCKET_CLOSE = {
   userChanged: 4003,
   /** The account was deleted or signed out. */
   signedOut: 4004,
+  /** Too many sockets of this user or from this address: try again later. */
+  tooManySockets: 4005,
 } as const;
 
 /** Largest frame the server accepts. */

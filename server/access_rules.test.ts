@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshotWire } from '../protocol/documents';
 import { autoId } from '../protocol/paths';
 import { DocumentRef, decodeFields, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
@@ -28,12 +28,11 @@ beforeAll(async () => {
   server = await startTestServer();
   [passenger, driver, unverified, other] = await Promise.all([
     server.guest(),
-    server.guest(),
+    server.phoneDriver({ userCorrentLocation: new GeoPoint(17.4, 78.5) }),
     server.guest(),
     server.guest(),
   ]);
-  await server.makeDriver(driver, { userCorrentLocation: new GeoPoint(17.4, 78.5) });
-  await server.makeDriver(unverified, { isVerified: false });
+  await server.makeDriver(unverified, { isVerified: false, phone_number: '' });
 });
 afterAll(() => server.close());
 
@@ -55,13 +54,25 @@ async function waitingRide(offeredTo: ApiClient[] = [driver, unverified]): Promi
   return path;
 }
 
-const acceptance = (by: ApiClient): ValueMap => ({
-  status: 'accepted',
-  extraTip: 0,
-  driverPhone: '+919000011111',
-  riderlocation: new GeoPoint(17.4, 78.5),
-  riderId: by.uid!,
-});
+/** The acceptance of the incoming-ride page: the number and position of the driver's users document. */
+const acceptance = (by: ApiClient): ValueMap => {
+  const user = server.backend.store.get(`users/${by.uid}`)!.fields;
+  return {
+    status: 'accepted',
+    extraTip: 0,
+    driverPhone: user.phone_number ?? '',
+    ...(user.userCorrentLocation ? { riderlocation: user.userCorrentLocation } : {}),
+    riderId: by.uid!,
+  };
+};
+
+/** Ends the driver's accepted rides: a driver takes one ride at a time. */
+function freeTheDriver() {
+  for (const ride of server.admin.listRides({ status: 'accepted' })) {
+    if (ride.riderId === driver.uid) server.admin.finishRide(ride.id, 'success');
+  }
+  server.backend.pump();
+}
 
 describe('users documents', () => {
   it('lets an account create, change and delete its own document', async () => {
@@ -120,6 +131,7 @@ describe('users documents', () => {
           where: [
             { field: ['isRider'], op: '==', value: true },
             { field: ['isVerified'], op: '==', value: true },
+            { field: ['isWorking'], op: '==', value: true },
           ],
         }),
       ),
@@ -129,6 +141,12 @@ describe('users documents', () => {
 });
 
 describe('riders documents', () => {
+  // A new or changed registration awaits verification again: the admin verifies once more.
+  afterAll(() => {
+    server.backend.pump();
+    server.admin.verifyDriver(driver.uid!);
+  });
+
   it('lets a driver create and complete the registration that names them', async () => {
     const path = `riders/${autoId()}`;
     expect(
@@ -198,6 +216,8 @@ describe('allRides documents', () => {
     const ride = { status: 'waiting', userid: passenger.uid!, ...change };
     expect(code(await passenger.set(`allRides/${autoId()}`, ride))).toBe('permission-denied');
   });
+
+  afterEach(freeTheDriver);
 
   it('lets a verified driver accept a waiting ride with exactly the acceptance fields', async () => {
     const path = await waitingRide();

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +22,9 @@ const sockets: TestSocket[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
+  passenger = await server.guest();
+  driver = server.client();
+  await driver.signInWithPhone('+919000099999');
   await driver.set(`users/${driver.uid}`, {
     uid: driver.uid!,
     isRider: true,
@@ -32,6 +36,11 @@ afterAll(async () => {
   await Promise.all(sockets.map((s) => s.close()));
   await server.close();
 });
+
+function code(reply: { status: number; body: unknown }): number | string {
+  if (reply.status === 200) return 200;
+  return (reply.body as { error: { code: string } }).error.code;
+}
 
 const user = (client: ApiClient): ValueMap =>
   server.backend.store.get(`users/${client.uid}`)!.fields;
@@ -137,36 +146,67 @@ describe('the admin tool', () => {
 
 describe('drivers named by phone number, and the drivers awaiting verification', () => {
   let own: TestServer;
+  /** The accounts' uids by name: the uid of each comes with the account. */
+  const uid: Record<string, string> = {};
   const COMPLETE = Object.fromEntries(
     REGISTRATION_FIELDS.map((key) => [key, key === 'riderPincode' ? 515001 : `${key} value`]),
   ) as ValueMap;
+  /** The numbers each account signed in with (the twins share their last ten digits). */
+  const NUMBERS = {
+    spaced: '+919876500001',
+    compact: '+919876500002',
+    'twin-in': '+919876500003',
+    'twin-us': '+19876500003',
+    verified: '+919876500004',
+    passenger: '+919876500005',
+  };
 
   beforeAll(async () => {
-    own = await startTestServer();
+    // "+1 987..." has no real area code: listed as a test number, it is taken as it stands.
+    own = await startTestServer({ testPhoneNumbers: { '+19876500003': '123456' } });
+    for (const [name, number] of Object.entries(NUMBERS)) {
+      uid[name] = own.backend.auth.ensurePhoneAccount(number);
+    }
+    const guest = await own.guest();
+    uid['no-papers'] = guest.uid!;
+    const claimer = await own.guest();
+    uid.claimer = claimer.uid!;
+    const doc = (name: string, fields: ValueMap) => ({
+      [`users/${uid[name]}`]: { uid: uid[name], ...fields },
+    });
     own.seed({
-      'users/spaced': {
-        uid: 'spaced',
+      ...doc('spaced', {
         isRider: true,
         phone_number: '+91 9876500001',
         display_name: 'Asha',
         riderVehicle: 'bike',
+      }),
+      ...doc('compact', { isRider: true, phone_number: '+919876500002' }),
+      ...doc('twin-in', { phone_number: '+91 9876500003' }),
+      ...doc('twin-us', { phone_number: '+1 9876500003' }),
+      ...doc('verified', { isRider: true, isVerified: true, phone_number: '+919876500004' }),
+      ...doc('passenger', { phone_number: '+919876500005' }),
+      ...doc('no-papers', { isRider: true, isVerified: false }),
+      'riders/spaced-full': { ...COMPLETE, riderId: uid.spaced },
+      'riders/compact-old': { riderId: uid.compact, display_name: 'Ravi', vehicle: 'auto' },
+      'riders/compact-new': {
+        ...COMPLETE,
+        riderId: uid.compact,
+        adharBack: '',
+        riderPincode: null,
       },
-      'users/compact': { uid: 'compact', isRider: true, phone_number: '+919876500002' },
-      'users/twin-in': { uid: 'twin-in', phone_number: '+91 9876500003' },
-      'users/twin-us': { uid: 'twin-us', phone_number: '+1 9876500003' },
-      'users/verified': {
-        uid: 'verified',
-        isRider: true,
-        isVerified: true,
-        phone_number: '+919876500004',
-      },
-      'users/passenger': { uid: 'passenger', phone_number: '+919876500005' },
-      'users/no-papers': { uid: 'no-papers', isRider: true, isVerified: false },
-      'riders/spaced-full': { ...COMPLETE, riderId: 'spaced' },
-      'riders/compact-old': { riderId: 'compact', display_name: 'Ravi', vehicle: 'auto' },
-      'riders/compact-new': { ...COMPLETE, riderId: 'compact', adharBack: '', riderPincode: null },
-      'riders/passenger-1': { ...COMPLETE, riderId: 'passenger' },
+      'riders/passenger-1': { ...COMPLETE, riderId: uid.passenger },
     });
+    // A guest who registers as a driver writing another person's number into its document.
+    expect(
+      code(
+        await claimer.set(`users/${uid.claimer}`, {
+          uid: uid.claimer,
+          isRider: true,
+          phone_number: '+91 9876500004',
+        }),
+      ),
+    ).toBe(200);
   });
   afterAll(() => own.close());
 
@@ -179,33 +219,42 @@ describe('drivers named by phone number, and the drivers awaiting verification',
     ['+91 9876500002', 'compact'],
     ['9876500002', 'compact'],
     ['+1 9876500003', 'twin-us'],
-    ['no-papers', 'no-papers'],
-  ])('finds the user of %s', (given, uid) => {
-    expect(own.admin.findUser(given)).toBe(uid);
+    ['+91 9876500004', 'verified'],
+  ])('finds the user of %s', (given, name) => {
+    expect(own.admin.findUser(given)).toBe(uid[name]);
+  });
+
+  it('finds a user by uid', () => {
+    expect(own.admin.findUser(uid['no-papers'])).toBe(uid['no-papers']);
   });
 
   it.each([
-    ['9876500003', /matches 2 users: twin-in .*twin-us/],
-    ['+44 9876500001', /No user has the phone number/],
-    ['+91 98765', /No users document|No user has/],
+    [
+      '9876500003',
+      /matches 2 accounts: .*\+919876500003.*\+19876500003|matches 2 accounts: .*\+19876500003.*\+919876500003/,
+    ],
+    ['+44 9876500001', /No account signed in with the phone number/],
+    ['+91 98765', /No users document|No account signed in/],
     ['nobody', /No users document for nobody/],
   ])('refuses %s', (given, error) => {
     expect(() => own.admin.findUser(given)).toThrow(error);
   });
 
-  it('lists registered, unverified drivers with what their fullest registration lacks', () => {
+  it('lists registered, unverified drivers with their sign-in number and what their fullest registration lacks', () => {
     const pending = own.admin.pendingDrivers();
-    expect(pending.map((d) => d.uid).sort()).toEqual(['compact', 'no-papers', 'spaced']);
+    expect(pending.map((d) => d.uid).sort()).toEqual(
+      [uid.claimer, uid.compact, uid['no-papers'], uid.spaced].sort(),
+    );
     const byUid = Object.fromEntries(pending.map((d) => [d.uid, d]));
-    expect(byUid.spaced).toMatchObject({
-      phone: '+91 9876500001',
+    expect(byUid[uid.spaced]).toMatchObject({
+      phone: '+919876500001',
       name: 'Asha',
       vehicle: 'bike',
       registration: 'spaced-full',
       complete: true,
       missing: [],
     });
-    expect(byUid.compact).toMatchObject({
+    expect(byUid[uid.compact]).toMatchObject({
       phone: '+919876500002',
       name: 'display_name value',
       vehicle: 'vehicle value',
@@ -213,41 +262,54 @@ describe('drivers named by phone number, and the drivers awaiting verification',
       complete: false,
       missing: ['adharBack', 'riderPincode'],
     });
-    expect(byUid['no-papers']).toMatchObject({
+    expect(byUid[uid['no-papers']]).toMatchObject({
+      phone: '',
       registration: null,
       complete: false,
       missing: [...REGISTRATION_FIELDS],
     });
+    // The number a guest wrote is not shown as theirs.
+    expect(byUid[uid.claimer].phone).toBe('');
+  });
+
+  it('verifies the number’s own account, never a guest who wrote that number', () => {
+    const run = (...argv: string[]) => runCommand(own.admin, parseArgs(argv));
+    expect(run('verify-driver', '+91 9876500004')).toMatchObject({ uid: uid.verified });
+    expect(own.backend.store.get(`users/${uid.claimer}`)!.fields.isVerified).toBeUndefined();
+    // A number nobody signed in with finds nobody, whatever the documents say.
+    own.seed({
+      [`users/${uid.claimer}`]: { uid: uid.claimer, isRider: true, phone_number: '+919876511111' },
+    });
+    expect(() => run('verify-driver', '+91 9876511111')).toThrow(/No account signed in/);
   });
 
   it('verifies and places a driver by phone number through the commands, typed with or without quotes', () => {
     const run = (...argv: string[]) => runCommand(own.admin, parseArgs(argv));
     expect(run('verify-driver', '+91', '9876500001')).toEqual({
-      uid: 'spaced',
+      uid: uid.spaced,
       verified: true,
       registrations: 1,
     });
-    expect(own.backend.store.get('users/spaced')!.fields).toMatchObject({
+    expect(own.backend.store.get(`users/${uid.spaced}`)!.fields).toMatchObject({
       isVerified: true,
       isDriving: false,
     });
     expect(own.backend.store.get('riders/spaced-full')!.fields.verified).toBe(true);
     expect(run('place-driver', '+91 9876500001', '14.68', '77.6')).toEqual({
-      uid: 'spaced',
+      uid: uid.spaced,
       latitude: 14.68,
       longitude: 77.6,
     });
     expect(run('place-driver', '+91', '9876500002', '14.7', '77.61')).toMatchObject({
-      uid: 'compact',
+      uid: uid.compact,
     });
-    expect(own.backend.store.get('users/compact')!.fields.riderCurrentLocation).toEqual(
+    expect(own.backend.store.get(`users/${uid.compact}`)!.fields.riderCurrentLocation).toEqual(
       new GeoPoint(14.7, 77.61),
     );
-    expect((run('list-pending-drivers') as { uid: string }[]).map((d) => d.uid).sort()).toEqual([
-      'compact',
-      'no-papers',
-    ]);
-    expect(() => run('verify-driver', '9876500003')).toThrow(/matches 2 users/);
+    expect((run('list-pending-drivers') as { uid: string }[]).map((d) => d.uid).sort()).toEqual(
+      [uid.claimer, uid.compact, uid['no-papers']].sort(),
+    );
+    expect(() => run('verify-driver', '9876500003')).toThrow(/matches 2 accounts/);
     expect(() => run('place-driver', '+91 9876500001', '14.68')).toThrow(/takes 3 arguments/);
   });
 });
@@ -300,5 +362,62 @@ describe('the admin command line', () => {
       },
     );
     await expect(refused).rejects.toMatchObject({ code: 2 });
+  });
+
+  describe('the data folder', () => {
+    const root = path.resolve(__dirname, '..');
+    const tsx = import.meta.resolve('tsx');
+    const admin = path.join(root, 'server/admin/main.ts');
+    let folder: string;
+    beforeAll(() => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-admin-'));
+    });
+    afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+    /** Runs the tool in `cwd` with the environment's data folder, if any, taken away. */
+    function adminIn(cwd: string, args: string[], env: Record<string, string> = {}) {
+      const base = { ...process.env };
+      delete base.VANDREL_DATA_DIR;
+      return run(process.execPath, ['--import', tsx, admin, ...args], {
+        cwd,
+        env: { ...base, ...env },
+      });
+    }
+
+    const named: [string, (cwd: string) => Record<string, string>][] = [
+      [
+        'the .env file',
+        (cwd) => {
+          fs.writeFileSync(path.join(cwd, '.env'), `VANDREL_DATA_DIR=${server.dataDir}\n`);
+          return {};
+        },
+      ],
+      ['the environment', () => ({ VANDREL_DATA_DIR: server.dataDir })],
+    ];
+    it.each(named)('opens the server’s folder named by %s, and says so', async (_, prepare) => {
+      const cwd = fs.mkdtempSync(path.join(folder, 'cwd-'));
+      const env = prepare(cwd);
+      await ride();
+      const { stdout, stderr } = await adminIn(cwd, ['list-rides', '--limit', '1'], env);
+      expect(JSON.parse(stdout)).toHaveLength(1);
+      expect(stderr).toContain(`Data folder: ${path.resolve(server.dataDir)}`);
+      expect(fs.existsSync(path.join(cwd, 'data'))).toBe(false);
+    });
+
+    it.each([
+      ['the default ./data', [] as string[]],
+      ['an empty folder given', ['--data-dir', 'empty']],
+    ])('refuses %s without a database and makes nothing there', async (_, args) => {
+      const cwd = fs.mkdtempSync(path.join(folder, 'cwd-'));
+      fs.mkdirSync(path.join(cwd, 'empty'));
+      const refused = adminIn(cwd, ['list-rides', ...args]);
+      await expect(refused).rejects.toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: expect.stringContaining('No database in the data folder'),
+      });
+      expect(fs.existsSync(path.join(cwd, 'data'))).toBe(false);
+      expect(fs.readdirSync(path.join(cwd, 'empty'))).toEqual([]);
+    });
   });
 });

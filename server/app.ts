@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Backend } from './backend';
+import { registerSecurityHeaders } from './http/content_security';
 import { registerBackendRoutes } from './http/routes';
+import { lineLogging, logRequestLines } from './log_lines';
 import type { ServerSettings } from './settings';
 import { registerWebServices } from './standins/web_services';
 import { registerWebApp } from './web_app';
@@ -15,25 +17,39 @@ const logger = {
   },
 };
 
-/** Builds the whole local backend on one Fastify instance (not yet listening). */
+/**
+ * Builds the whole local backend on one Fastify instance (not yet listening).
+ * `logger`: true logs JSON; 'lines' one readable line a request, written to `writeLine`.
+ */
 export async function buildServer(
   settings: ServerSettings,
-  options: { logger?: boolean; printSmsCodes?: boolean } = {},
+  options: {
+    logger?: boolean | 'lines';
+    printSmsCodes?: boolean;
+    writeLine?: (line: string) => void;
+  } = {},
 ): Promise<FastifyInstance> {
   const https =
     settings.tlsCert && settings.tlsKey
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : null;
+  const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const lines = options.logger === 'lines';
   const app = Fastify({
-    logger: options.logger ? logger : false,
+    ...(lines ? lineLogging(writeLine) : { logger: options.logger ? logger : false }),
     bodyLimit: 1024 * 1024,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+  if (lines) logRequestLines(app, writeLine);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const backend = await Backend.open(settings, { printSmsCodes: options.printSmsCodes });
   app.decorate('backend', backend);
   backend.connections.attach(app.server, https !== null);
   app.addHook('onClose', () => backend.close());
+  registerSecurityHeaders(app, settings.webRoot, {
+    ...process.env,
+    VANDREL_PUBLIC_URL: settings.publicUrl,
+  });
   await registerBackendRoutes(app, backend);
   await registerWebServices(app, undefined, (header) => backend.auth.authenticate(header));
   await registerWebApp(app, settings.webRoot);

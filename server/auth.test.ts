@@ -248,6 +248,155 @@ describe('limits per client address', () => {
   });
 });
 
+/** A server whose replies to requests from any address the tests can ask for. */
+async function limitedServer(options: Parameters<typeof startTestServer>[0] = {}) {
+  const limited = await startTestServer(options);
+  const ask = async (phoneNumber: string, remoteAddress: string) => {
+    const reply = await limited.app.inject({
+      method: 'POST',
+      url: ROUTES.sendCode,
+      remoteAddress,
+      payload: { phoneNumber },
+    });
+    return reply.statusCode === 200 ? 200 : (reply.json() as ErrorReply).error.code;
+  };
+  /** Signs in to the number from the address: it becomes known as the owner's. */
+  const signIn = async (phoneNumber: string, remoteAddress: string) => {
+    const sent = await limited.app.inject({
+      method: 'POST',
+      url: ROUTES.sendCode,
+      remoteAddress,
+      payload: { phoneNumber },
+    });
+    const { verificationId } = sent.json() as { verificationId: string };
+    const code = await limited.client().lastCode(phoneNumber);
+    const verified = await limited.app.inject({
+      method: 'POST',
+      url: ROUTES.verifyCode,
+      remoteAddress,
+      payload: { verificationId, code },
+    });
+    expect(verified.statusCode).toBe(200);
+  };
+  return { limited, ask, signIn };
+}
+
+describe('code requests of one number from many addresses', () => {
+  it('count per number and address: a stranger’s five requests leave the owner’s address alone', async () => {
+    const { limited, ask, signIn } = await limitedServer();
+    try {
+      const owner = '+919812300001';
+      await signIn(owner, '203.0.113.1');
+      for (let i = 0; i < 5; i++) expect(await ask(owner, '198.51.100.7')).toBe(200);
+      expect(await ask(owner, '198.51.100.7')).toBe('too-many-requests');
+      expect(await ask(owner, '203.0.113.1')).toBe(200);
+      // A first sign-in from another address is not held back by the stranger either.
+      expect(await ask(owner, '192.0.2.44')).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('cap a number across addresses, except from an address that signed in to it before', async () => {
+    const { limited, ask, signIn } = await limitedServer({ auth: { smsPerNumberAllAddresses: 6 } });
+    try {
+      const owner = '+919812300002';
+      await signIn(owner, '203.0.113.1');
+      // Five more from strangers' addresses reach the cap of six.
+      for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+        expect(await ask(owner, address)).toBe(200);
+      }
+      expect(await ask(owner, '198.51.100.4')).toBe(200);
+      expect(await ask(owner, '198.51.100.5')).toBe(200);
+      expect(await ask(owner, '198.51.100.6')).toBe('too-many-requests');
+      expect(await ask(owner, '203.0.113.1')).toBe(200);
+      expect(await ask(owner, '203.0.113.1')).toBe(200);
+      // Other numbers are untouched.
+      expect(await ask('+919812300003', '198.51.100.6')).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('wrong codes for one number from many addresses', () => {
+  it('close the number to strangers at their cap, never to an address that signed in to it', async () => {
+    const { limited, signIn } = await limitedServer({ auth: { wrongCodesPerNumber: 4 } });
+    const owner = '+919812300009';
+    const post = (url: string, remoteAddress: string, payload: object) =>
+      limited.app.inject({ method: 'POST', url, remoteAddress, payload });
+    /** Asks for a code from the address and answers it with the code given, or a wrong one. */
+    const attempt = async (remoteAddress: string, right: boolean) => {
+      const sent = await post(ROUTES.sendCode, remoteAddress, { phoneNumber: owner });
+      const { verificationId } = sent.json() as { verificationId: string };
+      const code = await limited.client().lastCode(owner);
+      const given = right ? code : code === '000000' ? '111111' : '000000';
+      const reply = await post(ROUTES.verifyCode, remoteAddress, { verificationId, code: given });
+      return reply.statusCode === 200 ? 200 : (reply.json() as ErrorReply).error.code;
+    };
+    try {
+      await signIn(owner, '203.0.113.1');
+      for (const address of ['198.51.100.1', '198.51.100.2']) {
+        for (let i = 0; i < 2; i++) {
+          expect(await attempt(address, false)).toBe('invalid-verification-code');
+        }
+      }
+      expect(await attempt('198.51.100.3', true)).toBe('too-many-requests');
+      expect(await attempt('203.0.113.1', true)).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('where codes are sent', () => {
+  it.each([
+    ['a UK premium-rate number (09xx)', '+44 909 879 0000', 'invalid-phone-number'],
+    ['a UK 0845 number', '+44 845 123 4567', 'invalid-phone-number'],
+    ['a US 1-900 number', '+1 900 200 1234', 'invalid-phone-number'],
+    ['a French shared-cost number', '+33 810 123 456', 'invalid-phone-number'],
+    ['a UK mobile number', '+44 7400 123456', 200],
+    ['a US number', '+1 201 555 0123', 200],
+    ['an Indian mobile number', '+91 98123 00004', 200],
+  ])('with the countries allowed, refuses the costly: %s', async (_what, phoneNumber, outcome) => {
+    const wide = await startTestServer({ smsCountries: ['GB', 'US', 'FR', 'IN'] });
+    try {
+      const reply = await sendCode(wide.client(), phoneNumber);
+      expect(reply.status === 200 ? 200 : reply.body.error.code).toBe(outcome);
+    } finally {
+      await wide.close();
+    }
+  });
+
+  it('goes by default only to the app’s own country', async () => {
+    const client = server.client();
+    expect((await sendCode(client, '+44 7400 123456')).body.error.code).toBe(
+      'invalid-phone-number',
+    );
+    expect((await sendCode(client, '+1 201 555 0123')).body.error.code).toBe(
+      'invalid-phone-number',
+    );
+    expect((await sendCode(client, newNumber())).status).toBe(200);
+  });
+
+  it('caps the codes to all numbers from all addresses, except for an address known to its number', async () => {
+    const { limited: capped, ask, signIn } = await limitedServer({ auth: { smsPerHour: 3 } });
+    try {
+      const owner = '+919812300005';
+      await signIn(owner, '203.0.113.9');
+      expect(await ask('+919812300006', '198.51.100.1')).toBe(200);
+      expect(await ask('+919812300007', '198.51.100.2')).toBe(200);
+      expect(await ask('+919812300008', '198.51.100.3')).toBe('too-many-requests');
+      expect(await ask(owner, '203.0.113.9')).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3600_000 + 1000);
+      expect(await ask('+919812300008', '198.51.100.3')).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('guest sign-in and tokens', () => {
   it('signs a guest in with an account of its own', async () => {
     const a = await server.guest();

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
 import type { DocumentPathParts } from '../protocol/paths';
@@ -20,11 +21,11 @@ import {
   type WriterJob,
   type WriterReply,
 } from './documents/writer';
-import { FileStore } from './files/file_store';
+import { FileStore, type StoredFile } from './files/file_store';
 import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
-import { adjustWrite, TriggerRunner, userErasureWrites } from './logic/backend_logic';
+import { adjustWrite, PUSH_REQUESTS, TriggerRunner, userErasure } from './logic/backend_logic';
 import { MessagingService } from './messaging/messaging_service';
 import { canRead, checkQuery } from './rules/access_rules';
 import type { ServerSettings } from './settings';
@@ -79,6 +80,8 @@ export class Backend {
   private readonly writing = new Set<Promise<void>>();
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
+  /** An erasure's changes may wait in the log for the listeners and triggers. */
+  private erasedInLog = true;
 
   private constructor(settings: ServerSettings, db: Db, auth: AuthService) {
     this.settings = settings;
@@ -91,13 +94,23 @@ export class Backend {
       settings.pushTtlSeconds,
       settings.limits.deviceTokensPerUser,
     );
-    this.files = new FileStore(db, settings.dataDir);
+    this.files = new FileStore(db, settings.dataDir, {
+      maxBytes: settings.uploadMaxBytes,
+      perUser: settings.limits.uploadsPerUser,
+      total: settings.limits.uploadsInProgress,
+    });
     this.crashReports = new CrashReports(db);
     this.connections = new ConnectionGuard(settings.limits);
-    this.hub = new ListenerHub(this.store, settings.limits.listenersPerSocket);
+    this.hub = new ListenerHub(
+      this.store,
+      settings.limits.listenersPerSocket,
+      settings.limits.liveQueriesPerUser,
+    );
     this.sockets = new SocketGateway(auth, this.hub, this.messaging, {
       authTimeoutMs: settings.limits.socketAuthTimeoutMs,
       maxBufferedBytes: settings.limits.socketBufferedBytes,
+      perUser: settings.limits.socketsPerUser,
+      perAddress: settings.limits.socketsPerAddress,
     });
     this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
       this.sockets.deliver(queued),
@@ -115,6 +128,7 @@ export class Backend {
     const auth = new AuthService(db, keys, {
       limits: settings.auth,
       testPhoneNumbers: settings.testPhoneNumbers,
+      smsCountries: settings.smsCountries,
       devSms: settings.devSms,
       printCodes: options.printSmsCodes ?? true,
     });
@@ -124,6 +138,9 @@ export class Backend {
   }
 
   private start(): void {
+    // Bytes and temporary files that a crash left behind, before any upload begins.
+    const swept = this.files.sweep();
+    if (swept > 0) console.log(`Removed ${swept} unrecorded files from the files folder`);
     // Triggers left over from a stop (or written by the admin tool meanwhile) run now.
     this.triggers.run();
     const poll = setInterval(() => this.pollForeignChanges(), FOREIGN_CHANGE_POLL_MS);
@@ -172,6 +189,22 @@ export class Backend {
       // The triggers follow the listeners, so both take the same changes from memory.
       const handled = this.triggers.run(changes, this.hubCursor);
       if (changes.length === 0 && handled === 0) break;
+    }
+    if (this.erasedInLog) this.dropErasedChanges();
+  }
+
+  /**
+   * An erasure's changes name the documents erased: once the listeners and
+   * the triggers have seen them, they leave the log.
+   */
+  private dropErasedChanges(): void {
+    try {
+      this.triggers.flush();
+      const upTo = Math.min(this.hubCursor, this.triggers.cursor());
+      this.store.dropErasedChanges(upTo);
+      this.erasedInLog = this.store.hasErasedChangesAfter(upTo);
+    } catch (error) {
+      console.error('Could not drop the changes of an erasure:', error);
     }
   }
 
@@ -233,6 +266,7 @@ export class Backend {
           uid: ctx.uid,
           sessionId: ctx.sessionId,
           body: requestJson ?? JSON.stringify(commitBody(writes, reads)),
+          maxStoredBytes: limits.documentBytesPerUser,
         },
         resolve,
         reject,
@@ -335,6 +369,38 @@ export class Backend {
     return this.store.query(query).map((doc) => snapshotOf(doc.path, doc));
   }
 
+  /**
+   * Stores an upload of the caller as its bytes arrive, within the caller's
+   * quota of stored file bytes (the file it replaces does not count).
+   */
+  uploadFile(
+    ctx: AuthContext,
+    storagePath: string,
+    contentType: string | undefined,
+    body: Readable,
+  ): Promise<StoredFile> {
+    const quota = this.settings.limits.fileBytesPerUser;
+    const withinQuota = (size: number) => {
+      if (quota <= 0) return;
+      const kept = this.files.bytesOf(ctx.uid) - this.files.sizeAt(storagePath);
+      if (kept + size > quota) {
+        throw new ProtocolError(
+          'resource-exhausted',
+          `Your files may take at most ${quota} bytes; delete some first`,
+        );
+      }
+    };
+    return this.files.upload(ctx.uid, storagePath, contentType, body, {
+      check: withinQuota,
+      beforeStore: (size) => {
+        // The bytes took a while: the account may be gone (and its files erased) by now.
+        this.auth.checkSession(ctx);
+        // Another upload of the same user may have been stored meanwhile.
+        withinQuota(size);
+      },
+    });
+  }
+
   /** A new device token for the caller's installation, a few per user per hour. */
   issueDeviceToken(ctx: AuthContext): string {
     this.quotas.take(
@@ -359,32 +425,50 @@ export class Backend {
     return this.crashReports.store(ctx.uid, body);
   }
 
-  /** Ends the session; with a device token, that device gets no more pushes for the user. */
+  /**
+   * Ends the session; with a device token, that device gets no more pushes
+   * for the user, and after the user's last session no device does.
+   */
   signOut(ctx: AuthContext, deviceToken: string | undefined): void {
-    this.auth.signOut(ctx);
-    if (deviceToken) this.messaging.unbindToken(deviceToken, ctx.uid);
+    // The session and the device's binding end together or not at all; with the
+    // user's last session, every device of theirs lets them go.
+    writeTransaction(this.db, () => {
+      this.auth.signOut(ctx);
+      if (deviceToken) this.messaging.unbindToken(deviceToken, ctx.uid);
+      if (!this.auth.hasOpenSession(ctx.uid)) this.messaging.unbindAll(ctx.uid);
+    });
     this.sockets.closeSession(ctx.sessionId);
   }
 
   /**
-   * Deletes the account with everything its deletion promises: the users
-   * document, the driver registrations, the rides booked (the rides driven
-   * keep their passenger's side, without the driver's phone and position),
-   * the files and the devices. One transaction: a crash leaves all or none;
-   * the files' bytes go once it is committed. Refused with
-   * `requires-recent-login` after an old sign-in.
+   * Deletes the account and erases the user: the users document and the
+   * driver registrations go; rides and push requests that others took part
+   * in stay for them with the user's side blanked, the rest go; the user's
+   * files, devices, messages, crash reports, sign-in codes and sessions go,
+   * and so do the earlier states of every document touched in the change
+   * log. One transaction: a crash leaves all or none; the files' bytes go
+   * once it is committed (and a start-up sweeps any a crash left). Refused
+   * with `requires-recent-login` after an old sign-in.
    */
   deleteAccount(ctx: AuthContext): void {
     this.auth.checkRecentLogin(ctx);
     const uid = ctx.uid;
     const blobs = writeTransaction(this.db, () => {
-      this.store.commit(userErasureWrites(this.store, uid), { adjust: adjustWrite });
+      const from = this.store.lastSeq();
+      const erasure = userErasure(this.store, uid);
+      this.store.commit(erasure.writes, { adjust: adjustWrite });
+      this.store.forgetHistory(from, erasure.deletes, erasure.blanked);
+      this.store.markErased(from);
       const forgotten = this.files.forgetAllOf(uid);
+      const pushRequests = erasure.deletes.filter((p) => p.startsWith(`${PUSH_REQUESTS}/`));
       this.messaging.unbindAll(uid);
+      this.messaging.forgetUser(uid, pushRequests);
+      this.crashReports.forgetUser(uid);
       this.auth.deleteAccountRows(uid);
       return forgotten;
     });
     this.files.removeBlobs(blobs);
+    this.erasedInLog = true;
     this.schedulePump();
     this.sockets.closeUser(uid);
   }

@@ -14,6 +14,7 @@ import {
   type ValueMap,
   type WireValue,
 } from '../protocol/values';
+import { TEMP_UPLOADS_FOLDER } from './files/file_store';
 import type { ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -307,11 +308,14 @@ describe('ride alerts and acceptances', () => {
     server = await serverWith();
     [passenger, offered, notOffered, otherPassenger] = await Promise.all([
       server.guest(),
-      server.guest(),
+      // Placed at work a little way from the pickup of the rides below.
+      server.phoneDriver({
+        userCorrentLocation: new GeoPoint(17.4, 78.5),
+        riderCurrentLocation: new GeoPoint(17.385, 78.48),
+      }),
       server.guest(),
       server.guest(),
     ]);
-    await server.makeDriver(offered);
     await server.makeDriver(notOffered);
   });
 
@@ -422,7 +426,7 @@ describe('ride alerts and acceptances', () => {
     driver.update(ride, {
       status: 'accepted',
       extraTip: 0,
-      driverPhone: '+919000011111',
+      driverPhone: server.backend.store.get(`users/${driver.uid}`)!.fields.phone_number!,
       riderlocation: new GeoPoint(17.4, 78.5),
       riderId: driver.uid!,
     });
@@ -719,7 +723,8 @@ describe('the data folder and uploads', () => {
     });
     const failed = await user.upload(`users/${user.uid}/uploads/1.png`, PNG, 'image/png');
     expect(failed.status).toBe(500);
-    expect(fs.readdirSync(files)).toEqual([]);
+    expect(fs.readdirSync(files)).toEqual([TEMP_UPLOADS_FOLDER]);
+    expect(fs.readdirSync(path.join(files, TEMP_UPLOADS_FOLDER))).toEqual([]);
 
     const synced: boolean[] = [];
     sync.mockImplementation((fd) => {

@@ -98,10 +98,12 @@ describe('query listeners', () => {
     expect((await one.next<QuerySnapshot>(snapshotOf('q'))).documents).toEqual([]);
     expect((await two.next<QuerySnapshot>(snapshotOf('q'))).documents).toEqual([]);
 
-    // The admin verifies bob as a driver; bob then goes to work with the vehicle.
+    // The admin verifies bob as a driver of the vehicle; bob then goes to work.
     const path = `users/${bob.uid}`;
-    server.seed({ [path]: { uid: bob.uid!, isRider: true, isVerified: true } });
-    await bob.set(path, { isWorking: true, riderVehicle: vehicle }, true);
+    server.seed({
+      [path]: { uid: bob.uid!, isRider: true, isVerified: true, riderVehicle: vehicle },
+    });
+    await bob.set(path, { isWorking: true }, true);
     for (const socket of [one, two]) {
       const added = await socket.next<QuerySnapshot>(snapshotOf('q'));
       expect(added.documents.map((d) => d.path)).toEqual([path]);
@@ -128,10 +130,12 @@ describe('query listeners', () => {
     socket.send({ type: 'listen', id: 'quiet', target: { query: working(vehicle) } });
     await socket.next(snapshotOf('quiet'));
     const path = `users/${alice.uid}`;
-    server.seed({ [path]: { uid: alice.uid!, isRider: true, isVerified: true } });
-    await alice.set(path, { isWorking: true, riderVehicle: 'other' }, true);
+    server.seed({
+      [path]: { uid: alice.uid!, isRider: true, isVerified: true, riderVehicle: vehicle },
+    });
+    await alice.set(path, { isWorking: false }, true);
     socket.send({ type: 'unlisten', id: 'quiet' });
-    await alice.set(path, { isWorking: true, riderVehicle: vehicle }, true);
+    await alice.set(path, { isWorking: true }, true);
     // A listener made after both writes sees the last one; the old one got nothing.
     socket.send({ type: 'listen', id: 'late', target: { query: working(vehicle) } });
     expect((await socket.next<QuerySnapshot>(snapshotOf('late'))).documents).toHaveLength(1);

@@ -1,10 +1,10 @@
 import { buildServer } from './app';
-import { loadEnvFile } from './env_file';
-import { readSettings } from './settings';
+import { loadServerSettings } from './settings';
 
-loadEnvFile();
-const settings = readSettings();
-const app = await buildServer(settings, { logger: true });
+const settings = loadServerSettings();
+const app = await buildServer(settings, {
+  logger: settings.logFormat === 'lines' ? 'lines' : true,
+});
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);

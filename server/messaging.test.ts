@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../protocol/messaging';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
@@ -38,12 +38,31 @@ const PARAMETERS = JSON.stringify({
   note: 'quotes " and ünïcode ✓',
 });
 
+const PICKUP = new GeoPoint(17.385, 78.4867);
+
 /**
  * A push request as the backend sees it. The tests here write them as the
  * server, to test the fan-out alone; which requests a client may write is
- * checked with the access rules.
+ * checked with the access rules. A ride alert reaches only working drivers
+ * within reach of the ride's pickup: the recipients are made such drivers,
+ * at the pickup of the ride the alert names.
  */
-function pushRequest(sender: ApiClient, recipients: ApiClient[]): ValueMap {
+function pushRequest(sender: ApiClient, recipients: ApiClient[], on = server): ValueMap {
+  on.seed({
+    'allRides/r1': { status: 'waiting', pickUpLocation: PICKUP },
+    ...Object.fromEntries(
+      recipients.map((r) => [
+        `users/${r.uid}`,
+        {
+          isRider: true,
+          isVerified: true,
+          isWorking: true,
+          isDriving: false,
+          riderCurrentLocation: PICKUP,
+        },
+      ]),
+    ),
+  });
   return {
     notification_title: 'Ride Alert',
     notification_text: 'Hey You Got A New Ride',
@@ -156,6 +175,7 @@ describe('push requests', () => {
     expect(record.errors).toEqual([
       '"riders/x" is not the path of a users document',
       '"users/../y" is not the path of a users document',
+      'users/nobody is no working driver within reach of the pickup',
     ]);
   });
 });
@@ -185,6 +205,34 @@ describe('devices', () => {
     expect(server.backend.store.get(path)!.fields.sent_count).toBe(0);
   });
 
+  it('stay bound to no one once the user has signed out of every session', async () => {
+    const number = '+91 95555 12345';
+    const first = server.client();
+    await first.signInWithPhone(number);
+    const second = server.client();
+    await second.signInWithPhone(number);
+    const token = await first.registerDevice();
+
+    // A sign-out that names no device (its token lost) while another session is open.
+    await second.ok('POST', ROUTES.signOut, {});
+    expect(server.backend.messaging.deviceTokensOf(first.uid!)).toEqual([token]);
+    // The last session ends: no device keeps the user's pushes.
+    await first.ok('POST', ROUTES.signOut, {});
+    expect(server.backend.messaging.deviceTokensOf(first.uid!)).toEqual([]);
+  });
+
+  it('keep the session and the binding both when the sign-out fails halfway', async () => {
+    const driver = await server.guest();
+    const token = await driver.registerDevice();
+    const unbind = vi.spyOn(server.backend.messaging, 'unbindToken').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect((await driver.call('POST', ROUTES.signOut, { deviceToken: token })).status).toBe(500);
+    unbind.mockRestore();
+    expect((await driver.call('GET', ROUTES.account)).status).toBe(200);
+    expect(server.backend.messaging.deviceTokensOf(driver.uid!)).toEqual([token]);
+  });
+
   it('refuse a token the server never issued', async () => {
     const driver = await server.guest();
     const reply = await driver.callable('addFcmToken', {
@@ -198,8 +246,13 @@ describe('devices', () => {
 
 describe('the accepted-ride push', () => {
   it('tells the passenger the driver’s position and phone, naming the waiting page', async () => {
-    const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
-    await server.makeDriver(driver);
+    const passenger = await server.guest();
+    const driver = server.client();
+    await driver.signInWithPhone('+919000012345');
+    await server.makeDriver(driver, {
+      phone_number: '+919000012345',
+      userCorrentLocation: new GeoPoint(17.385, 78.4867),
+    });
     const socket = await connect(passenger, await passenger.registerDevice());
     const ride = `allRides/${autoId()}`;
     await passenger.set(ride, {
@@ -241,8 +294,11 @@ describe('push requests across a restart', () => {
     const dataDir = first.dataDir;
     const [sender, driver] = await Promise.all([first.guest(), first.guest()]);
     await driver.registerDevice();
-    first.seed({ [`bk_user_push_notifications/${autoId()}`]: pushRequest(sender, [driver]) });
+    first.seed({
+      [`bk_user_push_notifications/${autoId()}`]: pushRequest(sender, [driver], first),
+    });
     first.backend.pump();
+    const later = pushRequest(sender, [driver], first);
     await first.app.close();
 
     // Written by another process while no server runs (as the admin tool could).
@@ -251,7 +307,7 @@ describe('push requests across a restart', () => {
       {
         op: 'set',
         doc: parseDocumentPath(`bk_user_push_notifications/${autoId()}`),
-        fields: pushRequest(sender, [driver]),
+        fields: later,
         merge: false,
       },
     ]);

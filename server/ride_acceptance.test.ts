@@ -10,11 +10,15 @@ let server: TestServer;
 let passenger: ApiClient;
 let drivers: ApiClient[];
 
+const PLACED = new GeoPoint(17.4, 78.5);
+
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every driver signs in with a number of its own from this one address.
+  server = await startTestServer({ auth: { smsPerIpPerMinute: 2 * DRIVERS } });
   passenger = await server.guest();
-  drivers = await Promise.all(Array.from({ length: DRIVERS }, () => server.guest()));
-  for (const driver of drivers) await server.makeDriver(driver);
+  drivers = await Promise.all(
+    Array.from({ length: DRIVERS }, () => server.phoneDriver({ userCorrentLocation: PLACED })),
+  );
 });
 afterAll(() => server.close());
 
@@ -29,12 +33,15 @@ async function newRide(): Promise<string> {
   return path;
 }
 
+const phoneOf = (driver: ApiClient) =>
+  server.backend.store.get(`users/${driver.uid}`)!.fields.phone_number as string;
+
 function acceptanceUpdates(driver: ApiClient) {
   return [
     { field: ['status'], value: 'accepted' },
     { field: ['extraTip'], value: 0 },
-    { field: ['driverPhone'], value: `+91 ${driver.uid}` },
-    { field: ['riderlocation'], value: encodeValue(new GeoPoint(17.4, 78.5)) },
+    { field: ['driverPhone'], value: phoneOf(driver) },
+    { field: ['riderlocation'], value: encodeValue(PLACED) },
     { field: ['riderId'], value: driver.uid! },
   ];
 }
@@ -66,7 +73,7 @@ describe('fifty drivers accepting one ride at once', () => {
     expect(ride).toMatchObject({
       status: 'accepted',
       riderId: winners[0].uid,
-      driverPhone: `+91 ${winners[0].uid}`,
+      driverPhone: phoneOf(winners[0]),
     });
   });
 

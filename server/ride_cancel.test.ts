@@ -11,8 +11,7 @@ let driver: ApiClient;
 beforeAll(async () => {
   server = await startTestServer();
   passenger = await server.guest();
-  driver = await server.guest();
-  await server.makeDriver(driver);
+  driver = await newDriver();
 });
 afterAll(() => server.close());
 
@@ -27,8 +26,16 @@ async function waitingRide(): Promise<string> {
   return path;
 }
 
-/** A ride offered to the driver, who has accepted it. */
+const PLACED = new GeoPoint(14.68, 77.6);
+
+/** A driver placed at PLACED; a driver takes one ride at a time, so each accepted ride gets one. */
+function newDriver(): Promise<ApiClient> {
+  return server.phoneDriver({ userCorrentLocation: PLACED });
+}
+
+/** A ride offered to a new driver, who has accepted it. */
 async function acceptedRide(): Promise<string> {
+  driver = await newDriver();
   const path = await waitingRide();
   expect(code(await passenger.update(path, { nearbyridesid: [driver.uid!] }))).toBe(200);
   expect(code(await driver.update(path, acceptance()))).toBe(200);
@@ -38,8 +45,8 @@ async function acceptedRide(): Promise<string> {
 const acceptance = () => ({
   status: 'accepted',
   extraTip: 0,
-  driverPhone: '+91 9000011111',
-  riderlocation: new GeoPoint(14.68, 77.6),
+  driverPhone: String(server.backend.store.get(`users/${driver.uid}`)?.fields.phone_number),
+  riderlocation: PLACED,
   riderId: driver.uid!,
 });
 

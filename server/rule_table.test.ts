@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { autoId } from '../protocol/paths';
+import { autoId, parseDocumentPath } from '../protocol/paths';
 import {
   DocumentRef,
   encodeValue,
@@ -12,6 +12,7 @@ import {
   ACTORS,
   type Actor,
   fillIn,
+  PHONES,
   RULE_CASES,
   type RuleCase,
   resolveFields,
@@ -41,7 +42,15 @@ const clients = {} as Record<Actor, ApiClient>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const signedIn = await Promise.all(ACTORS.map(() => server.guest()));
+  const signedIn = await Promise.all(
+    ACTORS.map(async (actor) => {
+      const phone = PHONES[actor];
+      if (phone === undefined) return server.guest();
+      const client = server.client();
+      await client.signInWithPhone(phone);
+      return client;
+    }),
+  );
   ACTORS.forEach((actor, i) => {
     clients[actor] = signedIn[i];
   });
@@ -51,10 +60,23 @@ afterAll(() => server.close());
 
 type Reply = { status: number; body: unknown };
 
+/** The documents the last case wrote: each case starts from the accounts' documents alone. */
+let leftOver: string[] = [];
+
+function clearLeftOver() {
+  server.backend.commitAsServer(
+    leftOver.map((path) => ({ op: 'delete', doc: parseDocumentPath(path) })),
+  );
+  leftOver = [];
+}
+
 async function attempt(rule: RuleCase): Promise<Reply> {
   const names: Record<string, string> = { ride: autoId(), id: autoId() };
   for (const actor of ACTORS) names[actor] = clients[actor].uid!;
   const docs = { ...WORLD, ...rule.given };
+  clearLeftOver();
+  leftOver = Object.keys(rule.given ?? {}).map((path) => fillIn(path, names));
+  if ('path' in rule.run && rule.run.op !== 'upload') leftOver.push(fillIn(rule.run.path, names));
   server.seed(
     Object.fromEntries(
       Object.entries(docs).map(([path, fields]) => [

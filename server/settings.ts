@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from '../shared/limits';
+import { loadEnvFile } from './env_file';
 
 /** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */
 export interface AuthLimits {
@@ -10,9 +11,17 @@ export interface AuthLimits {
    * for one number within `smsPerNumberWindowSeconds`, whatever its verifications.
    */
   codeMaxTries: number;
-  /** Codes sent to one number per window (5 per 10 min). */
+  /** Codes sent to one number per window from one client address (5 per 10 min). */
   smsPerNumber: number;
   smsPerNumberWindowSeconds: number;
+  /**
+   * Codes sent to one number per window from all client addresses together
+   * (20); an address that signed in to the number before is never held back
+   * by this cap, so others cannot lock the owner out.
+   */
+  smsPerNumberAllAddresses: number;
+  /** Codes sent in one hour to all numbers from all addresses together (1000). */
+  smsPerHour: number;
   /** Codes requested from one client address (50 a minute, 500 an hour). */
   smsPerIpPerMinute: number;
   smsPerIpPerHour: number;
@@ -26,7 +35,8 @@ export interface AuthLimits {
   recentLoginSeconds: number;
   /**
    * Wrong codes for one number within `smsPerNumberWindowSeconds` from all
-   * client addresses together (25); from one address `codeMaxTries` apply.
+   * client addresses together (25), an address that signed in to the number
+   * before excepted; from one address `codeMaxTries` apply.
    */
   wrongCodesPerNumber: number;
 }
@@ -41,6 +51,16 @@ export interface ClientLimits {
   socketAuthTimeoutMs: number;
   /** Listeners one socket may hold at once (100). */
   listenersPerSocket: number;
+  /** Signed-in sockets of one user at once; a new one lets the oldest go (10). */
+  socketsPerUser: number;
+  /** Sockets open from one client address at once; one more is closed at once (100). */
+  socketsPerAddress: number;
+  /**
+   * Distinct queries one user follows at once over all its sockets (50);
+   * equal queries share one run, so this bounds what one user's listeners
+   * cost each write of others.
+   */
+  liveQueriesPerUser: number;
   /** Bytes waiting to go out on one socket; a client that stops reading is disconnected (8 MiB). */
   socketBufferedBytes: number;
   /** Document writes of one user per minute (300). */
@@ -54,6 +74,14 @@ export interface ClientLimits {
   deviceTokensPerUser: number;
   /** Crash reports of one user per minute (10). */
   crashReportsPerUserPerMinute: number;
+  /** Uploads of one user under way at once (3). */
+  uploadsPerUser: number;
+  /** Uploads under way at once, all users together (32). */
+  uploadsInProgress: number;
+  /** Bytes of the files one user keeps stored (64 MiB). */
+  fileBytesPerUser: number;
+  /** Bytes of the documents one user owns, as their fields' JSON text (5 MiB). */
+  documentBytesPerUser: number;
 }
 
 /** The server's settings, read once from the environment (see .env.example). */
@@ -67,11 +95,15 @@ export interface ServerSettings {
   webRoot: string;
   /** Print SMS codes and serve them on /api/dev/sms. Never on in production. */
   devSms: boolean;
+  /** `json`: one JSON object a log entry (production); `lines`: one readable line a request. */
+  logFormat: 'json' | 'lines';
   /** PEM files for HTTPS; both empty serves plain HTTP. */
   tlsCert: string;
   tlsKey: string;
   /** Phone numbers (E.164) that sign in with a fixed code, sending no SMS and counting no limits. */
   testPhoneNumbers: Record<string, string>;
+  /** The countries (ISO 3166 codes) whose numbers get sign-in codes; null: every country. */
+  smsCountries: string[] | null;
   auth: AuthLimits;
   limits: ClientLimits;
   /** Largest uploaded file. */
@@ -87,6 +119,12 @@ type Env = Record<string, string | undefined>;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
+}
+
+function logFormat(value: string | undefined): 'json' | 'lines' {
+  if (value === undefined || value === '' || value === 'json') return 'json';
+  if (value === 'lines') return 'lines';
+  throw new Error(`Invalid VANDREL_LOG_FORMAT: ${value} (json or lines)`);
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -127,6 +165,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeMaxTries: 5,
   smsPerNumber: 5,
   smsPerNumberWindowSeconds: 600,
+  smsPerNumberAllAddresses: 20,
+  smsPerHour: 1000,
   smsPerIpPerMinute: 50,
   smsPerIpPerHour: 500,
   verifyPerIpPerHour: 150,
@@ -141,11 +181,18 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   idleTimeoutMs: 60_000,
   socketAuthTimeoutMs: 10_000,
   listenersPerSocket: 100,
+  socketsPerUser: 10,
+  socketsPerAddress: 100,
+  liveQueriesPerUser: 50,
   socketBufferedBytes: 8 * 1024 * 1024,
   writesPerUserPerMinute: 300,
   writeBytesPerUserPerMinute: 16 * 1024 * 1024,
   deviceTokensPerUser: DEFAULT_DEVICES_PER_USER,
   crashReportsPerUserPerMinute: 10,
+  uploadsPerUser: 3,
+  uploadsInProgress: 32,
+  fileBytesPerUser: 64 * 1024 * 1024,
+  documentBytesPerUser: 5 * 1024 * 1024,
 };
 
 const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
@@ -153,11 +200,18 @@ const CLIENT_LIMIT_SETTINGS: Record<keyof ClientLimits, string> = {
   idleTimeoutMs: 'VANDREL_IDLE_TIMEOUT_MS',
   socketAuthTimeoutMs: 'VANDREL_SOCKET_AUTH_TIMEOUT_MS',
   listenersPerSocket: 'VANDREL_LISTENERS_PER_SOCKET',
+  socketsPerUser: 'VANDREL_SOCKETS_PER_USER',
+  socketsPerAddress: 'VANDREL_SOCKETS_PER_ADDRESS',
+  liveQueriesPerUser: 'VANDREL_LIVE_QUERIES_PER_USER',
   socketBufferedBytes: 'VANDREL_SOCKET_BUFFERED_BYTES',
   writesPerUserPerMinute: 'VANDREL_WRITES_PER_USER_PER_MINUTE',
   writeBytesPerUserPerMinute: 'VANDREL_WRITE_BYTES_PER_USER_PER_MINUTE',
   deviceTokensPerUser: 'VANDREL_DEVICE_TOKENS_PER_USER',
   crashReportsPerUserPerMinute: 'VANDREL_CRASH_REPORTS_PER_USER_PER_MINUTE',
+  uploadsPerUser: 'VANDREL_UPLOADS_PER_USER',
+  uploadsInProgress: 'VANDREL_UPLOADS_IN_PROGRESS',
+  fileBytesPerUser: 'VANDREL_FILE_BYTES_PER_USER',
+  documentBytesPerUser: 'VANDREL_DOCUMENT_BYTES_PER_USER',
 };
 
 function clientLimits(env: Env): ClientLimits {
@@ -170,6 +224,31 @@ function clientLimits(env: Env): ClientLimits {
   return out;
 }
 
+/**
+ * The settings that the server and its admin tool start with: the variables
+ * of the environment, then those of ./.env (when there is one), then the defaults.
+ */
+export function loadServerSettings(): ServerSettings {
+  loadEnvFile();
+  return readSettings();
+}
+
+/** The countries whose numbers get sign-in codes by default: the app's own. */
+export const DEFAULT_SMS_COUNTRIES = ['IN'];
+
+/** Parses "IN,GB" (ISO 3166 codes); "*" allows every country. */
+export function parseSmsCountries(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return DEFAULT_SMS_COUNTRIES;
+  if (value.trim() === '*') return null;
+  const codes = value.split(',').map((code) => code.trim().toUpperCase());
+  for (const code of codes) {
+    if (!/^[A-Z]{2}$/.test(code)) {
+      throw new Error(`VANDREL_SMS_COUNTRIES: "${code}" is not a two-letter country code`);
+    }
+  }
+  return codes;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const root = process.cwd();
   const d = DEFAULT_AUTH_LIMITS;
@@ -179,9 +258,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: path.resolve(root, env.VANDREL_DATA_DIR || 'data'),
     webRoot: path.resolve(root, env.VANDREL_WEB_ROOT || 'dist'),
     devSms: flag(env.VANDREL_DEV_SMS, false),
+    logFormat: logFormat(env.VANDREL_LOG_FORMAT),
     tlsCert: env.VANDREL_TLS_CERT || '',
     tlsKey: env.VANDREL_TLS_KEY || '',
     testPhoneNumbers: parseTestPhoneNumbers(env.VANDREL_TEST_PHONE_NUMBERS),
+    smsCountries: parseSmsCountries(env.VANDREL_SMS_COUNTRIES),
     auth: {
       codeTtlSeconds: count(
         'VANDREL_SMS_CODE_TTL_SECONDS',
@@ -199,6 +280,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
         env.VANDREL_SMS_PER_NUMBER_WINDOW_SECONDS,
         d.smsPerNumberWindowSeconds,
       ),
+      smsPerNumberAllAddresses: count(
+        'VANDREL_SMS_PER_NUMBER_ALL_ADDRESSES',
+        env.VANDREL_SMS_PER_NUMBER_ALL_ADDRESSES,
+        d.smsPerNumberAllAddresses,
+      ),
+      smsPerHour: count('VANDREL_SMS_PER_HOUR', env.VANDREL_SMS_PER_HOUR, d.smsPerHour),
       smsPerIpPerMinute: count(
         'VANDREL_SMS_PER_IP_PER_MINUTE',
         env.VANDREL_SMS_PER_IP_PER_MINUTE,

@@ -22,6 +22,8 @@ export interface StartServerOptions {
   /** Folder of the built app; default: the VANDREL_WEB_ROOT setting. */
   webRoot?: string;
   testPhoneNumbers?: Record<string, string>;
+  /** The countries whose numbers get sign-in codes (null: every country); default the setting's. */
+  smsCountries?: string[] | null;
   /** Changes of the sign-in limits (the rest keep their defaults). */
   auth?: Partial<AuthLimits>;
   /** Changes of the per-client bounds (the rest keep their defaults). */
@@ -58,6 +60,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     webRoot: options.webRoot ?? readSettings().webRoot,
     devSms: options.devSms ?? true,
     testPhoneNumbers: options.testPhoneNumbers ?? {},
+    smsCountries: options.smsCountries === undefined ? base.smsCountries : options.smsCountries,
     auth: { ...DEFAULT_AUTH_LIMITS, ...options.auth },
     limits: { ...DEFAULT_CLIENT_LIMITS, ...options.limits },
     uploadMaxBytes: options.uploadMaxBytes ?? base.uploadMaxBytes,

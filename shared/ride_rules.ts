@@ -33,6 +33,11 @@ export function distanceKm(
 /** A driver this far from the pickup or nearer (the edge included) is offered the ride. */
 export const NEARBY_DRIVER_KM = 2;
 
+/** Whether a driver this many kilometres from a pickup is in its reach (2 km itself is). */
+export function isWithinReach(km: number): boolean {
+  return km <= NEARBY_DRIVER_KM;
+}
+
 // ---------------------------------------------------------------- fares
 
 /** The first kilometres that the base fare covers. */

@@ -9,6 +9,7 @@ import '@fontsource/readex-pro/400.css';
 import '@fontsource/readex-pro/500.css';
 import '@fontsource/readex-pro/600.css';
 import '@fontsource/readex-pro/700.css';
+import './brisko/fonts/language_names.css';
 import './styles.css';
 import { startApp } from './app_start';
 import { startAccountStream } from './auth/firebase_auth/firebase_user_provider';

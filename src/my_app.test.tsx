@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BKAppState } from './app_state';
 import { adoptServiceSet } from './backend/firebase/firebase_config';
 import { setAppLanguage, setDarkModeSetting } from './brisko/app_settings';
 import { type BriskoTheme, BriskoTheme as Theme, useBriskoTheme } from './brisko/brisko_theme';
@@ -60,6 +61,30 @@ describe('start-up', () => {
     render(<MyApp history={new MemoryHistory('/')} />);
     expect(splashShown()).toBe(false);
     expect(screen.getByRole('textbox', { name: 'Phone Number' })).toBeTruthy();
+  });
+
+  it('shows the consent sheet of a first visit on a slow start, and the router refreshes leave it open', () => {
+    BKAppState.reset();
+    const memory = adoptServiceSet(createMemoryServices());
+    const now = performance.now();
+    memory.auth.signedOutSince = now - 1500;
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'first-paint', startTime: now - 1200 } as PerformanceEntry,
+    ]);
+    try {
+      render(<MyApp history={new MemoryHistory('/')} />);
+      const consent = () => screen.queryByRole('dialog');
+      expect(consent()?.textContent).toContain('Privacy Policy');
+      const notifier = AppStateNotifier.instance;
+      act(() => {
+        notifier.update(notifier.user!);
+        notifier.stopShowingSplashImage();
+        vi.advanceTimersByTime(5000);
+      });
+      expect(consent()?.textContent).toContain('Privacy Policy');
+    } finally {
+      overlays.reset();
+    }
   });
 
   it('starts in the stored language, or else the browser language among the five', () => {

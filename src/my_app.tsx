@@ -20,6 +20,7 @@ import {
   createLocale,
   type Locale,
   platformLocale,
+  setAppLocalizations,
 } from './brisko/internationalization/internationalization';
 import { setMediaUserIdReader } from './brisko/media_user_id';
 import { MyAppContext, type MyAppHandle } from './brisko/my_app_context';
@@ -102,10 +103,11 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
   const systemBrightness = useSystemBrightness();
   const brightness: Brightness = themeMode === 'system' ? systemBrightness : themeMode;
   const effectiveLocale = locale ?? platformLocale();
-  const localizations = useMemo(
-    () => new BKLocalizations(effectiveLocale),
-    [effectiveLocale.languageCode, effectiveLocale.scriptCode],
-  );
+  const localizations = useMemo(() => {
+    const current = new BKLocalizations(effectiveLocale);
+    setAppLocalizations(current);
+    return current;
+  }, [effectiveLocale.languageCode, effectiveLocale.scriptCode]);
   useEffect(() => {
     document.documentElement.lang = localizations.languageCode;
     document.title = 'Vandrel';

@@ -1,5 +1,14 @@
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import '@fontsource/readex-pro/400.css';
+import '@fontsource/readex-pro/500.css';
+import '@fontsource/readex-pro/600.css';
+import '@fontsource/readex-pro/700.css';
+import '../../src/brisko/fonts/language_names.css';
 import '../../src/styles.css';
-import { render } from 'preact';
+import { type ComponentChild, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { BKAppState, BKAppStateContext } from '../../src/app_state';
 import { adoptServiceSet } from '../../src/backend/firebase/firebase_config';
@@ -11,9 +20,25 @@ import {
 } from '../../src/brisko/brisko_google_map';
 import { BriskoTheme } from '../../src/brisko/brisko_theme';
 import { Completer } from '../../src/brisko/completer';
-import { BKLocalizations } from '../../src/brisko/internationalization/internationalization';
+import {
+  BKLocalizations,
+  localeText,
+} from '../../src/brisko/internationalization/internationalization';
 import { loadPageTexts } from '../../src/brisko/internationalization/language_texts';
 import { LatLng } from '../../src/brisko/lat_lng';
+import { appNavigator } from '../../src/brisko/nav/nav';
+import { overlays } from '../../src/brisko/overlays';
+import { A1policyComponentWidget } from '../../src/components/a1policy_component/a1policy_component_widget';
+import { A6userProfileToEditWidget } from '../../src/components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
+import { A7extraMoneyWidget } from '../../src/components/a7extra_money/a7extra_money_widget';
+import { A8a9reasonForCanclingWidget } from '../../src/components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
+import { CallAndBookRideWidget } from '../../src/components/call_and_book_ride/call_and_book_ride_widget';
+import { CallRiderWidget } from '../../src/components/call_rider/call_rider_widget';
+import { CheckOnceWidget } from '../../src/components/check_once/check_once_widget';
+import { ConfimDeleteWidget } from '../../src/components/confim_delete/confim_delete_widget';
+import { NameAndPhoneNumberWidget } from '../../src/components/name_and_phone_number/name_and_phone_number_widget';
+import { RiderOptionsToDeleteWidget } from '../../src/components/rider_options_to_delete/rider_options_to_delete_widget';
+import { SelectLanguageWidget } from '../../src/components/select_language/select_language_widget';
 import { SlideToConfirm } from '../../src/custom_code/widgets/slide_to_confirm';
 import { MyApp } from '../../src/my_app';
 import { MemoryHistory } from '../../src/platform/router/history';
@@ -76,23 +101,57 @@ function MapHarness() {
   );
 }
 
+/** The app's bottom sheets by name, as their pages open them. */
+const SHEETS: Record<string, () => ComponentChild> = {
+  consent: () => (
+    <div class="bk-login-sheet">
+      <A1policyComponentWidget />
+    </div>
+  ),
+  passengerAccount: () => <A6userProfileToEditWidget />,
+  driverAccount: () => <RiderOptionsToDeleteWidget />,
+  extraMoney: () => <A7extraMoneyWidget />,
+  cancelReason: () => <A8a9reasonForCanclingWidget />,
+  cancelAccepted: () => <A8a9reasonForCanclingWidget acceptedRide />,
+  callAndBook: () => <CallAndBookRideWidget phoneNumber="+91 9000011111" />,
+  callDriver: () => <CallRiderWidget riderPhone="+91 9000022222" />,
+  checkOnce: () => <CheckOnceWidget />,
+  confirmDelete: () => <ConfimDeleteWidget />,
+  profile: () => <NameAndPhoneNumberWidget />,
+  language: () => <SelectLanguageWidget />,
+};
+
+declare global {
+  interface Window {
+    /** Moves the app to a route location; opens a sheet by name over the top page; closes them; shows a snack bar (the empty text hides it). */
+    vandrel: {
+      go(location: string): void;
+      sheet(name: string): void;
+      closeSheets(): void;
+      snack(text: string): void;
+    };
+  }
+}
+
 /**
- * The whole app on in-memory services, signed in as a driver with one
- * waiting bike ride "ride-1", opened at the query's "at" (a route location).
+ * The whole app on in-memory services, signed in as a driver (or, with
+ * "role=passenger", as a passenger) with one waiting bike ride "ride-1",
+ * opened at the query's "at" (a route location).
  */
-async function startApp(at: string) {
+async function startApp(at: string, role: string | null) {
+  const uid = role === 'passenger' ? 'passenger-1' : 'driver-1';
   const services = createMemoryServices({
-    restored: memoryAccount('driver-1', { phoneNumber: '+91 9000011111' }),
+    restored: memoryAccount(uid, { phoneNumber: '+91 9000011111' }),
   });
   services.functions.handlers.set('addFcmToken', () => ({}));
-  services.documents.seed('users/driver-1', {
-    uid: 'driver-1',
+  services.documents.seed(`users/${uid}`, {
+    uid,
     display_name: 'Kiran',
     phone_number: '+91 9000011111',
     gender: 'Male',
-    isRider: true,
-    isVerified: true,
-    riderVehicle: 'bike',
+    ...(role === 'passenger'
+      ? { isRider: false }
+      : { isRider: true, isVerified: true, riderVehicle: 'bike' }),
   });
   services.documents.seed('allRides/ride-1', {
     status: 'waiting',
@@ -104,6 +163,10 @@ async function startApp(at: string) {
   adoptServiceSet(services);
   await BriskoTheme.initialize();
   await BKLocalizations.initialize();
+  await Promise.all([
+    BKLocalizations.load(localeText(BKLocalizations.startLocale())),
+    loadPageTexts(),
+  ]);
   const appState = BKAppState.instance();
   await appState.initializePersistedState();
   render(
@@ -112,11 +175,28 @@ async function startApp(at: string) {
     </BKAppStateContext.Provider>,
     document.getElementById('root')!,
   );
+  window.vandrel = {
+    go: (location) => appNavigator().go(location),
+    sheet: (name) =>
+      void overlays.openSheet({
+        builder: SHEETS[name],
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        enableDrag: false,
+      }),
+    snack: (text) =>
+      text
+        ? overlays.showSnackBar({ content: text, duration: 60_000 })
+        : overlays.hideCurrentSnackBar(),
+    closeSheets: () => {
+      for (const sheet of [...overlays.sheets]) overlays.closeSheet(sheet.handle.id);
+    },
+  };
 }
 
 const query = new URLSearchParams(location.search);
 const control = query.get('control');
-if (control === 'app') void startApp(query.get('at') ?? '/');
+if (control === 'app') void startApp(query.get('at') ?? '/', query.get('role'));
 // The controls are those of the pages after the first, which bring these texts.
 else
   void loadPageTexts().then(() =>

@@ -1,9 +1,9 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import type { DocumentStore, Fields, HostedServices } from './service_types';
+import type { DocumentStore, Fields, HostedServices, Search, StoredDoc } from './service_types';
 import { DELETE_FIELD, SERVER_TIME } from './service_types';
 
 /** Writes of one batch; the service allows 500. */
@@ -83,12 +83,26 @@ export class AdminDocuments implements DocumentStore {
     });
   }
 
-  async find(selection: { collection: string; field: string; value: string }) {
+  async find(search: Search) {
+    const value = search.reference ? this.db.doc(search.value) : search.value;
     const result = await this.db
-      .collection(selection.collection)
-      .where(selection.field, '==', selection.value)
+      .collection(search.collection)
+      .where(search.field, search.op ?? '==', value)
       .get();
     return result.docs.map((doc) => ({ path: doc.ref.path, fields: doc.data() }));
+  }
+
+  async list(collection: string) {
+    const docs: StoredDoc[] = [];
+    let last: string | null = null;
+    for (;;) {
+      let query = this.db.collection(collection).orderBy(FieldPath.documentId()).limit(BATCH_SIZE);
+      if (last !== null) query = query.startAfter(last);
+      const page = await query.get();
+      for (const doc of page.docs) docs.push({ path: doc.ref.path, fields: doc.data() });
+      if (page.size < BATCH_SIZE) return docs;
+      last = page.docs[page.docs.length - 1].id;
+    }
   }
 
   async delete(paths: string[]) {
@@ -112,6 +126,15 @@ export function adminServices(): HostedServices {
         await getStorage(app).bucket().deleteFiles({ prefix, force: true });
       },
     },
-    identity: { verifyIdToken: (token) => getAuth(app).verifyIdToken(token, true) },
+    identity: {
+      verifyIdToken: (token) => getAuth(app).verifyIdToken(token, true),
+      deleteUser: async (uid) => {
+        try {
+          await getAuth(app).deleteUser(uid);
+        } catch (error) {
+          if ((error as { code?: unknown } | null)?.code !== 'auth/user-not-found') throw error;
+        }
+      },
+    },
   };
 }

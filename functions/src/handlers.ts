@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
 import {
+  acceptingDriverOf,
+  alertedRidePath,
   type DeviceRegistration,
-  type ErasurePlan,
-  erasurePlan,
+  drawRideCode,
+  driverDrivingChange,
+  erasureSearches,
+  erasureWrites,
+  isRideAlertRequest,
+  narrowRideAlert,
   PUSH_REQUESTS,
   planPush,
   pushOutcome,
+  RIDE_ALERT_LISTS,
   ridePushRequest,
+  rideVehicleFields,
+  unverifyingChange,
 } from '../../server/logic/shared_logic';
 import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
@@ -15,6 +24,8 @@ import {
   type HostedServices,
   type MulticastMessage,
   SERVER_TIME,
+  type Search,
+  type StoredDoc,
 } from './services';
 
 /** Device tokens, one document per token (so a token belongs to one user at a time). */
@@ -101,8 +112,26 @@ export async function fanOutPushRequest(
 ): Promise<{ sent: number; errors: string[] }> {
   const claimed = await services.documents.claim(requestPath, CLAIM_FIELD);
   if (claimed === null || claimed.processed_time !== undefined) return { sent: 0, errors: [] };
-  const plan = planPush(fields);
-  const errors = [...plan.errors];
+  let request = fields;
+  let problems: string[] | null = null;
+  if (isRideAlertRequest(fields)) {
+    // A ride alert reaches only the working drivers within reach of the pickup.
+    const ridePath = alertedRidePath(fields);
+    const ride = ridePath === null ? null : await services.documents.get(ridePath);
+    const recipients = planPush(fields).recipients;
+    const users = await Promise.all(
+      recipients.map((uid) => services.documents.get(`users/${uid}`)),
+    );
+    const narrowed = narrowRideAlert(
+      fields,
+      ride,
+      new Map(recipients.map((uid, i) => [uid, users[i]])),
+    );
+    request = narrowed.fields;
+    problems = narrowed.errors;
+  }
+  const plan = planPush(request);
+  const errors = [...(problems ?? plan.errors)];
   let sent = 0;
   if (plan.content !== null) {
     const devices = (
@@ -142,8 +171,36 @@ export async function fanOutPushRequest(
 }
 
 /**
- * Writes the push request that a ride change sets off, if any. Its id comes
- * from the change event, so a repeated event writes it once.
+ * A new ride gets its code from the backend. Its creation time is the
+ * service's time in the creating write itself, which the rules demand.
+ */
+export async function stampNewRide(services: HostedServices, ridePath: string): Promise<void> {
+  await services.documents.update(ridePath, { rideCode: drawRideCode() });
+}
+
+/** A ride that turns accepted names the vehicle of its driver's registration. */
+export async function copyDriverVehicle(
+  services: HostedServices,
+  ridePath: string,
+  before: Fields | null,
+  after: Fields | null,
+): Promise<boolean> {
+  const driver = acceptingDriverOf(before, after);
+  if (driver === null) return false;
+  const registrations = await services.documents.find({
+    collection: 'riders',
+    field: 'riderId',
+    value: driver,
+  });
+  const fields = rideVehicleFields(registrations.map((doc) => doc.fields));
+  if (Object.keys(fields).length === 0) return false;
+  return services.documents.update(ridePath, fields);
+}
+
+/**
+ * Writes the push request that a ride change sets off, if any, and marks the
+ * driver on the ride or free again. The request's id comes from the change
+ * event, so a repeated event writes it once.
  */
 export async function onRideChanged(
   services: HostedServices,
@@ -152,6 +209,10 @@ export async function onRideChanged(
   before: Fields | null,
   after: Fields | null,
 ): Promise<boolean> {
+  const driving = driverDrivingChange(before, after);
+  if (driving !== null) {
+    await services.documents.update(`users/${driving.uid}`, { isDriving: driving.isDriving });
+  }
   const request = ridePushRequest(ridePath, before, after);
   if (request === null) return false;
   const id = createHash('sha256').update(eventId).digest('hex').slice(0, 20);
@@ -161,27 +222,117 @@ export async function onRideChanged(
   });
 }
 
-/** Carries out an erasure plan: documents, blanked fields, files and devices. */
-export async function runErasure(services: HostedServices, plan: ErasurePlan): Promise<void> {
-  const { documents } = services;
-  const found = await Promise.all(plan.deleteWhere.map((selection) => documents.find(selection)));
-  await documents.delete([...plan.documents, ...found.flat().map((doc) => doc.path)]);
-  for (const blank of plan.blankWhere) {
-    const { set, remove, ...selection } = blank;
-    const fields: Fields = { ...set };
-    for (const name of remove) fields[name] = DELETE_FIELD;
-    for (const doc of await documents.find(selection)) await documents.update(doc.path, fields);
-  }
-  const devices = await documents.find({
-    collection: DEVICES,
-    field: 'uid',
-    value: plan.devicesOf,
+/**
+ * Returns a verified driver to awaiting verification when the change of a
+ * users or riders document alters what was verified; true when it did.
+ */
+export async function onRegistrationChanged(
+  services: HostedServices,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+): Promise<boolean> {
+  const uid = unverifyingChange(path, before, after);
+  if (uid === null) return false;
+  const user = await services.documents.get(`users/${uid}`);
+  if (user?.isVerified !== true) return false;
+  await services.documents.update(`users/${uid}`, { isVerified: false });
+  const registrations = await services.documents.find({
+    collection: 'riders',
+    field: 'riderId',
+    value: uid,
   });
-  await documents.delete(devices.map((device) => device.path));
-  await services.files.deleteFilesUnder(plan.filesUnder);
+  for (const registration of registrations) {
+    await services.documents.update(registration.path, { verified: false });
+  }
+  return true;
 }
 
-/** Removes what belonged to a deleted account. */
-export function eraseAccount(services: HostedServices, uid: string): Promise<void> {
-  return runErasure(services, erasurePlan(uid));
+/** The ride fields whose lists name the drivers a ride was offered to, as searches for the user. */
+function alertSearches(uid: string): Search[] {
+  const self = `users/${uid}`;
+  return [
+    ...RIDE_ALERT_LISTS.ids.map((field) => ({
+      collection: 'allRides',
+      field,
+      value: uid,
+      op: 'array-contains' as const,
+    })),
+    ...RIDE_ALERT_LISTS.references.map((field) => ({
+      collection: 'allRides',
+      field,
+      value: self,
+      op: 'array-contains' as const,
+      reference: true,
+    })),
+    { collection: 'allRides', field: RIDE_ALERT_LISTS.reference, value: self, reference: true },
+  ];
+}
+
+function byPath(lists: StoredDoc[][]): StoredDoc[] {
+  return [...new Map(lists.flat().map((doc) => [doc.path, doc])).values()];
+}
+
+/**
+ * Erases a user by the plan the local backend follows: the users document
+ * and driver registrations go; rides and push requests that others took
+ * part in stay with the user's side blanked; the devices and files go. Each
+ * step finds afresh what is left, so a run cut short is finished by the
+ * next: push requests first (they are found through the rides), the users
+ * document last.
+ */
+export async function eraseUser(services: HostedServices, uid: string): Promise<void> {
+  const { documents } = services;
+  const searches = erasureSearches(uid);
+  const [registrations, booked, driven, pushRequests, ...alerted] = await Promise.all([
+    documents.find(searches.registrations),
+    documents.find(searches.booked),
+    documents.find(searches.driven),
+    documents.list(PUSH_REQUESTS),
+    ...alertSearches(uid).map((search) => documents.find(search)),
+  ]);
+  const plan = erasureWrites(uid, {
+    registrations,
+    booked,
+    driven,
+    alerted: byPath(alerted),
+    pushRequests,
+  });
+  const first = (path: string) => (path.startsWith(`${PUSH_REQUESTS}/`) ? 0 : 1);
+  const self = `users/${uid}`;
+  const blankFirst = [...plan.blanks].sort((a, b) => first(a.path) - first(b.path));
+  await documents.delete(plan.deletes.filter((path) => first(path) === 0));
+  for (const blank of blankFirst) {
+    const fields: Fields = { ...blank.set };
+    for (const name of blank.remove) fields[name] = DELETE_FIELD;
+    await documents.update(blank.path, fields);
+  }
+  await documents.delete(plan.deletes.filter((path) => first(path) === 1 && path !== self));
+  const devices = await documents.find({ collection: DEVICES, field: 'uid', value: uid });
+  await documents.delete(devices.map((device) => device.path));
+  await services.files.deleteFilesUnder(`${self}/`);
+  await documents.delete([self]);
+}
+
+/** The outcome of an account deletion asked for by its user. */
+export type AccountDeletion = 'deleted' | 'requires-recent-login';
+
+/**
+ * Deletes the caller's account: refused when the sign-in that began the
+ * session (`authTime`, seconds) is older than `recentLoginSeconds`; else the
+ * user is erased, then the sign-in account goes. Safe to run again after a
+ * failure at any step: the erasure finds what is left, and an account
+ * already gone is no error.
+ */
+export async function deleteAccount(
+  services: HostedServices,
+  uid: string,
+  authTime: number,
+  recentLoginSeconds: number,
+  now = Date.now(),
+): Promise<AccountDeletion> {
+  if (!(now / 1000 - authTime <= recentLoginSeconds)) return 'requires-recent-login';
+  await eraseUser(services, uid);
+  await services.identity.deleteUser(uid);
+  return 'deleted';
 }

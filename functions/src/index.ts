@@ -1,7 +1,10 @@
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import * as v1 from 'firebase-functions/v1';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentUpdated,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { ProtocolError } from '../../protocol/errors';
 import {
@@ -13,10 +16,13 @@ import {
 } from '../../server/logic/shared_logic';
 import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
-  eraseAccount,
+  copyDriverVehicle,
+  deleteAccount as deleteUserAccount,
   fanOutPushRequest,
+  onRegistrationChanged,
   onRideChanged,
   registerDevice,
+  stampNewRide,
   unregisterDevice,
 } from './handlers';
 import { services } from './services';
@@ -37,6 +43,13 @@ const mapsUpstreamUrl = defineString('MAPS_UPSTREAM_URL', {
 const chatUpstreamUrl = defineString('CHAT_UPSTREAM_URL', { default: 'https://api.openai.com' });
 const webServicesTimeoutMs = defineInt('WEB_SERVICES_TIMEOUT_MS', { default: 10_000 });
 const devicesPerUser = defineInt('DEVICES_PER_USER', { default: DEFAULT_DEVICES_PER_USER });
+const chatModel = defineString('CHAT_MODEL', { default: 'gpt-3.5-turbo' });
+const chatMaxTokens = defineInt('CHAT_MAX_TOKENS', { default: 100 });
+const mapsMatrixMaxElements = defineInt('MAPS_MATRIX_MAX_ELEMENTS', { default: 4 });
+const mapsCallsPerMinute = defineInt('MAPS_CALLS_PER_USER_PER_MINUTE', { default: 60 });
+const mapsCallsPerHour = defineInt('MAPS_CALLS_PER_USER_PER_HOUR', { default: 600 });
+const chatCallsPerMinute = defineInt('CHAT_CALLS_PER_USER_PER_MINUTE', { default: 3 });
+const chatCallsPerHour = defineInt('CHAT_CALLS_PER_USER_PER_HOUR', { default: 20 });
 
 const HTTPS_CODES = new Set<string>([
   'invalid-argument',
@@ -74,7 +87,8 @@ export const addFcmToken = callable(async (uid, data) => {
     uid,
     deviceRegistration(data),
     Date.now(),
-    devicesPerUser.value(),
+    // An unset parameter reads as 0 outside a deploy: the default holds there too.
+    devicesPerUser.value() || DEFAULT_DEVICES_PER_USER,
   );
   return deviceRegistrationAnswer(uid);
 });
@@ -97,26 +111,67 @@ export const sendPushRequests = onDocumentCreated(`${PUSH_REQUESTS}/{requestId}`
   await fanOutPushRequest(services(), event.data.ref.path, event.data.data());
 });
 
-/** Tells the passenger when a driver accepts their ride. */
+/** Gives a new ride its code, drawn by the backend. */
+export const stampRideCreation = onDocumentCreated('allRides/{rideId}', async (event) => {
+  if (!event.data) return;
+  await stampNewRide(services(), event.data.ref.path);
+});
+
+/** Tells the passenger when a driver accepts their ride, and names the driver's vehicle on it. */
 export const notifyRideChanges = onDocumentUpdated('allRides/{rideId}', async (event) => {
   if (!event.data) return;
   const { before, after } = event.data;
-  await onRideChanged(
+  const was = before.data() ?? null;
+  const now = after.data() ?? null;
+  await copyDriverVehicle(services(), after.ref.path, was, now);
+  await onRideChanged(services(), event.id, after.ref.path, was, now);
+});
+
+/** A verified driver who changes their vehicle kind awaits verification again. */
+export const unverifyChangedDrivers = onDocumentWritten('users/{uid}', async (event) => {
+  if (!event.data) return;
+  const { before, after } = event.data;
+  await onRegistrationChanged(
     services(),
-    event.id,
     after.ref.path,
     before.data() ?? null,
     after.data() ?? null,
   );
 });
 
-/** Removes a deleted account's documents, files and devices. */
-export const eraseDeletedAccount = v1
-  .region(REGION)
-  .auth.user()
-  .onDelete(async (user) => {
-    await eraseAccount(services(), user.uid);
-  });
+/** A verified driver who changes or renews a registration awaits verification again. */
+export const unverifyChangedRegistrations = onDocumentWritten('riders/{id}', async (event) => {
+  if (!event.data) return;
+  const { before, after } = event.data;
+  await onRegistrationChanged(
+    services(),
+    after.ref.path,
+    before.data() ?? null,
+    after.data() ?? null,
+  );
+});
+
+/** How recent the sign-in must be to delete the account (as the local backend's default). */
+const recentLoginSeconds = defineInt('RECENT_LOGIN_SECONDS', { default: 300 });
+
+/**
+ * Deletes the caller's account after a recent sign-in: erases the user, then
+ * the sign-in account. A failed run is finished by the next call.
+ */
+export const deleteAccount = onCall({ timeoutSeconds: 300 }, async (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in first');
+  const authTime = Number(request.auth?.token.auth_time ?? 0);
+  const outcome = await deleteUserAccount(services(), uid, authTime, recentLoginSeconds.value());
+  if (outcome === 'requires-recent-login') {
+    throw new HttpsError(
+      'failed-precondition',
+      'Too long since the last sign-in: sign in again to delete the account',
+      { reason: 'requires-recent-login' },
+    );
+  }
+  return {};
+});
 
 /** The map and chat web services for signed-in callers (the hosting sends /maps and /chat here). */
 export const webServices = onRequest(
@@ -136,6 +191,14 @@ export const webServices = onRequest(
         mapsDistanceMatrixKey: mapsDistanceMatrixKey.value(),
         chatCompletionKey: chatCompletionKey.value(),
         timeoutMs: webServicesTimeoutMs.value(),
+        // An unset parameter reads as empty or 0 outside a deploy: the defaults hold there too.
+        chatModel: chatModel.value() || 'gpt-3.5-turbo',
+        chatMaxTokens: chatMaxTokens.value() || 100,
+        mapsMatrixMaxElements: mapsMatrixMaxElements.value() || 4,
+        mapsCallsPerUserPerMinute: mapsCallsPerMinute.value() || 60,
+        mapsCallsPerUserPerHour: mapsCallsPerHour.value() || 600,
+        chatCallsPerUserPerMinute: chatCallsPerMinute.value() || 3,
+        chatCallsPerUserPerHour: chatCallsPerHour.value() || 20,
       },
       services().identity,
     );

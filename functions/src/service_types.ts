@@ -14,6 +14,16 @@ export const DELETE_FIELD: unique symbol = Symbol('delete field');
 
 export type Fields = Record<string, unknown>;
 
+/**
+ * Documents of one collection found by one filter: equality by default, or a
+ * list holding the value; with `reference`, the value is the path of a
+ * document and is compared as a reference to it.
+ */
+export interface Search extends Selection {
+  op?: '==' | 'array-contains';
+  reference?: boolean;
+}
+
 export interface StoredDoc {
   path: string;
   fields: Fields;
@@ -35,8 +45,10 @@ export interface DocumentStore {
   claim(path: string, field: string): Promise<Fields | null>;
   /** In one transaction: deletes the document if its field holds the value; false otherwise. */
   deleteIfEquals(path: string, field: string, value: string): Promise<boolean>;
-  /** The documents of a collection whose field equals the value. */
-  find(selection: Selection): Promise<StoredDoc[]>;
+  /** The documents of a collection that the search selects. */
+  find(search: Search): Promise<StoredDoc[]>;
+  /** Every document of a top-level collection. */
+  list(collection: string): Promise<StoredDoc[]>;
   delete(paths: string[]): Promise<void>;
 }
 
@@ -65,6 +77,8 @@ export interface FileBucket {
 export interface IdentityCheck {
   /** The uid of a valid identity token; throws for any other. */
   verifyIdToken(token: string): Promise<{ uid: string }>;
+  /** Deletes the sign-in account; an account already gone is no error. */
+  deleteUser(uid: string): Promise<void>;
 }
 
 export interface HostedServices {

@@ -1,4 +1,12 @@
-import { type Forwarded, type ForwardRequest, forward } from '../../server/standins/proxy';
+import { UserQuotas } from '../../server/auth/user_quotas';
+import {
+  chatRequestOf,
+  type Forwarded,
+  type ForwardRequest,
+  forward,
+  jsonAnswer,
+  matrixElements,
+} from '../../server/standins/proxy';
 import type { IdentityCheck } from './services';
 
 /**
@@ -15,7 +23,48 @@ export interface WebServiceConfig {
   mapsDistanceMatrixKey: string;
   chatCompletionKey: string;
   timeoutMs: number;
+  /** The chat model and the most tokens of its one reply: the server's, not the caller's. */
+  chatModel: string;
+  chatMaxTokens: number;
+  /** Most origins × destinations of one distance-matrix call. */
+  mapsMatrixMaxElements: number;
+  /**
+   * Forwarded calls of one user a minute and an hour, counted by each
+   * instance of the function (so at most its instance cap times these).
+   */
+  mapsCallsPerUserPerMinute: number;
+  mapsCallsPerUserPerHour: number;
+  chatCallsPerUserPerMinute: number;
+  chatCallsPerUserPerHour: number;
 }
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** The calls this instance forwarded, per user. */
+const calls = new UserQuotas();
+let lastPrune = Date.now();
+
+/** Counts a forwarded call of the user; false when it is past the minute's or the hour's share. */
+function withinRate(uid: string, config: WebServiceConfig, chat: boolean): boolean {
+  const now = Date.now();
+  if (now - lastPrune > 10 * MINUTE) {
+    calls.prune(HOUR);
+    lastPrune = now;
+  }
+  const [perMinute, perHour] = chat
+    ? [config.chatCallsPerUserPerMinute, config.chatCallsPerUserPerHour]
+    : [config.mapsCallsPerUserPerMinute, config.mapsCallsPerUserPerHour];
+  const service = chat ? 'chat' : 'maps';
+  try {
+    calls.take(`${service}-hour:${uid}`, 1, perHour, HOUR, 'hour');
+    calls.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, 'minute');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const RATE_MESSAGE = 'Too many calls of this service; try again later.';
 
 type MapKey = 'mapsPlacesKey' | 'mapsGeocodingKey' | 'mapsDistanceMatrixKey';
 
@@ -62,14 +111,14 @@ function header(request: ProxyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-async function signedIn(request: ProxyRequest, identity: IdentityCheck): Promise<boolean> {
+/** The caller's uid, or null without a valid identity token. */
+async function signedIn(request: ProxyRequest, identity: IdentityCheck): Promise<string | null> {
   const match = /^Bearer (\S+)$/.exec(header(request, AUTHORIZATION_HEADER) ?? '');
-  if (!match) return false;
+  if (!match) return null;
   try {
-    await identity.verifyIdToken(match[1]);
-    return true;
+    return (await identity.verifyIdToken(match[1])).uid;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -79,17 +128,26 @@ function queryOf(url: string): URLSearchParams {
 }
 
 function sendForwarded(response: ProxyResponse, result: Forwarded, chat: boolean) {
+  const fail = (status: number, message: string) =>
+    response
+      .status(status)
+      .send(chat ? chatError(message, 'server_error', null) : mapsError(message, 'UNKNOWN_ERROR'));
   if (result.ok) {
-    return response.status(result.status).set('content-type', result.contentType).send(result.body);
+    // Only JSON goes on: a page of the real service (or of something in between) is not passed on.
+    const body = jsonAnswer(result.contentType, result.body);
+    if (body === null) {
+      console.warn(`Web-service proxy got an answer that is not JSON (${result.status})`);
+      return fail(502, 'The web service gave an answer that is not JSON.');
+    }
+    return response
+      .status(result.status)
+      .set('content-type', 'application/json; charset=utf-8')
+      .send(body);
   }
-  const message =
-    result.reason === 'timeout'
-      ? 'The web service did not answer in time.'
-      : 'The web service could not be reached.';
   console.warn(`Web-service proxy failed: ${result.reason} ${result.code}`);
-  return response
-    .status(result.reason === 'timeout' ? 504 : 502)
-    .send(chat ? chatError(message, 'server_error', null) : mapsError(message, 'UNKNOWN_ERROR'));
+  return result.reason === 'timeout'
+    ? fail(504, 'The web service did not answer in time.')
+    : fail(502, 'The web service could not be reached.');
 }
 
 /** Answers one call; `send` stands for the forwarding (tests give their own). */
@@ -115,12 +173,33 @@ export async function serveWebServices(
       response.status(404).send(mapsError('No such map service.', 'INVALID_REQUEST'));
       return;
     }
-    if (!(await signedIn(request, identity))) {
+    const uid = await signedIn(request, identity);
+    if (uid === null) {
       const message = 'Sign in first: the call has no valid identity token.';
       response.status(401).send(mapsError(message, 'REQUEST_DENIED'));
       return;
     }
     const query = queryOf(request.url);
+    if (
+      path === '/api/distancematrix/json' &&
+      matrixElements(query) > config.mapsMatrixMaxElements
+    ) {
+      response.send({
+        destination_addresses: [],
+        origin_addresses: [],
+        rows: [],
+        status: 'MAX_ELEMENTS_EXCEEDED',
+        error_message: `At most ${config.mapsMatrixMaxElements} origins × destinations a call.`,
+      });
+      return;
+    }
+    if (!withinRate(uid, config, false)) {
+      response
+        .status(429)
+        .set('retry-after', '60')
+        .send(mapsError(RATE_MESSAGE, 'OVER_QUERY_LIMIT'));
+      return;
+    }
     query.delete('key');
     if (config[key] !== '') query.set('key', config[key]);
     const result = await send({
@@ -139,7 +218,8 @@ export async function serveWebServices(
       response.status(405).send(chatError('Use POST.', 'invalid_request_error', null));
       return;
     }
-    if (!(await signedIn(request, identity))) {
+    const uid = await signedIn(request, identity);
+    if (uid === null) {
       const message = 'Sign in first: the call has no valid identity token.';
       response.status(401).send(chatError(message, 'invalid_request_error', 'unauthenticated'));
       return;
@@ -151,9 +231,24 @@ export async function serveWebServices(
         .send(chatError('The request is too large.', 'invalid_request_error', null));
       return;
     }
+    // The caller's messages only; the model, one reply and the token cap are the server's.
+    const forwarded = chatRequestOf(body, config);
+    if (forwarded === null) {
+      const message =
+        'The request must be a JSON object with 1 to 20 messages of a role and a text content.';
+      response.status(400).send(chatError(message, 'invalid_request_error', null));
+      return;
+    }
+    if (!withinRate(uid, config, true)) {
+      response
+        .status(429)
+        .set('retry-after', '60')
+        .send(chatError(RATE_MESSAGE, 'requests', 'rate_limit_exceeded'));
+      return;
+    }
     const headers: Record<string, string> = {
       accept: 'application/json',
-      'content-type': header(request, 'content-type') ?? 'application/json',
+      'content-type': 'application/json',
     };
     if (config.chatCompletionKey !== '') {
       headers.authorization = `Bearer ${config.chatCompletionKey}`;
@@ -162,7 +257,7 @@ export async function serveWebServices(
       url: `${config.chatUpstreamUrl}${CHAT_PATH}`,
       method: 'POST',
       headers,
-      body,
+      body: Buffer.from(forwarded),
       timeoutMs: config.timeoutMs,
       secrets,
     });

@@ -6,7 +6,7 @@ import { AdminDocuments } from '../src/admin_services';
 import { devicePath } from '../src/handlers';
 import {
   addFcmToken,
-  eraseDeletedAccount,
+  deleteAccount,
   notifyRideChanges,
   removeFcmToken,
   sendPushRequests,
@@ -26,6 +26,8 @@ if (!host) console.info(`Skipping the functions on the document emulator: ${reas
 
 // A project of its own, so that clearing it leaves the rules' suite alone.
 const PROJECT = 'demo-vandrel-functions';
+// Parameters come from the deployment's .env; here, as the example file has them.
+process.env.RECENT_LOGIN_SECONDS = '300';
 
 describe.skipIf(!host)(
   host
@@ -37,6 +39,7 @@ describe.skipIf(!host)(
     let db: Firestore;
     let sent: MulticastMessage[];
     let deletedFolders: string[];
+    let deletedAccounts: string[];
     const failing = new Map<string, string>();
 
     beforeAll(() => {
@@ -56,6 +59,7 @@ describe.skipIf(!host)(
       expect(cleared.ok).toBe(true);
       sent = [];
       deletedFolders = [];
+      deletedAccounts = [];
       failing.clear();
       const services: HostedServices = {
         documents: new AdminDocuments(db),
@@ -77,6 +81,9 @@ describe.skipIf(!host)(
         identity: {
           verifyIdToken: async () => {
             throw new Error('no identity tokens here');
+          },
+          deleteUser: async (uid) => {
+            deletedAccounts.push(uid);
           },
         },
       };
@@ -102,7 +109,7 @@ describe.skipIf(!host)(
     const call = (fn: unknown, payload: unknown, uid: string) =>
       (fft.wrap(fn as never) as (r: unknown) => Promise<unknown>)({
         data: payload,
-        auth: { uid, token: { uid } },
+        auth: { uid, token: { uid, auth_time: Math.floor(Date.now() / 1000) } },
         rawRequest: {},
       });
 
@@ -131,20 +138,46 @@ describe.skipIf(!host)(
       notification_text: 'Hey You Got A New Ride',
       notification_sound: 'default',
       initial_page_name: 'noticationRide',
-      parameter_data: '{"pickup":"17.385,78.4867","price":"5300"}',
+      parameter_data:
+        '{"referenceForConformation":"allRides/ride-a","pickup":"17.385,78.4867","price":"5300"}',
     };
 
+    /** A verified driver at work, this many km north of the alerted ride's pickup. */
+    async function driverNorth(uid: string, km: number, extra: Record<string, unknown> = {}) {
+      await db.doc(`users/${uid}`).set({
+        uid,
+        isRider: true,
+        isVerified: true,
+        isWorking: true,
+        isDriving: false,
+        riderCurrentLocation: new GeoPoint(17.385 + km / 111.19, 78.4867),
+        ...extra,
+      });
+    }
+
     describe('push fan-out', () => {
+      // The alerted ride, and drivers in its reach.
+      beforeEach(async () => {
+        await db.doc('allRides/ride-a').set({
+          status: 'waiting',
+          pickUpLocation: new GeoPoint(17.385, 78.4867),
+        });
+        await driverNorth('a', 0.5);
+        await driverNorth('b', 1.5);
+      });
+
       it('sends to every device of each named user, drops the gone tokens and records the outcome', async () => {
         await device('tok-a1', 'a');
         await device('tok-a2', 'a');
         await device('tok-b1', 'b');
         await device('tok-gone', 'b');
         await device('tok-c1', 'c');
+        await device('tok-far', 'far');
+        await driverNorth('far', 2.1);
         failing.set('tok-gone', 'messaging/registration-token-not-registered');
         const outcome = await pushRequest('r1', {
           ...rideAlert,
-          user_refs: 'users/a,users/b,users/a,riders/x',
+          user_refs: 'users/a,users/b,users/a,riders/x,users/far',
         });
         expect(sent).toHaveLength(1);
         expect(sent[0].tokens.sort()).toEqual(['tok-a1', 'tok-a2', 'tok-b1', 'tok-gone']);
@@ -155,7 +188,10 @@ describe.skipIf(!host)(
         expect(outcome).toMatchObject({
           sent_count: 3,
           status: 'sent',
-          errors: ['"riders/x" is not the path of a users document'],
+          errors: [
+            '"riders/x" is not the path of a users document',
+            'users/far is no working driver within reach of the pickup',
+          ],
         });
         expect(outcome?.processed_time).toBeInstanceOf(Timestamp);
         expect(outcome?.claimed_time).toBeInstanceOf(Timestamp);
@@ -252,7 +288,7 @@ describe.skipIf(!host)(
     });
 
     describe('account deletion', () => {
-      it('erases the account’s documents, rides booked, devices and files, and blanks the rides driven', async () => {
+      it('erases the account’s documents, rides nobody else took, devices and files, and blanks its side of the others', async () => {
         const position = new GeoPoint(17.4, 78.5);
         await db.doc('users/gone').set({ uid: 'gone' });
         await db.doc('users/stays').set({ uid: 'stays' });
@@ -266,22 +302,47 @@ describe.skipIf(!host)(
           riderlocation: position,
           status: 'success',
         });
+        await db.doc('allRides/offered').set({
+          userid: 'stays',
+          status: 'waiting',
+          nearbyridesid: ['gone', 'other'],
+          nearbyRidersList: [db.doc('users/gone'), db.doc('users/other')],
+        });
+        await db.doc('bk_user_push_notifications/sent').set({
+          sender: db.doc('users/gone'),
+          user_refs: '',
+        });
+        await db.doc('bk_user_push_notifications/kept').set({
+          sender: db.doc('users/stays'),
+          user_refs: 'users/gone,users/other',
+        });
         await device('tok-gone', 'gone');
         await device('tok-stays', 'stays');
-        await fft.wrap(eraseDeletedAccount)(fft.auth.makeUserRecord({ uid: 'gone' }));
+        await call(deleteAccount, {}, 'gone');
         const left = async (collection: string) =>
           (await db.collection(collection).get()).docs.map((doc) => doc.id).sort();
         expect(await left('users')).toEqual(['stays']);
         expect(await left('riders')).toEqual(['r2']);
-        expect(await left('allRides')).toEqual(['driven']);
+        expect(await left('allRides')).toEqual(['driven', 'offered']);
+        expect(await left('bk_user_push_notifications')).toEqual(['kept']);
         expect(await left('devices')).toEqual([devicePath('tok-stays').split('/')[1]]);
         expect(await data('allRides/driven')).toEqual({
           userid: 'stays',
-          riderId: 'gone',
+          riderId: '',
           driverPhone: '',
           status: 'success',
         });
+        expect(await data('allRides/offered')).toEqual({
+          userid: 'stays',
+          status: 'waiting',
+          nearbyridesid: ['other'],
+          nearbyRidersList: [db.doc('users/other')],
+        });
+        expect(await data('bk_user_push_notifications/kept')).toMatchObject({
+          user_refs: 'users/other',
+        });
         expect(deletedFolders).toEqual(['users/gone/']);
+        expect(deletedAccounts).toEqual(['gone']);
       });
     });
   },

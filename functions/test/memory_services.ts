@@ -2,6 +2,7 @@ import type {
   Fields,
   HostedServices,
   MulticastMessage,
+  Search,
   SendOutcome,
   StoredDoc,
 } from '../src/services';
@@ -16,6 +17,10 @@ export class MemoryServices implements HostedServices {
   readonly failing = new Map<string, string>();
   /** Valid identity tokens and their uids. */
   readonly idTokens = new Map<string, string>();
+  /** The sign-in accounts. */
+  readonly accounts = new Set<string>();
+  /** Failures to come, by the name of the step (each used once). */
+  readonly failNext = new Set<string>();
   /** The time that SERVER_TIME becomes. */
   now = new Date('2026-03-01T10:00:00Z');
 
@@ -56,16 +61,29 @@ export class MemoryServices implements HostedServices {
       this.docs.delete(path);
       return true;
     },
-    find: async (selection: { collection: string; field: string; value: string }) => {
+    find: async (search: Search) => {
+      const matches = (value: unknown) =>
+        search.reference
+          ? (value as { path?: unknown } | null)?.path === search.value
+          : value === search.value;
       const found: StoredDoc[] = [];
       for (const [path, fields] of this.docs) {
         const [collection, , ...rest] = path.split('/');
-        if (collection === selection.collection && rest.length === 0) {
-          if (fields[selection.field] === selection.value) found.push({ path, fields });
-        }
+        if (collection !== search.collection || rest.length > 0) continue;
+        const value = fields[search.field];
+        const hit =
+          search.op === 'array-contains'
+            ? Array.isArray(value) && value.some(matches)
+            : matches(value);
+        if (hit) found.push({ path, fields });
       }
       return found;
     },
+    list: async (name: string) =>
+      Object.entries(this.collection(name)).map(([id, fields]) => ({
+        path: `${name}/${id}`,
+        fields,
+      })),
     delete: async (paths: string[]) => {
       for (const path of paths) this.docs.delete(path);
     },
@@ -84,6 +102,7 @@ export class MemoryServices implements HostedServices {
 
   files = {
     deleteFilesUnder: async (prefix: string) => {
+      if (this.failNext.delete('deleteFilesUnder')) throw new Error('the bucket is unavailable');
       this.deletedFolders.push(prefix);
     },
   };
@@ -93,6 +112,10 @@ export class MemoryServices implements HostedServices {
       const uid = this.idTokens.get(token);
       if (!uid) throw new Error('not a valid identity token');
       return { uid };
+    },
+    deleteUser: async (uid: string) => {
+      if (this.failNext.delete('deleteUser')) throw new Error('the sign-in service is unavailable');
+      this.accounts.delete(uid);
     },
   };
 

@@ -30,6 +30,7 @@ import {
   type Actor,
   uploadBytes as caseBytes,
   fillIn,
+  PHONES,
   RULE_CASES,
   type RuleCase,
   resolveFields,
@@ -116,7 +117,10 @@ describe.skipIf(!firestoreHost && !storageHost)(
     function contextOf(actor: Actor): RulesTestContext {
       return actor === 'nobody'
         ? env.unauthenticatedContext()
-        : env.authenticatedContext(uids[actor]);
+        : env.authenticatedContext(
+            uids[actor],
+            PHONES[actor] === undefined ? undefined : { phone_number: PHONES[actor] },
+          );
     }
 
     /** Writes the accounts' documents and the case's own, with the rules off. */

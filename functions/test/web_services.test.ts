@@ -27,6 +27,8 @@ const KEYS = {
 
 let upstream: http.Server;
 let seen: Seen[] = [];
+/** What the upstream answers: JSON unless a test says otherwise. */
+let answerWith: { type: string; body: string } | null = null;
 let world: MemoryServices;
 
 beforeAll(async () => {
@@ -37,6 +39,11 @@ beforeAll(async () => {
     });
     request.on('end', () => {
       seen.push({ method: request.method!, url: request.url!, headers: request.headers, body });
+      if (answerWith) {
+        response.setHeader('content-type', answerWith.type);
+        response.end(answerWith.body);
+        return;
+      }
       response.setHeader('content-type', 'application/json');
       // An answer that echoes the key, as some error answers of the real services do.
       response.end(JSON.stringify({ status: 'OK', echo: request.url }));
@@ -54,6 +61,7 @@ afterAll(() => new Promise((resolve) => upstream.close(resolve)));
 
 beforeEach(() => {
   seen = [];
+  answerWith = null;
   world = new MemoryServices();
   world.idTokens.set('good-token', 'user-1');
   useServices(world);
@@ -126,8 +134,13 @@ describe('web-service proxy', () => {
     expect(new URL(seen[0].url, 'http://x').searchParams.get('key')).toBe(key);
   });
 
-  it('forwards a signed-in chat call with the server’s key', async () => {
-    const body = JSON.stringify({ model: 'm', messages: [] });
+  it('forwards a signed-in chat call with the server’s key, model, one reply and token cap', async () => {
+    const body = JSON.stringify({
+      model: 'gpt-4-32k',
+      n: 20,
+      max_tokens: 100_000,
+      messages: [{ role: 'user', content: 'Hello' }],
+    });
     const answer = await send({
       method: 'POST',
       path: '/chat/v1/chat/completions',
@@ -135,8 +148,81 @@ describe('web-service proxy', () => {
       rawBody: Buffer.from(body),
     });
     expect(answer.status).toBe(200);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v1/chat/completions', body });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v1/chat/completions' });
+    expect(JSON.parse(seen[0].body)).toEqual({
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user', content: 'Hello' }],
+      n: 1,
+      max_tokens: 100,
+    });
     expect(seen[0].headers.authorization).toBe('Bearer chat-secret');
+  });
+
+  it('refuses a chat call without messages, and forwards nothing', async () => {
+    const answer = await send({
+      method: 'POST',
+      path: '/chat/v1/chat/completions',
+      headers: signed,
+      rawBody: Buffer.from(JSON.stringify({ model: 'm', messages: [] })),
+    });
+    expect(answer.status).toBe(400);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['2 × 2, exactly the cap', 'a|b', 'c|d', 1],
+    ['25 × 25', Array(25).fill('a').join('|'), Array(25).fill('b').join('|'), 0],
+  ])(
+    'forwards a distance matrix of %s only within the cap',
+    async (_what, origins, destinations, forwarded) => {
+      const path = '/maps/api/distancematrix/json';
+      const query = new URLSearchParams({ origins, destinations }).toString();
+      const answer = await send({ path, url: `${path}?${query}`, headers: signed });
+      expect(seen).toHaveLength(forwarded);
+      if (forwarded === 0) expect(answer.body).toMatchObject({ status: 'MAX_ELEMENTS_EXCEEDED' });
+    },
+  );
+
+  it('forwards a user’s calls up to the minute’s share, then answers 429; others go on', async () => {
+    world.idTokens.set('busy-token', 'busy-user');
+    world.idTokens.set('calm-token', 'calm-user');
+    process.env.MAPS_CALLS_PER_USER_PER_MINUTE = '2';
+    process.env.CHAT_CALLS_PER_USER_PER_MINUTE = '1';
+    try {
+      const busy = { 'x-vandrel-authorization': 'Bearer busy-token' };
+      const path = '/maps/api/geocode/json';
+      const maps = () => send({ path, url: `${path}?latlng=1,2`, headers: busy });
+      const chat = () =>
+        send({
+          method: 'POST',
+          path: '/chat/v1/chat/completions',
+          headers: busy,
+          rawBody: Buffer.from(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }] })),
+        });
+      expect([(await maps()).status, (await maps()).status]).toEqual([200, 200]);
+      const refused = await maps();
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ status: 'OVER_QUERY_LIMIT' });
+      expect([(await chat()).status, (await chat()).status]).toEqual([200, 429]);
+      expect(seen).toHaveLength(3);
+      const calm = { 'x-vandrel-authorization': 'Bearer calm-token' };
+      expect((await send({ path, url: `${path}?latlng=1,2`, headers: calm })).status).toBe(200);
+    } finally {
+      delete process.env.MAPS_CALLS_PER_USER_PER_MINUTE;
+      delete process.env.CHAT_CALLS_PER_USER_PER_MINUTE;
+    }
+  });
+
+  it('passes on no answer that is not JSON', async () => {
+    answerWith = { type: 'text/html', body: '<html><script>alert(1)</script></html>' };
+    const maps = await send({
+      path: '/maps/api/geocode/json',
+      url: '/maps/api/geocode/json?latlng=1,2',
+      headers: signed,
+    });
+    expect(maps.status).toBe(502);
+    expect(maps.body).toMatchObject({ status: 'UNKNOWN_ERROR' });
+    expect(JSON.stringify(maps.body)).not.toContain('<html>');
   });
 
   it.each([

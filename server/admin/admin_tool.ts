@@ -43,6 +43,7 @@ export interface PushSummary {
 /** A driver who registered and waits for verification. */
 export interface PendingDriver {
   uid: string;
+  /** The number the driver signed in with ("" for a guest). */
   phone: string;
   name: string;
   vehicle: string;
@@ -188,29 +189,34 @@ export class AdminTool {
   }
 
   /**
-   * The uid of a user given by uid or by the phone number of their users
-   * document, written with or without blanks and country code as long as
-   * only one user has that number.
+   * The uid of a user given by uid or by the number they signed in with
+   * (never the number a user wrote into their document), written with or
+   * without blanks and country code as long as only one account has it.
    */
   findUser(who: string): string {
     const given = who.trim();
     if (/^[A-Za-z0-9_-]{1,128}$/.test(given) && this.deps.store.get(`users/${given}`)) return given;
-    if (!PHONE_LIKE.test(compactPhone(given))) return this.user(given).id;
-    const matches = this.all('users').filter((doc) => {
-      const phone = doc.fields.phone_number;
-      return typeof phone === 'string' && samePhone(given, phone);
-    });
+    const compact = compactPhone(given);
+    if (!PHONE_LIKE.test(compact)) return this.user(given).id;
+    const matches = this.deps.auth
+      .accountsWithNumberEnding(compact.replace(/^\+/, ''))
+      .filter((account) => samePhone(given, account.phoneNumber));
     if (matches.length === 0) {
-      throw new ProtocolError('not-found', `No user has the phone number ${given}`);
+      throw new ProtocolError('not-found', `No account signed in with the phone number ${given}`);
     }
     if (matches.length > 1) {
-      const found = matches.map((doc) => `${doc.id} (${text(doc.fields.phone_number)})`);
+      const found = matches.map((account) => `${account.uid} (${account.phoneNumber})`);
       throw new ProtocolError(
         'failed-precondition',
-        `${given} matches ${matches.length} users: ${found.join(', ')}; give the number with its country code or a uid`,
+        `${given} matches ${matches.length} accounts: ${found.join(', ')}; give the number with its country code or a uid`,
       );
     }
-    return matches[0].id;
+    return matches[0].uid;
+  }
+
+  /** The number the user signed in with ("" for a guest). */
+  private signInNumber(uid: string): string {
+    return this.deps.auth.signInNumber(uid) ?? '';
   }
 
   /**
@@ -232,7 +238,7 @@ export class AdminTool {
         const f = user.fields;
         return {
           uid: user.id,
-          phone: text(f.phone_number),
+          phone: this.signInNumber(user.id),
           name: text(f.display_name) || text(best?.doc.fields.display_name),
           vehicle: text(f.riderVehicle) || text(best?.doc.fields.vehicle),
           registration: best?.doc.id ?? null,
@@ -297,7 +303,7 @@ export class AdminTool {
     const fields: ValueMap = {
       status: 'accepted',
       extraTip: 0,
-      driverPhone: text(driver.fields.phone_number),
+      driverPhone: this.signInNumber(driverUid),
       riderId: driverUid,
     };
     if (driver.fields.userCorrentLocation instanceof GeoPoint) {

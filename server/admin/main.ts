@@ -1,11 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { ProtocolError } from '../../protocol/errors';
 import { AuthService } from '../auth/auth_service';
 import { loadServerKeys } from '../auth/server_keys';
-import { openDatabase } from '../db/database';
+import { DATABASE_FILE, openDatabase } from '../db/database';
 import { DocumentStore } from '../documents/document_store';
-import { loadEnvFile } from '../env_file';
 import { adjustWrite } from '../logic/backend_logic';
-import { readSettings } from '../settings';
+import { loadServerSettings } from '../settings';
 import { AdminTool, type FinalStatus } from './admin_tool';
 
 /**
@@ -18,7 +19,7 @@ import { AdminTool, type FinalStatus } from './admin_tool';
 export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir DIR]
 
   list-pending-drivers                  registered drivers awaiting verification, with their uid,
-                                        phone, name, vehicle and what their registration lacks
+                                        sign-in number, name, vehicle and what their registration lacks
   verify-driver <uid|phone> [--undo]    mark a driver (and their registrations) verified
   place-driver <uid|phone> <lat> <lng>  set riderCurrentLocation and userCorrentLocation
   set-driving <uid> <true|false>        set isDriving
@@ -28,9 +29,11 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments] [--data-dir 
   list-pushes [--limit N]
   seed-demo <lat> <lng> [--per-vehicle N]   verified working drivers of each vehicle nearby
 
-A driver is named by uid or by phone number ("+91 9876543210", "+919876543210" or,
-when only one user has it, "9876543210").
-The data folder is VANDREL_DATA_DIR (default ./data) unless --data-dir is given.`;
+A driver is named by uid or by the number they signed in with ("+91 9876543210",
+"+919876543210" or, when only one account has it, "9876543210"); never by a number
+written into a users document.
+The data folder is the server's: VANDREL_DATA_DIR of the environment or of ./.env
+(default ./data), unless --data-dir is given. It must hold the server's database.`;
 
 export interface ParsedArgs {
   command: string;
@@ -161,10 +164,19 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  loadEnvFile();
-  const settings = readSettings();
-  const dataDir =
-    typeof args.options['data-dir'] === 'string' ? args.options['data-dir'] : settings.dataDir;
+  const settings = loadServerSettings();
+  const dataDir = path.resolve(
+    typeof args.options['data-dir'] === 'string' ? args.options['data-dir'] : settings.dataDir,
+  );
+  // A folder the server has never run on is a mistyped or unset folder: nothing is made there.
+  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    console.error(
+      `No database in the data folder ${dataDir}. Give the server's data folder with ` +
+        '--data-dir or VANDREL_DATA_DIR (in the environment or in .env).',
+    );
+    return 1;
+  }
+  console.error(`Data folder: ${dataDir}`);
   const db = openDatabase(dataDir);
   try {
     const store = new DocumentStore(db);

@@ -10,8 +10,8 @@ import type {
 import { ProtocolError } from '../../protocol/errors';
 import { type Db, writeTransaction } from '../db/database';
 import type { AuthLimits } from '../settings';
-import { normalizePhoneNumber } from './phone_numbers';
-import { addressBucket, RateLimiter } from './rate_limiter';
+import { checkCodeDestination, normalizePhoneNumber } from './phone_numbers';
+import { addressBucket, type Limit, RateLimiter } from './rate_limiter';
 import { type ServerKeys, TOKEN_ALGORITHM } from './server_keys';
 import { TokenCache } from './token_cache';
 
@@ -32,6 +32,8 @@ export interface AuthContext {
 export interface AuthOptions {
   limits: AuthLimits;
   testPhoneNumbers: Record<string, string>;
+  /** The countries whose numbers get codes (ISO 3166 codes); null or absent: every country. */
+  smsCountries?: readonly string[] | null;
   /** Keep codes for /api/dev/sms. */
   devSms: boolean;
   /** Also print each code (with devSms). */
@@ -84,6 +86,8 @@ function accountInfo(row: AccountRow): AccountInfo {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+/** How long an address that signed in to a number stays known as the owner's (90 days). */
+const KNOWN_ADDRESS_MS = 90 * 24 * HOUR;
 
 /** Accounts, sessions, identity tokens and phone verification. */
 export class AuthService {
@@ -97,6 +101,7 @@ export class AuthService {
   private readonly stmts: {
     accountByUid: Database.Statement<[string], AccountRow>;
     accountByPhone: Database.Statement<[string], AccountRow>;
+    accountsByNumberEnding: Database.Statement<[string], { uid: string; phone_number: string }>;
     insertAccount: Database.Statement;
     touchAccount: Database.Statement<[number, string]>;
     insertSession: Database.Statement;
@@ -111,8 +116,15 @@ export class AuthService {
     countTry: Database.Statement<[string]>;
     useVerification: Database.Statement<[number, string]>;
     pruneVerifications: Database.Statement<[number]>;
+    signInAddress: Database.Statement<[string, string, number], { at: number }>;
+    rememberAddress: Database.Statement<[string, string, number]>;
+    pruneAddresses: Database.Statement<[number]>;
     deleteAccount: Database.Statement<[string]>;
     deleteSessions: Database.Statement<[string]>;
+    deleteVerificationsOf: Database.Statement<[string]>;
+    deleteSignInAddressesOf: Database.Statement<[string]>;
+    openSessionOf: Database.Statement<[string], { id: string }>;
+    deletePlainRateEvents: Database.Statement<[string, string, string]>;
   };
 
   constructor(db: Db, keys: ServerKeys, options: AuthOptions) {
@@ -124,6 +136,9 @@ export class AuthService {
     this.stmts = {
       accountByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
       accountByPhone: db.prepare('SELECT * FROM accounts WHERE phone_number = ?'),
+      accountsByNumberEnding: db.prepare(
+        'SELECT uid, phone_number FROM accounts WHERE phone_number LIKE ? ORDER BY uid',
+      ),
       insertAccount: db.prepare(
         `INSERT INTO accounts (uid, phone_number, is_anonymous, created_at, last_sign_in_at)
          VALUES (@uid, @phone, @anonymous, @now, @now)`,
@@ -154,8 +169,24 @@ export class AuthService {
         'UPDATE verifications SET used_at = ? WHERE id = ? AND used_at IS NULL',
       ),
       pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at < ?'),
+      signInAddress: db.prepare(
+        'SELECT at FROM sign_in_addresses WHERE phone_number = ? AND bucket = ? AND at > ?',
+      ),
+      rememberAddress: db.prepare(
+        `INSERT INTO sign_in_addresses (phone_number, bucket, at) VALUES (?, ?, ?)
+         ON CONFLICT (phone_number, bucket) DO UPDATE SET at = excluded.at`,
+      ),
+      pruneAddresses: db.prepare('DELETE FROM sign_in_addresses WHERE at < ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteVerificationsOf: db.prepare('DELETE FROM verifications WHERE phone_number = ?'),
+      deleteSignInAddressesOf: db.prepare('DELETE FROM sign_in_addresses WHERE phone_number = ?'),
+      openSessionOf: db.prepare(
+        'SELECT id FROM sessions WHERE uid = ? AND revoked_at IS NULL LIMIT 1',
+      ),
+      deletePlainRateEvents: db.prepare(
+        'DELETE FROM rate_events WHERE bucket = ? OR bucket = ? OR bucket LIKE ?',
+      ),
     };
   }
 
@@ -163,6 +194,15 @@ export class AuthService {
     return createHmac('sha256', this.keys.codeKey)
       .update(`${verificationId}:${code}`)
       .digest('hex');
+  }
+
+  /**
+   * The key of a number in the limit counters: a keyed hash, so that the
+   * counters, which outlive an account's deletion for their window, name
+   * no number.
+   */
+  private numberKey(phone: string): string {
+    return createHmac('sha256', this.keys.codeKey).update(`number:${phone}`).digest('base64url');
   }
 
   private isTestNumber(phone: string): boolean {
@@ -174,31 +214,9 @@ export class AuthService {
     const phone = normalizePhoneNumber(phoneInput, this.options.testPhoneNumbers);
     const limits = this.options.limits;
     const test = this.isTestNumber(phone);
-    const client = addressBucket(clientIp);
     if (!test) {
-      const ipLimits = [
-        { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
-        { max: limits.smsPerIpPerHour, windowMs: HOUR },
-      ];
-      const numberLimits = [
-        { max: limits.smsPerNumber, windowMs: limits.smsPerNumberWindowSeconds * 1000 },
-      ];
-      if (this.limiter.wouldExceed(`sms-ip:${client}`, ipLimits)) {
-        throw new ProtocolError(
-          'too-many-requests',
-          'Too many codes were asked for from this address',
-        );
-      }
-      this.limiter.take(
-        `sms-number:${phone}`,
-        numberLimits,
-        'Too many codes were sent to this number',
-      );
-      this.limiter.take(
-        `sms-ip:${client}`,
-        ipLimits,
-        'Too many codes were asked for from this address',
-      );
+      checkCodeDestination(phone, this.options.smsCountries ?? null);
+      this.countCodeRequest(phone, addressBucket(clientIp));
     }
     const verificationId = randomBytes(24).toString('base64url');
     const code = test
@@ -215,11 +233,57 @@ export class AuthService {
     if (!test && this.options.devSms) {
       // Development only: the one place a code is printed.
       if (this.options.printCodes !== false)
-        console.log(`[dev sms] ${phone}: your Vandrel code is ${code}`);
+        console.log(`\n>>> [dev sms] ${phone}: your Vandrel code is ${code}\n`);
       this.outbox.push({ phoneNumber: phone, code, sentAt: now });
       if (this.outbox.length > 200) this.outbox.shift();
     }
     return { verificationId };
+  }
+
+  /** Did this address (bucket) sign in to the number lately? */
+  private isKnownAddress(phone: string, client: string): boolean {
+    return this.stmts.signInAddress.get(phone, client, Date.now() - KNOWN_ADDRESS_MS) !== undefined;
+  }
+
+  /**
+   * Counts a code request against its limits, or throws `too-many-requests`
+   * (counting nothing) when one is reached: per address; per number and
+   * address; per number from all addresses, and for all numbers, except for
+   * an address that signed in to the number before, which others can never
+   * lock out.
+   */
+  private countCodeRequest(phone: string, client: string): void {
+    const limits = this.options.limits;
+    const windowMs = limits.smsPerNumberWindowSeconds * 1000;
+    const known = this.isKnownAddress(phone, client);
+    const buckets: Array<{ bucket: string; limits: Limit[]; message: string }> = [
+      {
+        bucket: `sms-ip:${client}`,
+        limits: [
+          { max: limits.smsPerIpPerMinute, windowMs: MINUTE },
+          { max: limits.smsPerIpPerHour, windowMs: HOUR },
+        ],
+        message: 'Too many codes were asked for from this address',
+      },
+      {
+        bucket: `sms-number:${this.numberKey(phone)}:${client}`,
+        limits: [{ max: limits.smsPerNumber, windowMs }],
+        message: 'Too many codes were sent to this number',
+      },
+      {
+        bucket: `sms-number:${this.numberKey(phone)}`,
+        limits: known ? [] : [{ max: limits.smsPerNumberAllAddresses, windowMs }],
+        message: 'Too many codes were sent to this number; try again later',
+      },
+      {
+        bucket: 'sms-all',
+        limits: known ? [] : [{ max: limits.smsPerHour, windowMs: HOUR }],
+        message: 'Too many codes are being sent; try again later',
+      },
+    ];
+    const reached = buckets.find((b) => this.limiter.wouldExceed(b.bucket, b.limits));
+    if (reached) throw new ProtocolError('too-many-requests', reached.message);
+    for (const b of buckets) this.limiter.take(b.bucket, [], b.message);
   }
 
   /** The development outbox, newest last; `phoneInput` filters by number. */
@@ -255,12 +319,17 @@ export class AuthService {
     const limits = this.options.limits;
     // Wrong codes count per number and address (asking for new codes gives no new
     // guesses), and per number from all addresses under a higher cap: a stranger
-    // cannot lock the owner out with a few guesses.
+    // cannot lock the owner out with a few guesses, and never an address that
+    // signed in to the number before.
     const windowMs = limits.smsPerNumberWindowSeconds * 1000;
-    const wrongCodes = `wrong-code:${row.phone_number}:${addressBucket(clientIp)}`;
+    const client = addressBucket(clientIp);
+    const numberKey = this.numberKey(row.phone_number);
+    const wrongCodes = `wrong-code:${numberKey}:${client}`;
     const wrongCodeLimit = [{ max: limits.codeMaxTries, windowMs }];
-    const wrongCodesOfNumber = `wrong-code:${row.phone_number}`;
-    const wrongCodeOfNumberLimit = [{ max: limits.wrongCodesPerNumber, windowMs }];
+    const wrongCodesOfNumber = `wrong-code:${numberKey}`;
+    const wrongCodeOfNumberLimit = this.isKnownAddress(row.phone_number, client)
+      ? []
+      : [{ max: limits.wrongCodesPerNumber, windowMs }];
     if (!test) {
       if (
         this.limiter.wouldExceed(wrongCodes, wrongCodeLimit) ||
@@ -294,6 +363,7 @@ export class AuthService {
       if (this.stmts.useVerification.run(now, verificationId).changes === 0) {
         throw new ProtocolError('session-expired', 'The code was already used');
       }
+      if (!test) this.stmts.rememberAddress.run(row.phone_number, addressBucket(clientIp), now);
       const account = this.stmts.accountByPhone.get(row.phone_number);
       if (account) {
         this.stmts.touchAccount.run(now, account.uid);
@@ -455,6 +525,11 @@ export class AuthService {
     this.verified.dropSession(ctx.sessionId);
   }
 
+  /** Whether the user has a session that has not ended. */
+  hasOpenSession(uid: string): boolean {
+    return this.stmts.openSessionOf.get(uid) !== undefined;
+  }
+
   /** Refuses with `requires-recent-login` when the session's sign-in is too old to delete the account. */
   checkRecentLogin(ctx: AuthContext): void {
     if (Date.now() - ctx.authTime > this.options.limits.recentLoginSeconds * 1000) {
@@ -467,11 +542,40 @@ export class AuthService {
 
   /** Removes the account and all its sessions (the caller has removed its data). */
   deleteAccountRows(uid: string): void {
+    const phone = this.stmts.accountByUid.get(uid)?.phone_number ?? null;
     writeTransaction(this.db, () => {
       this.stmts.deleteSessions.run(uid);
       this.stmts.deleteAccount.run(uid);
+      if (phone !== null) {
+        this.stmts.deleteVerificationsOf.run(phone);
+        this.stmts.deleteSignInAddressesOf.run(phone);
+        // Counters of older versions named the number; today's hold its keyed hash.
+        this.stmts.deletePlainRateEvents.run(
+          `sms-number:${phone}`,
+          `wrong-code:${phone}`,
+          `wrong-code:${phone}:%`,
+        );
+      }
     });
     this.verified.dropUser(uid);
+    if (phone !== null) {
+      for (let i = this.outbox.length - 1; i >= 0; i--) {
+        if (this.outbox[i].phoneNumber === phone) this.outbox.splice(i, 1);
+      }
+    }
+  }
+
+  /** The verified sign-in number of an account; null for a guest or an unknown uid. */
+  signInNumber(uid: string): string | null {
+    return this.stmts.accountByUid.get(uid)?.phone_number ?? null;
+  }
+
+  /** The accounts whose sign-in number ends with these digits, with their numbers. */
+  accountsWithNumberEnding(digits: string): Array<{ uid: string; phoneNumber: string }> {
+    if (!/^\d{1,15}$/.test(digits)) return [];
+    return this.stmts.accountsByNumberEnding
+      .all(`%${digits}`)
+      .map((row) => ({ uid: row.uid, phoneNumber: row.phone_number }));
   }
 
   /** Creates (or finds) the account of a number without SMS: for the admin tool's demo drivers. */
@@ -489,5 +593,6 @@ export class AuthService {
   prune(): void {
     this.limiter.prune();
     this.stmts.pruneVerifications.run(Date.now() - 24 * HOUR);
+    this.stmts.pruneAddresses.run(Date.now() - KNOWN_ADDRESS_MS);
   }
 }

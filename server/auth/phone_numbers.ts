@@ -26,3 +26,29 @@ export function normalizePhoneNumber(input: unknown, testNumbers: Record<string,
   }
   return parsed.number;
 }
+
+/** Number types that cost the sender more than a plain text message: no codes go there. */
+const COSTLY_TYPES = new Set(['PREMIUM_RATE', 'SHARED_COST']);
+
+/**
+ * Refuses a number (E.164) that sign-in codes are not sent to: one of a
+ * country outside `countries` (null: every country), or a premium-rate or
+ * shared-cost number.
+ */
+export function checkCodeDestination(phone: string, countries: readonly string[] | null): void {
+  const parsed = parsePhoneNumberFromString(phone);
+  if (!parsed) throw new ProtocolError('invalid-phone-number', 'This is not a valid phone number');
+  if (countries !== null && !countries.includes(parsed.country ?? '')) {
+    throw new ProtocolError(
+      'invalid-phone-number',
+      `Sign-in codes go only to numbers of ${countries.join(', ')}`,
+    );
+  }
+  const type = parsed.getType();
+  if (type !== undefined && COSTLY_TYPES.has(type)) {
+    throw new ProtocolError(
+      'invalid-phone-number',
+      'Sign-in codes are not sent to premium-rate or shared-cost numbers',
+    );
+  }
+}

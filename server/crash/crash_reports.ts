@@ -30,7 +30,10 @@ export class CrashReports {
     }
   >;
 
+  private readonly forget: Database.Statement<[string]>;
+
   constructor(db: Db) {
+    this.forget = db.prepare('DELETE FROM crash_reports WHERE uid = ?');
     this.insert = db.prepare(
       `INSERT INTO crash_reports (id, uid, received_at, fatal, message, stack, context)
        VALUES (@id, @uid, @now, @fatal, @message, @stack, @context)`,
@@ -64,6 +67,11 @@ export class CrashReports {
       context: context && JSON.stringify(context),
     });
     return id;
+  }
+
+  /** Removes every report of a deleted user. */
+  forgetUser(uid: string): void {
+    this.forget.run(uid);
   }
 
   recent(limit = 50): StoredCrashReport[] {

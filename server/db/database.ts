@@ -54,6 +54,12 @@ CREATE TABLE IF NOT EXISTS changes (
   at INTEGER NOT NULL
 );
 
+-- Bytes of the documents each user owns (their fields' JSON text), for the quota.
+CREATE TABLE IF NOT EXISTS stored_bytes (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   phone_number TEXT UNIQUE,
@@ -87,6 +93,13 @@ CREATE TABLE IF NOT EXISTS rate_events (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events (bucket, at);
+
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  phone_number TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone_number, bucket)
+) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS devices (
   token TEXT PRIMARY KEY,

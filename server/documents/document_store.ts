@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type DocumentSnapshotWire, MAX_DOCUMENT_BYTES } from '../../protocol/documents';
 import { ProtocolError } from '../../protocol/errors';
-import type { DocumentPathParts } from '../../protocol/paths';
+import { type DocumentPathParts, parseDocumentPath } from '../../protocol/paths';
 import {
   decodeFields,
   encodeFields,
@@ -14,6 +14,7 @@ import {
 import { type Db, writeTransaction } from '../db/database';
 import { applyWrite } from './apply_write';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
+import { documentOwner } from './stored_bytes';
 import {
   compareValues,
   fieldPathCount,
@@ -50,7 +51,16 @@ export interface ChangeRecord {
   before: StoredDocument | null;
   after: StoredDocument | null;
   at: number;
+  /**
+   * A change of an erasure: the log keeps no state from before it, so
+   * listeners cannot tell which queries the document left and triggers
+   * take it for no event.
+   */
+  erased?: true;
 }
+
+/** What the log holds in place of the earlier state of an erasure's change. */
+export const ERASED_BEFORE = '{"erased":true}';
 
 /** What a write is about to do, shown to the access check before anything is stored. */
 export interface PendingWrite {
@@ -62,6 +72,8 @@ export interface PendingWrite {
   time: Timestamp;
   /** Reads the state as this commit has left it so far. */
   read(path: string): StoredDocument | null;
+  /** Runs a query of top-level documents on the state as this commit has left it so far. */
+  query(query: ParsedQuery): StoredDocument[];
 }
 
 export interface CommitOptions {
@@ -84,6 +96,12 @@ export interface CommitOptions {
    * once the transaction holding the commit has committed.
    */
   onChange?: (change: ChangeRecord) => void;
+  /**
+   * Refuses the commit with `resource-exhausted` when it grows the bytes of
+   * the documents `uid` owns past `max` (0: no limit); a commit that keeps or
+   * shrinks them always passes.
+   */
+  storedBytes?: { uid: string; max: number };
 }
 
 export interface CommitResult {
@@ -177,6 +195,17 @@ export function changeFromRow(row: ChangeRow): ChangeRecord {
   const after = fromShape(row.path, row.collection, row.after);
   // The state a change left has that change's number as its version.
   if (after) after.version = row.seq;
+  if (row.before === ERASED_BEFORE) {
+    return {
+      seq: row.seq,
+      path: row.path,
+      collection: row.collection,
+      before: null,
+      after,
+      at: row.at,
+      erased: true,
+    };
+  }
   return {
     seq: row.seq,
     path: row.path,
@@ -256,6 +285,8 @@ export class DocumentStore {
   private readonly changeStmt: Database.Statement;
   private readonly changesStmt: Database.Statement<[number, number], ChangeRow>;
   private readonly lastSeqStmt: Database.Statement<[], { seq: number | null }>;
+  private readonly chargeStmt: Database.Statement<[string, number]>;
+  private readonly storedBytesStmt: Database.Statement<[string], { bytes: number }>;
 
   constructor(db: Db) {
     this.db = db;
@@ -282,7 +313,70 @@ export class DocumentStore {
     );
     this.changesStmt = db.prepare('SELECT * FROM changes WHERE seq > ? ORDER BY seq LIMIT ?');
     this.lastSeqStmt = db.prepare('SELECT MAX(seq) AS seq FROM changes');
+    this.chargeStmt = db.prepare(
+      `INSERT INTO stored_bytes (uid, bytes) VALUES (?, ?)
+       ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes`,
+    );
+    this.storedBytesStmt = db.prepare('SELECT bytes FROM stored_bytes WHERE uid = ?');
     this.upgradeIndex();
+    this.countStoredBytesOnce();
+  }
+
+  /** Bytes of the documents a user owns (see {@link documentOwner}). */
+  storedBytesOf(uid: string): number {
+    return this.storedBytesStmt.get(uid)?.bytes ?? 0;
+  }
+
+  /** The owner of a stored version and its bytes, or null when no user owns it. */
+  private ownedBytes(
+    doc: DocumentPathParts,
+    stored: StoredDocument | null,
+  ): { owner: string; bytes: number } | null {
+    if (!stored) return null;
+    const owner = documentOwner(doc, stored.fields);
+    if (owner === null) return null;
+    const json = storedJson.get(stored) ?? JSON.stringify(encodeFields(stored.fields));
+    return { owner, bytes: Buffer.byteLength(json) };
+  }
+
+  /** Moves the owners' stored bytes from one version of a document to the next. */
+  private charge(
+    doc: DocumentPathParts,
+    before: StoredDocument | null,
+    after: StoredDocument | null,
+  ): void {
+    const was = this.ownedBytes(doc, before);
+    const is = this.ownedBytes(doc, after);
+    if (was && is && was.owner === is.owner) {
+      if (is.bytes !== was.bytes) this.chargeStmt.run(is.owner, is.bytes - was.bytes);
+      return;
+    }
+    if (was) this.chargeStmt.run(was.owner, -was.bytes);
+    if (is) this.chargeStmt.run(is.owner, is.bytes);
+  }
+
+  /** Counts the bytes of every owned document once, in a data folder made before the quota. */
+  private countStoredBytesOnce(): void {
+    const done = this.db.prepare("SELECT value FROM meta WHERE key = 'stored_bytes'").get();
+    if (done) return;
+    const batch = this.db.prepare<[string], DocumentRow>(
+      'SELECT * FROM documents WHERE path > ? ORDER BY path LIMIT 500',
+    );
+    writeTransaction(this.db, () => {
+      if (this.db.prepare("SELECT value FROM meta WHERE key = 'stored_bytes'").get()) return;
+      this.db.prepare('DELETE FROM stored_bytes').run();
+      let after = '';
+      for (let rows = batch.all(after); rows.length > 0; rows = batch.all(after)) {
+        for (const row of rows) {
+          const doc = fromRow(row);
+          this.charge(parseDocumentPath(doc.path), null, doc);
+        }
+        after = rows[rows.length - 1].path;
+      }
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('stored_bytes', '1')")
+        .run();
+    });
   }
 
   /**
@@ -370,6 +464,19 @@ export class DocumentStore {
       const overlay = new Map<string, StoredDocument | null>();
       const read = (path: string): StoredDocument | null =>
         overlay.has(path) ? overlay.get(path)! : this.get(path);
+      const queryNow = (query: ParsedQuery): StoredDocument[] => {
+        const found = new Map(
+          this.query({ ...query, limit: null }).map((doc) => [doc.path, doc] as const),
+        );
+        for (const [path, doc] of overlay) {
+          found.delete(path);
+          if (doc && doc.path === `${query.collection}/${doc.id}` && matchesQuery(query, doc)) {
+            found.set(path, doc);
+          }
+        }
+        const docs = sortForQuery(query, [...found.values()]);
+        return query.limit === null ? docs : docs.slice(0, query.limit);
+      };
 
       for (const r of options.reads ?? []) options.authorizeRead?.(r.path, read(r.path));
       for (const r of options.reads ?? []) {
@@ -382,6 +489,8 @@ export class DocumentStore {
         }
       }
 
+      const cap = options.storedBytes;
+      const bytesBefore = cap && cap.max > 0 ? this.storedBytesOf(cap.uid) : 0;
       const results: CommitResult['results'] = [];
       const nowTs = Timestamp.fromMillis(now);
       for (const write of writes) {
@@ -393,6 +502,7 @@ export class DocumentStore {
           after: afterWrite(write, before, nowTs, options.authorize !== undefined),
           time: nowTs,
           read,
+          query: queryNow,
         };
         options.authorize?.(pending);
         checkPrecondition(write, before);
@@ -416,6 +526,15 @@ export class DocumentStore {
         overlay.set(write.doc.path, after);
         results.push({ path: write.doc.path, version: after?.version ?? 0 });
       }
+      if (cap && cap.max > 0) {
+        const bytesAfter = this.storedBytesOf(cap.uid);
+        if (bytesAfter > bytesBefore && bytesAfter > cap.max) {
+          throw new ProtocolError(
+            'resource-exhausted',
+            `Your documents may take at most ${cap.max} bytes; delete some first`,
+          );
+        }
+      }
       return { commitTime: now, results };
     });
   }
@@ -434,6 +553,7 @@ export class DocumentStore {
     for (const key of old) if (!next.has(key)) this.dropKeyStmt.run(key, doc.path);
     for (const key of next) if (!old.has(key)) this.addKeyStmt.run(key, doc.path);
     if (fields === null || json === null) {
+      this.charge(doc, before, null);
       const change = this.changeStmt.run(doc.path, doc.collection, toShape(before), null, now);
       this.deleteStmt.run(doc.path);
       onChange?.({
@@ -456,6 +576,7 @@ export class DocumentStore {
       updateTime: now,
     };
     storedJson.set(after, json);
+    this.charge(doc, before, after);
     const change = this.changeStmt.run(
       doc.path,
       doc.collection,
@@ -490,6 +611,61 @@ export class DocumentStore {
 
   lastSeq(): number {
     return this.lastSeqStmt.get()?.seq ?? 0;
+  }
+
+  /**
+   * Takes the documents' past out of the change log up to `upTo`: the
+   * changes of `deleted` go; in those of `blanked`, every state kept is
+   * passed through its function, so a change still waiting for a trigger
+   * keeps its meaning without what was blanked.
+   */
+  forgetHistory(
+    upTo: number,
+    deleted: readonly string[],
+    blanked: ReadonlyMap<string, (fields: ValueMap) => ValueMap>,
+  ): void {
+    const inList = 'path IN (SELECT value FROM json_each(?))';
+    this.db
+      .prepare(`DELETE FROM changes WHERE seq <= ? AND ${inList}`)
+      .run(upTo, JSON.stringify(deleted));
+    if (blanked.size === 0) return;
+    const rows = this.db
+      .prepare<[number, string], ChangeRow>(`SELECT * FROM changes WHERE seq <= ? AND ${inList}`)
+      .all(upTo, JSON.stringify([...blanked.keys()]));
+    const rewrite = this.db.prepare<[string | null, string | null, number]>(
+      'UPDATE changes SET before = ?, after = ? WHERE seq = ?',
+    );
+    const blank = (path: string, collection: string, json: string | null, withVersion: boolean) => {
+      if (json === ERASED_BEFORE) return json;
+      const doc = fromShape(path, collection, json);
+      if (!doc) return json;
+      return toShape({ ...doc, fields: blanked.get(path)!(doc.fields) }, withVersion);
+    };
+    for (const row of rows) {
+      rewrite.run(
+        blank(row.path, row.collection, row.before, true),
+        blank(row.path, row.collection, row.after, false),
+        row.seq,
+      );
+    }
+  }
+
+  /** Removes the erasures' changes up to `upTo` (they have been seen). */
+  dropErasedChanges(upTo: number): void {
+    this.db.prepare('DELETE FROM changes WHERE seq <= ? AND before = ?').run(upTo, ERASED_BEFORE);
+  }
+
+  hasErasedChangesAfter(seq: number): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM changes WHERE seq > ? AND before = ? LIMIT 1')
+        .get(seq, ERASED_BEFORE) !== undefined
+    );
+  }
+
+  /** Marks every change after `from` as an erasure's (see {@link ChangeRecord.erased}). */
+  markErased(from: number): void {
+    this.db.prepare('UPDATE changes SET before = ? WHERE seq > ?').run(ERASED_BEFORE, from);
   }
 }
 

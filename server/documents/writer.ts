@@ -19,6 +19,8 @@ export interface WriterJob {
   sessionId: string;
   /** The commit request as JSON text: a text crosses to the thread cheaper than objects. */
   body: string;
+  /** Most bytes of documents the user may own (0: no limit). */
+  maxStoredBytes?: number;
 }
 
 export interface WriterOutcome {

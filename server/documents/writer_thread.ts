@@ -39,6 +39,10 @@ const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
 );
 
+const phoneStmt = db.prepare<[string], { phone_number: string | null }>(
+  'SELECT phone_number FROM accounts WHERE uid = ?',
+);
+
 function errorInfo(error: unknown): WriterOutcome['error'] {
   if (error instanceof ProtocolError) return { code: error.code, message: error.message };
   return { message: error instanceof Error ? error.message : String(error) };
@@ -54,6 +58,7 @@ function runJob(job: WriterJob): WriterOutcome {
       throw new ProtocolError('unauthenticated', 'The session has ended; sign in again');
     }
     const { writes, reads } = parseCommitRequest(JSON.parse(job.body));
+    const caller = { uid: job.uid, phoneNumber: phoneStmt.get(job.uid)?.phone_number ?? null };
     const result: CommitResponse = store.commit(writes, {
       reads,
       authorizeRead: (path, current) => {
@@ -61,9 +66,10 @@ function runJob(job: WriterJob): WriterOutcome {
           throw new ProtocolError('permission-denied', `No read of ${path}`);
         }
       },
-      authorize: (pending) => checkWrite({ uid: job.uid }, pending),
+      authorize: (pending) => checkWrite(caller, pending),
       adjust: adjustWrite,
       onChange: (change) => changes.push(changeToRow(change)),
+      storedBytes: { uid: job.uid, max: job.maxStoredBytes ?? 0 },
     });
     return { result, changes };
   } catch (error) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import websocket from '@fastify/websocket';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ProtocolError } from '../../protocol/errors';
@@ -79,8 +80,8 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_SOCKET_FRAME_BYTES } });
-  app.get(ROUTES.socket, { websocket: true, config: { public: true } }, (socket) => {
-    backend.sockets.accept(socket);
+  app.get(ROUTES.socket, { websocket: true, config: { public: true } }, (socket, request) => {
+    backend.sockets.accept(socket, request.ip);
   });
 
   // --- sign-in
@@ -166,27 +167,26 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
 
   // --- files
   await app.register(async (scope) => {
-    // Uploads are raw bytes of any declared type; the store checks the type.
+    // Uploads are raw bytes of any declared type, written to disk as they arrive; the store
+    // checks the type, the size and the quota.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes },
-      (_r, body, done) => done(null, body),
-    );
-    scope.put<{ Params: { '*': string } }>(
-      `${ROUTES.upload}*`,
-      { bodyLimit: settings.uploadMaxBytes },
-      async (request) => {
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const ctx = caller(request);
-        // The bytes took a while: the account may be gone (and its files erased) by now.
-        backend.auth.checkSession(ctx);
-        const stored = backend.files.upload(
-          ctx.uid,
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.put<{ Params: { '*': string } }>(`${ROUTES.upload}*`, async (request, reply) => {
+      const ctx = caller(request);
+      const declared = Number(request.headers['content-length']);
+      try {
+        if (settings.uploadMaxBytes > 0 && declared > settings.uploadMaxBytes) {
+          throw new ProtocolError(
+            'payload-too-large',
+            `A file holds at most ${settings.uploadMaxBytes} bytes`,
+          );
+        }
+        const body = request.body instanceof Readable ? request.body : Readable.from([]);
+        const stored = await backend.uploadFile(
+          ctx,
           request.params['*'],
           request.headers['content-type'],
-          bytes,
-          settings.uploadMaxBytes,
+          body,
         );
         const origin = settings.publicUrl || `${request.protocol}://${request.host}`;
         const encoded = stored.path.split('/').map(encodeURIComponent).join('/');
@@ -196,8 +196,12 @@ export async function registerBackendRoutes(app: FastifyInstance, backend: Backe
           size: stored.size,
           downloadUrl: `${origin}${ROUTES.download}${encoded}?token=${stored.token}`,
         };
-      },
-    );
+      } catch (error) {
+        // The rest of a refused body is not read: the connection closes after the answer.
+        if (!request.raw.readableEnded) reply.header('connection', 'close');
+        throw error;
+      }
+    });
   });
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
     `${ROUTES.download}*`,

@@ -63,12 +63,34 @@ export class ListenerHub {
   private readonly byClient = new Map<ListenerClient, Map<string, Listener>>();
   private readonly byPath = new Map<string, Set<DocListener>>();
   private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
+  /** Per user, the distinct queries it follows and how many of its listeners follow each. */
+  private readonly queriesOfUser = new Map<string, Map<string, number>>();
   private readonly maxPerClient: number;
+  private readonly maxQueriesPerUser: number;
 
-  /** `maxPerClient`: listeners one client may hold at once (0: no limit). */
-  constructor(store: DocumentStore, maxPerClient = 0) {
+  /**
+   * `maxPerClient`: listeners one client may hold at once; `maxQueriesPerUser`:
+   * distinct queries one user may follow over all its clients (0: no limit).
+   */
+  constructor(store: DocumentStore, maxPerClient = 0, maxQueriesPerUser = 0) {
     this.store = store;
     this.maxPerClient = maxPerClient;
+    this.maxQueriesPerUser = maxQueriesPerUser;
+  }
+
+  private refuse(listener: Listener, message: string): false {
+    const error = new ProtocolError('resource-exhausted', message);
+    listener.client.send({ type: 'listen-error', id: listener.id, error: error.toInfo() });
+    return false;
+  }
+
+  /** True when the listener would make its user follow one distinct query too many. */
+  private overQueryCap(listener: QueryListener, replaced: Listener | undefined): boolean {
+    if (this.maxQueriesPerUser <= 0) return false;
+    const own = this.queriesOfUser.get(listener.client.uid);
+    if (!own || own.has(listener.key)) return false;
+    const frees = replaced?.kind === 'query' && own.get(replaced.key) === 1 ? 1 : 0;
+    return own.size - frees >= this.maxQueriesPerUser;
   }
 
   /** Adds the listener; refuses it (and says so) when its client holds too many already. */
@@ -80,12 +102,16 @@ export class ListenerHub {
     }
     const existing = own.get(listener.id);
     if (!existing && this.maxPerClient > 0 && own.size >= this.maxPerClient) {
-      const error = new ProtocolError(
-        'resource-exhausted',
+      return this.refuse(
+        listener,
         `A socket holds at most ${this.maxPerClient} listeners; end one first`,
       );
-      listener.client.send({ type: 'listen-error', id: listener.id, error: error.toInfo() });
-      return false;
+    }
+    if (listener.kind === 'query' && this.overQueryCap(listener, existing)) {
+      return this.refuse(
+        listener,
+        `A user follows at most ${this.maxQueriesPerUser} distinct queries at once; end one first`,
+      );
     }
     if (existing) this.unregister(existing);
     own.set(listener.id, listener);
@@ -99,6 +125,9 @@ export class ListenerHub {
       group.listeners.add(listener);
       groups.set(listener.key, group);
       this.byCollection.set(listener.query.collection, groups);
+      const mine = this.queriesOfUser.get(listener.client.uid) ?? new Map<string, number>();
+      mine.set(listener.key, (mine.get(listener.key) ?? 0) + 1);
+      this.queriesOfUser.set(listener.client.uid, mine);
     }
     return true;
   }
@@ -115,6 +144,11 @@ export class ListenerHub {
       group?.listeners.delete(listener);
       if (group?.listeners.size === 0) groups!.delete(listener.key);
       if (groups?.size === 0) this.byCollection.delete(listener.query.collection);
+      const mine = this.queriesOfUser.get(listener.client.uid);
+      const left = (mine?.get(listener.key) ?? 0) - 1;
+      if (left > 0) mine!.set(listener.key, left);
+      else mine?.delete(listener.key);
+      if (mine?.size === 0) this.queriesOfUser.delete(listener.client.uid);
     }
   }
 
@@ -221,7 +255,11 @@ export class ListenerHub {
         docTouched.set(listener, change.after);
       for (const group of this.byCollection.get(change.collection)?.values() ?? []) {
         if (queriesTouched.has(group)) continue;
-        if (matchesQuery(group.query, change.before) || matchesQuery(group.query, change.after)) {
+        if (
+          change.erased ||
+          matchesQuery(group.query, change.before) ||
+          matchesQuery(group.query, change.after)
+        ) {
           queriesTouched.add(group);
         }
       }

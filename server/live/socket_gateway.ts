@@ -15,10 +15,15 @@ export interface SocketLimits {
   authTimeoutMs: number;
   /** Bytes that may wait to go out; past them the client is not reading and is dropped (0: no limit). */
   maxBufferedBytes: number;
+  /** Signed-in sockets of one user; a new one lets the oldest go (0: no limit). */
+  perUser: number;
+  /** Sockets from one client address; one more is closed at once (0: no limit). */
+  perAddress: number;
 }
 
 class Connection implements ListenerClient {
   readonly ws: WebSocket;
+  readonly address: string;
   private readonly maxBufferedBytes: number;
   auth: AuthContext | null = null;
   deviceToken: string | null = null;
@@ -29,8 +34,9 @@ class Connection implements ListenerClient {
   /** The socket has closed: messages still queued are dropped. */
   closed = false;
 
-  constructor(ws: WebSocket, maxBufferedBytes: number) {
+  constructor(ws: WebSocket, address: string, maxBufferedBytes: number) {
     this.ws = ws;
+    this.address = address;
     this.maxBufferedBytes = maxBufferedBytes;
   }
 
@@ -67,6 +73,10 @@ export class SocketGateway {
   private readonly hub: ListenerHub;
   private readonly messaging: MessagingService;
   private readonly connections = new Set<Connection>();
+  /** Open sockets per client address. */
+  private readonly perAddress = new Map<string, number>();
+  /** Signed-in sockets per user, oldest first. */
+  private readonly perUser = new Map<string, Set<Connection>>();
   private readonly limits: SocketLimits;
 
   constructor(
@@ -81,9 +91,15 @@ export class SocketGateway {
     this.limits = limits;
   }
 
-  /** Takes a new socket. */
-  accept(ws: WebSocket): void {
-    const conn = new Connection(ws, this.limits.maxBufferedBytes);
+  /** Takes a new socket from a client address; closes it at once when that address has too many. */
+  accept(ws: WebSocket, address: string): void {
+    const open = this.perAddress.get(address) ?? 0;
+    if (this.limits.perAddress > 0 && open >= this.limits.perAddress) {
+      ws.close(SOCKET_CLOSE.tooManySockets, 'Too many sockets from this address');
+      return;
+    }
+    this.perAddress.set(address, open + 1);
+    const conn = new Connection(ws, address, this.limits.maxBufferedBytes);
     this.connections.add(conn);
     conn.authTimer = setTimeout(() => {
       if (!conn.auth) ws.close(SOCKET_CLOSE.unauthenticated, 'No auth message');
@@ -97,10 +113,34 @@ export class SocketGateway {
   }
 
   private drop(conn: Connection): void {
+    if (conn.closed) return;
     conn.closed = true;
     conn.clearTimers();
     this.hub.removeClient(conn);
     this.connections.delete(conn);
+    const open = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (open > 0) this.perAddress.set(conn.address, open);
+    else this.perAddress.delete(conn.address);
+    if (conn.auth) this.leaveUser(conn, conn.auth.uid);
+  }
+
+  private leaveUser(conn: Connection, uid: string): void {
+    const own = this.perUser.get(uid);
+    own?.delete(conn);
+    if (own?.size === 0) this.perUser.delete(uid);
+  }
+
+  /** Counts a newly signed-in socket for its user; past the cap the user's oldest socket goes. */
+  private joinUser(conn: Connection, uid: string): void {
+    const own = this.perUser.get(uid) ?? new Set<Connection>();
+    own.add(conn);
+    this.perUser.set(uid, own);
+    if (this.limits.perUser <= 0) return;
+    for (const old of own) {
+      if (own.size <= this.limits.perUser) break;
+      this.drop(old);
+      old.ws.close(SOCKET_CLOSE.tooManySockets, 'Too many sockets of this user');
+    }
   }
 
   private async onMessage(conn: Connection, raw: string | null): Promise<void> {
@@ -150,6 +190,7 @@ export class SocketGateway {
       m.deviceToken === undefined ? null : text(m.deviceToken, 'deviceToken', 200);
     const firstAuth = conn.auth === null;
     conn.auth = ctx;
+    if (firstAuth) this.joinUser(conn, ctx.uid);
     if (deviceToken !== null) conn.deviceToken = deviceToken;
     conn.clearTimers();
     const untilExpiry = ctx.expiresAt * 1000 - Date.now();

@@ -1,16 +1,29 @@
 import type Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../../protocol/paths';
-import { FieldSentinel, Timestamp, type ValueMap } from '../../protocol/values';
+import { FieldSentinel, Timestamp, type Value, type ValueMap } from '../../protocol/values';
 import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import {
-  erasurePlan,
+  acceptingDriverOf,
+  alertedRidePath,
+  alertListsName,
+  blankFields,
+  drawRideCode,
+  driverDrivingChange,
+  erasureSearches,
+  erasureWrites,
+  type FoundDoc,
+  isRideAlertRequest,
+  narrowRideAlert,
   PUSH_REQUESTS,
   type PushRequestFields,
+  planPush,
   ridePushRequest,
+  rideVehicleFields,
   type Selection,
+  unverifyingChange,
 } from './shared_logic';
 
 /**
@@ -20,7 +33,7 @@ import {
 
 export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH, PUSH_REQUESTS } from './shared_logic';
 
-/** The server's additions to an allowed write: a new ride gets its creation time. */
+/** The server's additions to an allowed write: a new ride gets its creation time and its code. */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
   const after = pending.after;
   if (
@@ -29,49 +42,68 @@ export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null
     pending.doc.segments.length === 2 &&
     pending.doc.collection === 'allRides'
   ) {
-    return { ...after, timeCreated: Timestamp.fromMillis(now) };
+    return { ...after, timeCreated: Timestamp.fromMillis(now), rideCode: drawRideCode() };
   }
   return after;
 }
 
+/** An erasure as the local store carries it out. */
+export interface UserErasure {
+  writes: ParsedWrite[];
+  /** Documents deleted. */
+  deletes: string[];
+  /** Documents kept, each with the function that blanks a state of it. */
+  blanked: Map<string, (fields: ValueMap) => ValueMap>;
+}
+
 /**
  * The document writes that erase a user whose account goes, by the plan the
- * hosted functions follow too (the users document, the driver registrations
- * and the rides booked go; the driver's phone and position are blanked in
- * the rides driven). Read and commit them in one transaction, with the
- * account's removal.
+ * hosted functions follow too. Read and commit them in one transaction, with
+ * the account's removal.
  */
-export function userErasureWrites(store: DocumentStore, uid: string): ParsedWrite[] {
-  const plan = erasurePlan(uid);
-  const find = (selection: Selection) =>
+export function userErasure(store: DocumentStore, uid: string): UserErasure {
+  const find = (selection: Selection): FoundDoc[] =>
     store.query({
       collection: selection.collection,
       filters: [{ field: [selection.field], value: selection.value }],
       orderBy: [],
       limit: null,
     });
-  const deleted = new Set([
-    ...plan.documents,
-    ...plan.deleteWhere.flatMap((selection) => find(selection).map((doc) => doc.path)),
-  ]);
-  const blanked = plan.blankWhere.flatMap((blank) =>
-    find(blank)
-      .filter((doc) => !deleted.has(doc.path))
-      .map(
-        (doc): ParsedWrite => ({
-          op: 'update',
-          doc: parseDocumentPath(doc.path),
-          updates: [
-            ...Object.entries(blank.set).map(([field, value]) => ({ field: [field], value })),
-            ...blank.remove.map((field) => ({ field: [field], value: FieldSentinel.DELETE })),
-          ],
-        }),
-      ),
-  );
-  return [
-    ...[...deleted].map((path): ParsedWrite => ({ op: 'delete', doc: parseDocumentPath(path) })),
-    ...blanked,
-  ];
+  const searches = erasureSearches(uid);
+  const plan = erasureWrites(uid, {
+    registrations: find(searches.registrations),
+    booked: find(searches.booked),
+    driven: find(searches.driven),
+    // The alert lists are lists: no index answers them, the rides are read through.
+    alerted: store
+      .query({ collection: 'allRides', filters: [], orderBy: [], limit: null })
+      .filter((doc) => alertListsName(doc.fields, uid)),
+    pushRequests: store.query({ collection: PUSH_REQUESTS, filters: [], orderBy: [], limit: null }),
+  });
+  const writes: ParsedWrite[] = plan.deletes.map((path) => ({
+    op: 'delete',
+    doc: parseDocumentPath(path),
+  }));
+  for (const blank of plan.blanks) {
+    writes.push({
+      op: 'update',
+      doc: parseDocumentPath(blank.path),
+      updates: [
+        ...Object.entries(blank.set).map(([field, value]) => ({
+          field: [field],
+          value: value as Value,
+        })),
+        ...blank.remove.map((field) => ({ field: [field], value: FieldSentinel.DELETE })),
+      ],
+    });
+  }
+  return {
+    writes,
+    deletes: plan.deletes,
+    blanked: new Map(
+      plan.blanks.map((blank) => [blank.path, (fields) => blankFields(fields, blank) as ValueMap]),
+    ),
+  };
 }
 
 function isTopLevel(change: ChangeRecord, collection: string): boolean {
@@ -179,22 +211,64 @@ export class TriggerRunner {
 
   /** What a change sets off, or null when nothing. */
   private triggerOf(change: ChangeRecord): ((queued: QueuedMessage[]) => void) | null {
-    if (isTopLevel(change, PUSH_REQUESTS) && change.before === null && change.after !== null) {
-      return (queued) => this.fanOut(change, queued);
+    if (change.erased) return null;
+    const work: Array<(queued: QueuedMessage[]) => void> = [];
+    const before = change.before?.fields ?? null;
+    const after = change.after?.fields ?? null;
+    if (isTopLevel(change, PUSH_REQUESTS) && before === null && after !== null) {
+      work.push((queued) => this.fanOut(change, queued));
     }
     if (isTopLevel(change, 'allRides')) {
-      const request = ridePushRequest(
-        change.path,
-        change.before?.fields ?? null,
-        change.after?.fields ?? null,
-      );
-      if (request !== null) return () => this.requestPush(request);
+      const driver = acceptingDriverOf(before, after);
+      if (driver !== null) work.push(() => this.copyDriverVehicle(change.path, driver));
+      const request = ridePushRequest(change.path, before, after);
+      if (request !== null) work.push(() => this.requestPush(request));
+      const driving = driverDrivingChange(before, after);
+      if (driving !== null) work.push(() => this.setDriving(driving.uid, driving.isDriving));
     }
-    return null;
+    if (isTopLevel(change, 'users') || isTopLevel(change, 'riders')) {
+      const driver = unverifyingChange(change.path, before, after);
+      if (driver !== null) work.push(() => this.unverify(driver));
+    }
+    if (work.length === 0) return null;
+    return (queued) => {
+      for (const step of work) step(queued);
+    };
+  }
+
+  /** An accepted ride names the vehicle of its driver's registration. */
+  private copyDriverVehicle(ridePath: string, driver: string): void {
+    const registrations = this.store.query({
+      collection: 'riders',
+      filters: [{ field: ['riderId'], value: driver }],
+      orderBy: [],
+      limit: null,
+    });
+    const fields = rideVehicleFields(registrations.map((doc) => doc.fields));
+    const updates = Object.entries(fields).map(([field, value]) => ({ field: [field], value }));
+    if (updates.length === 0 || !this.store.get(ridePath)) return;
+    this.store.commit([{ op: 'update', doc: parseDocumentPath(ridePath), updates }]);
   }
 
   private fanOut(change: ChangeRecord, queued: QueuedMessage[]): void {
-    const result = this.messaging.fanOut(change.path, change.after!.fields);
+    let fields = change.after!.fields;
+    let skipped: string[] = [];
+    if (isRideAlertRequest(fields)) {
+      // A ride alert reaches only the working drivers within reach of the pickup.
+      const ridePath = alertedRidePath(fields);
+      const ride = ridePath === null ? null : (this.store.get(ridePath)?.fields ?? null);
+      const users = new Map(
+        planPush(fields).recipients.map((uid) => [
+          uid,
+          this.store.get(`users/${uid}`)?.fields ?? null,
+        ]),
+      );
+      const narrowed = narrowRideAlert(fields, ride, users);
+      fields = narrowed.fields as ValueMap;
+      skipped = narrowed.errors;
+    }
+    const result = this.messaging.fanOut(change.path, fields);
+    const errors = [...skipped, ...result.errors];
     queued.push(...result.queued);
     if (!this.store.get(change.path)) return;
     this.store.commit([
@@ -203,14 +277,53 @@ export class TriggerRunner {
         doc: parseDocumentPath(change.path),
         updates: [
           { field: ['sent_count'], value: result.queued.length },
-          { field: ['errors'], value: result.errors },
+          { field: ['errors'], value: errors },
           {
             field: ['status'],
-            value: result.errors.length > 0 && result.queued.length === 0 ? 'failed' : 'sent',
+            value: errors.length > 0 && result.queued.length === 0 ? 'failed' : 'sent',
           },
           { field: ['processed_time'], value: Timestamp.fromMillis(Date.now()) },
         ],
       },
+    ]);
+  }
+
+  /** Marks a driver on a ride or free again. */
+  private setDriving(uid: string, isDriving: boolean): void {
+    const path = `users/${uid}`;
+    if (!this.store.get(path)) return;
+    this.store.commit([
+      {
+        op: 'update',
+        doc: parseDocumentPath(path),
+        updates: [{ field: ['isDriving'], value: isDriving }],
+      },
+    ]);
+  }
+
+  /** Returns a verified driver whose registration changed to awaiting verification. */
+  private unverify(uid: string): void {
+    const path = `users/${uid}`;
+    if (this.store.get(path)?.fields.isVerified !== true) return;
+    const registrations = this.store.query({
+      collection: 'riders',
+      filters: [{ field: ['riderId'], value: uid }],
+      orderBy: [],
+      limit: null,
+    });
+    this.store.commit([
+      {
+        op: 'update',
+        doc: parseDocumentPath(path),
+        updates: [{ field: ['isVerified'], value: false }],
+      },
+      ...registrations.map(
+        (registration): ParsedWrite => ({
+          op: 'update',
+          doc: parseDocumentPath(registration.path),
+          updates: [{ field: ['verified'], value: false }],
+        }),
+      ),
     ]);
   }
 

@@ -1,9 +1,12 @@
+import { randomInt } from 'node:crypto';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
 import {
   ACCEPTED_RIDE_PUSH,
   CANCELLED_RIDE_PUSH,
   fareText,
+  isWithinReach,
+  RIDE_ALERT_PUSH,
   distanceKm as rideDistanceKm,
 } from '../../shared/ride_rules';
 import { invalid, objectWith, text } from '../http/checks';
@@ -113,6 +116,66 @@ function isPosition(value: unknown): value is PositionLike {
   );
 }
 
+// ---------------------------------------------------------------- ride alerts
+
+/** Is this push request a passenger's ride alert (the only push a client asks for)? */
+export function isRideAlertRequest(fields: Record<string, unknown>): boolean {
+  return (
+    fields.notification_title === RIDE_ALERT_PUSH.title &&
+    fields.initial_page_name === RIDE_ALERT_PUSH.page
+  );
+}
+
+/** The ride a ride alert names in its parameters, or null. */
+export function alertedRidePath(fields: Record<string, unknown>): string | null {
+  try {
+    const parameters = JSON.parse(String(fields.parameter_data));
+    const path = parameters?.referenceForConformation;
+    return typeof path === 'string' && /^allRides\/[^/]+$/.test(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * May a ride alert of this ride reach this user? Only a verified driver at
+ * work, not on a ride, placed within reach of the pickup.
+ */
+export function mayGetRideAlert(
+  user: Record<string, unknown> | null,
+  ride: Record<string, unknown> | null,
+): boolean {
+  if (!user || !ride) return false;
+  if (user.isRider !== true || user.isVerified !== true || user.isWorking !== true) return false;
+  if (user.isDriving === true) return false;
+  const at = user.riderCurrentLocation;
+  const pickup = ride.pickUpLocation;
+  if (!isPosition(at) || !isPosition(pickup)) return false;
+  return isWithinReach(rideDistanceKm(pickup, at));
+}
+
+/**
+ * A ride alert with only the recipients it may reach (`users`: the
+ * recipients' documents by uid); the errors name the others, after the
+ * request's own problems.
+ */
+export function narrowRideAlert(
+  fields: Record<string, unknown>,
+  ride: Record<string, unknown> | null,
+  users: Map<string, Record<string, unknown> | null>,
+): { fields: Record<string, unknown>; errors: string[] } {
+  const { recipients, errors } = planPush(fields);
+  const kept = recipients.filter((uid) => mayGetRideAlert(users.get(uid) ?? null, ride));
+  const left = recipients.filter((uid) => !kept.includes(uid));
+  return {
+    fields: { ...fields, user_refs: kept.map((uid) => `users/${uid}`).join(',') },
+    errors: [
+      ...errors,
+      ...left.map((uid) => `users/${uid} is no working driver within reach of the pickup`),
+    ],
+  };
+}
+
 /** Parameter text of a position, as the app's push parameters write it. */
 function positionText(point: PositionLike): string {
   return `${point.latitude},${point.longitude}`;
@@ -175,6 +238,130 @@ export function ridePushRequest(
     };
   }
   return null;
+}
+
+// ---------------------------------------------------------------- ride facts
+
+/** The ride code's range, both ends included. */
+export const RIDE_CODE_MIN = 1111;
+export const RIDE_CODE_MAX = 9999;
+
+/** A new ride's code, drawn once by the backend and kept with the ride. */
+export function drawRideCode(): number {
+  return randomInt(RIDE_CODE_MIN, RIDE_CODE_MAX + 1);
+}
+
+/** The registration to read for a ride that turns accepted: the accepting driver's uid, or null. */
+export function acceptingDriverOf(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string | null {
+  if (before?.status === 'accepted' || after?.status !== 'accepted') return null;
+  return isUid(after.riderId) ? after.riderId : null;
+}
+
+/**
+ * The vehicle fields a ride takes from its driver's registrations: the
+ * verified one, else the latest, its model and number as the driver entered
+ * them; a value never entered is left out.
+ */
+export function rideVehicleFields(registrations: Record<string, unknown>[]): {
+  vehicleModel?: string;
+  vehicleRegistration?: string;
+} {
+  const created = (fields: Record<string, unknown>) => {
+    const time = fields.created_time as { toMillis?: () => number } | undefined;
+    return typeof time?.toMillis === 'function' ? time.toMillis() : 0;
+  };
+  const chosen = [...registrations].sort(
+    (a, b) => Number(b.verified === true) - Number(a.verified === true) || created(b) - created(a),
+  )[0];
+  const out: { vehicleModel?: string; vehicleRegistration?: string } = {};
+  for (const field of ['vehicleModel', 'vehicleRegistration'] as const) {
+    const value = chosen?.[field];
+    if (typeof value === 'string' && value.trim() !== '') out[field] = value.trim();
+  }
+  return out;
+}
+
+/** The ride states that end a ride a driver took. */
+const ENDED_STATES = ['cancelled', 'success', 'failed'];
+
+/**
+ * The change of the driver's `isDriving` that a change of a ride brings, or
+ * null: a driver who takes a ride is on it until the ride ends, and the
+ * driver search passes them over meanwhile.
+ */
+export function driverDrivingChange(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): { uid: string; isDriving: boolean } | null {
+  if (before?.status !== 'accepted' && after?.status === 'accepted' && isUid(after.riderId)) {
+    return { uid: after.riderId, isDriving: true };
+  }
+  if (
+    before?.status === 'accepted' &&
+    isUid(before.riderId) &&
+    (after === null || ENDED_STATES.includes(String(after.status)))
+  ) {
+    return { uid: before.riderId, isDriving: false };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- driver verification
+
+/** What a driver's registration holds that the verification vouched for: identity, vehicle, documents. */
+export const VERIFIED_REGISTRATION_FIELDS = [
+  'display_name',
+  'age_year',
+  'photo_url',
+  'lisence',
+  'vehicle',
+  'vehicleModel',
+  'vehicleRegistration',
+  'riderLisence',
+  'vehicleRegistrationImage',
+  'vehicleInsurence',
+  'vehicleImage',
+  'adharFrount',
+  'adharBack',
+  'riderAdress',
+  'riderCity',
+  'riderState',
+  'riderPincode',
+];
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The driver whose verification a change undoes, or null: a verified driver
+ * who changes the vehicle kind of their users document, changes what a
+ * registration holds, or starts a new registration awaits verification again.
+ * The backend's own writes of a verified registration (the demo drivers)
+ * undo nothing.
+ */
+export function unverifyingChange(
+  path: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): string | null {
+  const [collection, id, ...rest] = path.split('/');
+  if (rest.length > 0 || after === null) return null;
+  if (collection === 'users') {
+    return before?.isVerified === true &&
+      after.isVerified === true &&
+      !sameValue(before.riderVehicle, after.riderVehicle)
+      ? id
+      : null;
+  }
+  if (collection !== 'riders' || !isUid(after.riderId)) return null;
+  if (before === null) return after.verified === true ? null : after.riderId;
+  return VERIFIED_REGISTRATION_FIELDS.some((field) => !sameValue(before[field], after[field]))
+    ? after.riderId
+    : null;
 }
 
 // ---------------------------------------------------------------- callables
@@ -319,46 +506,180 @@ export interface Selection {
   value: string;
 }
 
-/** What goes when an account is deleted. */
-export interface ErasurePlan {
-  /** Documents deleted by path. */
-  documents: string[];
-  /** Documents deleted by query. */
-  deleteWhere: Selection[];
-  /**
-   * Documents kept with some fields blanked: `set` gives new values, `remove`
-   * drops fields. Applied after the deletions, so a document both deleted and
-   * blanked is only deleted.
-   */
-  blankWhere: Array<Selection & { set: Record<string, string>; remove: string[] }>;
-  /** Every stored file under this folder. */
-  filesUnder: string;
-  /** Every device registered for this user stops receiving pushes. */
-  devicesOf: string;
+/** A stored document as an erasure reads it. */
+export interface FoundDoc {
+  path: string;
+  fields: Record<string, unknown>;
+}
+
+/** A document kept with some fields blanked: `set` gives new values, `remove` drops fields. */
+export interface FieldBlank {
+  path: string;
+  set: Record<string, unknown>;
+  remove: string[];
+}
+
+/** The searches an erasure starts from; the push requests are read whole besides. */
+export function erasureSearches(uid: string) {
+  return {
+    registrations: { collection: 'riders', field: 'riderId', value: uid },
+    booked: { collection: 'allRides', field: 'userid', value: uid },
+    driven: { collection: 'allRides', field: 'riderId', value: uid },
+  } satisfies Record<string, Selection>;
+}
+
+/** What the searches of {@link erasureSearches} found, and the push requests. */
+export interface ErasureFound {
+  registrations: FoundDoc[];
+  booked: FoundDoc[];
+  driven: FoundDoc[];
+  /** Rides whose alert lists ({@link RIDE_ALERT_LISTS}) name the user. */
+  alerted: FoundDoc[];
+  pushRequests: FoundDoc[];
+}
+
+/** The document writes of an erasure. */
+export interface ErasureWrites {
+  deletes: string[];
+  blanks: FieldBlank[];
+}
+
+interface RideSide {
+  set: Record<string, unknown>;
+  remove: string[];
+}
+
+/** The passenger's side of a ride: who booked it and how to reach them. */
+const PASSENGER_SIDE: RideSide = { set: { userid: '', userPhone: '' }, remove: ['userreference'] };
+/** The driver's side of a ride: who drove it, how to reach them and where they were. */
+const DRIVER_SIDE: RideSide = {
+  set: { riderId: '', driverPhone: '' },
+  remove: ['riderlocation', 'conformedriderReference'],
+};
+
+/** The fields of a ride that list the drivers it was offered to: ids, or references to their users documents. */
+export const RIDE_ALERT_LISTS = {
+  ids: ['nearbyridesid', 'exra20Id', 'extra40id', 'extra60id', 'extra100id'],
+  references: ['nearbyRidersList', 'extra20List', 'extra40RidersList', 'extra60RidersList'],
+  /** One reference, not a list. */
+  reference: 'extra100RidersList',
+} as const;
+
+/** The alert lists of a ride without the user, for the lists that named them. */
+function alertListsWithout(fields: Record<string, unknown>, uid: string): RideSide {
+  const self = `users/${uid}`;
+  const out: Record<string, unknown> = {};
+  for (const name of RIDE_ALERT_LISTS.ids) {
+    const list = fields[name];
+    if (Array.isArray(list) && list.includes(uid)) out[name] = list.filter((id) => id !== uid);
+  }
+  for (const name of RIDE_ALERT_LISTS.references) {
+    const list = fields[name];
+    if (Array.isArray(list) && list.some((ref) => referencePath(ref) === self)) {
+      out[name] = list.filter((ref) => referencePath(ref) !== self);
+    }
+  }
+  const remove = referencePath(fields[RIDE_ALERT_LISTS.reference]) === self;
+  return { set: out, remove: remove ? [RIDE_ALERT_LISTS.reference] : [] };
+}
+
+/** Does a ride's alert list name the user? */
+export function alertListsName(fields: Record<string, unknown>, uid: string): boolean {
+  const lists = alertListsWithout(fields, uid);
+  return Object.keys(lists.set).length > 0 || lists.remove.length > 0;
+}
+
+/** The path of a document reference, or of a path given as text. */
+function referencePath(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    const path = (value as { path?: unknown }).path;
+    if (typeof path === 'string') return path.replace(/^\/+/, '');
+  }
+  return null;
+}
+
+/** The ride a push request is about: the backend's own name it in `ride`, a ride alert in its parameters. */
+function rideOf(fields: Record<string, unknown>): string | null {
+  const own = referencePath(fields.ride);
+  if (own !== null) return own;
+  if (typeof fields.parameter_data !== 'string') return null;
+  try {
+    const parameters = JSON.parse(fields.parameter_data) as unknown;
+    if (typeof parameters !== 'object' || parameters === null) return null;
+    return referencePath((parameters as Record<string, unknown>).referenceForConformation);
+  } catch {
+    return null;
+  }
+}
+
+function otherParty(value: unknown, uid: string): boolean {
+  return typeof value === 'string' && value !== '' && value !== uid;
 }
 
 /**
- * Erasing a user: the users document, the driver registrations and the rides
- * booked go; in the rides driven, the driver's phone and position are
- * blanked, so that the passenger's history stays readable.
+ * Erasing a user. Their users document and driver registrations go. A ride
+ * that another person booked or drove stays for them with the erased user's
+ * side blanked (reference, name, phone, position); a ride that nobody else
+ * took part in goes. Push requests that the user sent, that concern their
+ * rides or that reach only them go; one that reaches others as well keeps
+ * going to them without the user.
  */
-export function erasurePlan(uid: string): ErasurePlan {
-  return {
-    documents: [`users/${uid}`],
-    deleteWhere: [
-      { collection: 'riders', field: 'riderId', value: uid },
-      { collection: 'allRides', field: 'userid', value: uid },
-    ],
-    blankWhere: [
-      {
-        collection: 'allRides',
-        field: 'riderId',
-        value: uid,
-        set: { driverPhone: '' },
-        remove: ['riderlocation'],
-      },
-    ],
-    filesUnder: `users/${uid}/`,
-    devicesOf: uid,
+export function erasureWrites(uid: string, found: ErasureFound): ErasureWrites {
+  const deletes = new Set<string>([`users/${uid}`]);
+  const blanks = new Map<string, FieldBlank>();
+  for (const doc of found.registrations) deletes.add(doc.path);
+  const rides = new Set<string>();
+  const blankSide = (doc: FoundDoc, side: RideSide) => {
+    blanks.set(doc.path, { path: doc.path, set: { ...side.set }, remove: [...side.remove] });
   };
+  for (const doc of found.booked) {
+    rides.add(doc.path);
+    if (otherParty(doc.fields.riderId, uid)) blankSide(doc, PASSENGER_SIDE);
+    else deletes.add(doc.path);
+  }
+  for (const doc of found.driven) {
+    rides.add(doc.path);
+    if (otherParty(doc.fields.userid, uid)) blankSide(doc, DRIVER_SIDE);
+    else deletes.add(doc.path);
+  }
+  for (const doc of [...found.booked, ...found.driven, ...found.alerted]) {
+    if (deletes.has(doc.path)) continue;
+    if (!alertListsName(doc.fields, uid)) continue;
+    const lists = alertListsWithout(doc.fields, uid);
+    const blank = blanks.get(doc.path) ?? { path: doc.path, set: {}, remove: [] };
+    Object.assign(blank.set, lists.set);
+    blank.remove.push(...lists.remove);
+    blanks.set(doc.path, blank);
+  }
+  const self = `users/${uid}`;
+  for (const doc of found.pushRequests) {
+    const recipients =
+      typeof doc.fields.user_refs === 'string'
+        ? doc.fields.user_refs.split(',').filter((ref) => ref !== '')
+        : [];
+    const others = recipients.filter((ref) => ref !== self);
+    const ride = rideOf(doc.fields);
+    if (
+      referencePath(doc.fields.sender) === self ||
+      (ride !== null && rides.has(ride)) ||
+      (recipients.length > 0 && others.length === 0)
+    ) {
+      deletes.add(doc.path);
+    } else if (others.length < recipients.length) {
+      blanks.set(doc.path, { path: doc.path, set: { user_refs: others.join(',') }, remove: [] });
+    }
+  }
+  return { deletes: [...deletes], blanks: [...blanks.values()] };
+}
+
+/** Applies a blank to a field map (a copy). */
+export function blankFields<T>(
+  fields: Record<string, T>,
+  blank: FieldBlank,
+): Record<string, T | string> {
+  const out: Record<string, T | string> = { ...fields };
+  for (const name of blank.remove) delete out[name];
+  Object.assign(out, blank.set);
+  return out;
 }

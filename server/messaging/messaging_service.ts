@@ -45,6 +45,7 @@ export class MessagingService {
     pending: Database.Statement<[string, string, number], MessageRow>;
     ack: Database.Statement<[number, string, string]>;
     prune: Database.Statement<[number, number]>;
+    forgetMessages: Database.Statement<[string, string]>;
   };
 
   /** `maxDevicesPerUser`: devices bound to one user at once; a new one lets the oldest go (0: no limit). */
@@ -89,6 +90,10 @@ export class MessagingService {
       prune: db.prepare(
         'DELETE FROM push_messages WHERE expires_at < ? OR (delivered_at IS NOT NULL AND delivered_at < ?)',
       ),
+      forgetMessages: db.prepare(
+        `DELETE FROM push_messages WHERE uid = ?
+           OR request_path IN (SELECT value FROM json_each(?))`,
+      ),
     };
   }
 
@@ -132,6 +137,14 @@ export class MessagingService {
   unbindAll(uid: string): void {
     this.stmts.unbindAll.run(Date.now(), uid);
     this.stmts.dropPendingOfUid.run(uid);
+  }
+
+  /**
+   * Removes every message to a deleted user, delivered or not, and every
+   * message made from the push requests given (theirs, or of their rides).
+   */
+  forgetUser(uid: string, requestPaths: readonly string[]): void {
+    this.stmts.forgetMessages.run(uid, JSON.stringify(requestPaths));
   }
 
   deviceTokensOf(uid: string): string[] {

@@ -27,6 +27,8 @@ import {
 
 export interface Caller {
   uid: string;
+  /** The account's verified sign-in number; null for a guest (or where no rule needs it). */
+  phoneNumber?: string | null;
 }
 
 /** Fields of `users` documents that only another party writes. */
@@ -40,8 +42,18 @@ export const USER_FIELDS_OF_OTHERS = [
 /** The fields a driver writes when accepting a waiting ride, and nothing else. */
 export const ACCEPTANCE_FIELDS = ['status', 'driverPhone', 'riderlocation', 'riderId', 'extraTip'];
 
-/** Ride fields that neither the passenger nor a driver may set outside the acceptance. */
-const RIDE_FIELDS_OF_OTHERS = ['price', 'fine', 'timeCreated'];
+/**
+ * Ride fields that neither the passenger nor a driver may set outside the
+ * acceptance; the backend writes the code and the driver's vehicle.
+ */
+const RIDE_FIELDS_OF_OTHERS = [
+  'price',
+  'fine',
+  'timeCreated',
+  'rideCode',
+  'vehicleModel',
+  'vehicleRegistration',
+];
 /** Of those, what a new ride holds: its creation time, the server's time of the write. */
 const RIDE_CREATION_FIELDS = ['timeCreated'];
 const RIDE_DRIVER_FIELDS = [
@@ -83,6 +95,11 @@ function isVerifiedDriver(user: StoredDocument | null): boolean {
   return user?.fields.isRider === true && user.fields.isVerified === true;
 }
 
+/** A verified driver who switched to work: the only drivers others see. */
+function isWorkingDriver(user: StoredDocument | null): boolean {
+  return isVerifiedDriver(user) && user?.fields.isWorking === true;
+}
+
 function checkUserWrite(
   caller: Caller,
   id: string,
@@ -121,14 +138,38 @@ function checkAcceptance(pending: PendingWrite, caller: Caller, before: ValueMap
   if (extra.length > 0) deny(`Accepting a ride does not change ${extra.join(', ')}`);
   if (after.riderId !== caller.uid) deny('A driver accepts a ride in their own name');
   if (typeof after.driverPhone !== 'string') deny('driverPhone must be text');
+  if (after.driverPhone !== (caller.phoneNumber ?? '')) {
+    deny('driverPhone is the number the driver signed in with ("" without one)');
+  }
   if (after.riderlocation !== undefined && !(after.riderlocation instanceof GeoPoint)) {
     deny('riderlocation must be a position');
   }
   if (after.extraTip !== 0) deny('extraTip is 0 on acceptance');
-  if (!isVerifiedDriver(pending.read(userRef(caller.uid)))) {
-    deny('Only a verified driver accepts a ride');
+  const driver = pending.read(userRef(caller.uid));
+  if (!driver || !isVerifiedDriver(driver)) deny('Only a verified driver accepts a ride');
+  if (driver.fields.isWorking !== true) deny('Only a driver at work accepts a ride');
+  if (!valuesEqual(after.riderlocation, driver.fields.userCorrentLocation)) {
+    deny('riderlocation is the driver’s placed position (userCorrentLocation)');
   }
   if (!wasOffered(before, caller.uid)) deny('Only a driver the ride was offered to accepts it');
+  if (driver.fields.isDriving === true || hasActiveRide(pending, caller.uid)) {
+    deny('A driver takes one ride at a time');
+  }
+}
+
+/** Has the driver a ride accepted and not ended yet? */
+function hasActiveRide(pending: PendingWrite, uid: string): boolean {
+  return pending
+    .query({
+      collection: 'allRides',
+      filters: [
+        { field: ['riderId'], value: uid },
+        { field: ['status'], value: 'accepted' },
+      ],
+      orderBy: [],
+      limit: 2,
+    })
+    .some((ride) => ride.path !== pending.doc.path);
 }
 
 /**
@@ -327,8 +368,8 @@ export function canRead(
   const fields = stored?.fields;
   switch (place?.collection) {
     case 'users':
-      // Others see verified drivers only (the driver search); nobody else's phone number.
-      return !stored || place.id === caller.uid || isVerifiedDriver(stored);
+      // Others see verified drivers at work only (the driver search); nobody else's phone number.
+      return !stored || place.id === caller.uid || isWorkingDriver(stored);
     case 'riders':
       return !fields || fields.riderId === caller.uid;
     case 'allRides':
@@ -353,8 +394,14 @@ function hasFilter(query: ParsedQuery, field: string, value: string | boolean): 
 export function checkQuery(caller: Caller, query: ParsedQuery): void {
   switch (query.collection) {
     case 'users':
-      if (hasFilter(query, 'isRider', true) && hasFilter(query, 'isVerified', true)) return;
-      deny('A query of users filters on isRider == true and isVerified == true');
+      if (
+        hasFilter(query, 'isRider', true) &&
+        hasFilter(query, 'isVerified', true) &&
+        hasFilter(query, 'isWorking', true)
+      ) {
+        return;
+      }
+      deny('A query of users filters on isRider, isVerified and isWorking == true');
       break;
     case 'riders':
       if (hasFilter(query, 'riderId', caller.uid)) return;

@@ -28,16 +28,15 @@ export function uploadContentType(contentType: string | undefined): UploadConten
 }
 
 /**
- * Refuses an upload the file rules do not allow: only under the caller's
- * own folder `users/<uid>/<name...>` (a file name is needed), an accepted
- * image type, at least one byte and at most `maxBytes`. Answers the type.
+ * Refuses an upload to a place or of a type the file rules do not allow:
+ * only under the caller's own folder `users/<uid>/<name...>` (a file name is
+ * needed), and an accepted image type. Answers the type. Checked before any
+ * byte is read.
  */
-export function checkUpload(
+export function checkUploadTarget(
   uid: string,
   segments: readonly string[],
   contentType: string | undefined,
-  size: number,
-  maxBytes: number,
 ): UploadContentType {
   if (segments.length < 3 || segments[0] !== 'users' || segments[1] !== uid) {
     throw new ProtocolError('permission-denied', 'Files are written only under users/<your uid>/');
@@ -49,15 +48,41 @@ export function checkUpload(
       `Photos are PNG, JPEG or GIF; not ${JSON.stringify(contentType || 'none')}`,
     );
   }
-  if (size === 0) throw new ProtocolError('invalid-argument', 'The file is empty');
-  if (size > maxBytes) {
-    throw new ProtocolError('payload-too-large', `A file holds at most ${maxBytes} bytes`);
-  }
   return type;
 }
 
-/** The hosted file rules, with this upload cap. */
+/** Refuses a file past `maxBytes` (0: no cap); also checked while the bytes arrive. */
+export function checkUploadCap(size: number, maxBytes: number): void {
+  if (maxBytes > 0 && size > maxBytes) {
+    throw new ProtocolError('payload-too-large', `A file holds at most ${maxBytes} bytes`);
+  }
+}
+
+/** Refuses a file of a size the file rules do not allow: at least one byte, at most the cap. */
+export function checkUploadSize(size: number, maxBytes: number): void {
+  if (size === 0) throw new ProtocolError('invalid-argument', 'The file is empty');
+  checkUploadCap(size, maxBytes);
+}
+
+/**
+ * Refuses an upload the file rules do not allow, by its place, type and
+ * size (see `checkUploadTarget` and `checkUploadSize`). Answers the type.
+ */
+export function checkUpload(
+  uid: string,
+  segments: readonly string[],
+  contentType: string | undefined,
+  size: number,
+  maxBytes: number,
+): UploadContentType {
+  const type = checkUploadTarget(uid, segments, contentType);
+  checkUploadSize(size, maxBytes);
+  return type;
+}
+
+/** The hosted file rules, with this upload cap (0: none). */
 export function storageRules(maxBytes: number): string {
+  const sizeCap = maxBytes > 0 ? `\n        && request.resource.size <= ${maxBytes}` : '';
   return `rules_version = '2';
 
 // Written from server/rules/file_rules.ts (npm run rules): the folder, the
@@ -72,8 +97,7 @@ service firebase.storage {
       allow create, update: if request.auth != null
         && request.auth.uid == uid
         && request.resource.name.matches('users/' + uid + '/.+')
-        && request.resource.size > 0
-        && request.resource.size <= ${maxBytes}
+        && request.resource.size > 0${sizeCap}
         && request.resource.contentType.lower().matches('${CONTENT_TYPE_PATTERN.replaceAll('\\', '\\\\')}');
       allow delete: if false;
     }

@@ -55,6 +55,9 @@ export interface RuleCase {
   allowed: boolean;
 }
 
+/** The sign-in numbers of the accounts that have one (the others are guests). */
+export const PHONES: Partial<Record<Actor, string>> = { driver: '+919000011111' };
+
 /** The documents of the four accounts, written before every case. */
 export const WORLD: Record<string, TableFields> = {
   'users/{passenger}': { uid: '{passenger}', display_name: 'Asha', phone_number: '+919876543210' },
@@ -113,6 +116,11 @@ const acceptance = (by: string): TableFields => ({
   riderlocation: { $geo: [17.4, 78.5] },
   riderId: by,
 });
+
+/** The verified driver at work before the outside party placed them. */
+const unplacedDriver: TableFields = Object.fromEntries(
+  Object.entries(WORLD['users/{driver}']).filter(([field]) => field !== 'userCorrentLocation'),
+);
 
 const RIDE = 'allRides/{ride}';
 const givenWaiting = { [RIDE]: waitingRide };
@@ -240,7 +248,28 @@ export const RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
-    name: 'the driver search queries verified drivers',
+    name: 'a passenger reads an off-work driver’s users document',
+    as: 'passenger',
+    given: { 'users/{driver}': { ...WORLD['users/{driver}'], isWorking: false } },
+    run: { op: 'get', path: 'users/{driver}' },
+    allowed: false,
+  },
+  {
+    name: 'the driver search queries verified drivers at work',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'users',
+      where: [
+        ['isRider', true],
+        ['isVerified', true],
+        ['isWorking', true],
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'a query of verified drivers at work or not',
     as: 'passenger',
     run: {
       op: 'query',
@@ -250,7 +279,7 @@ export const RULE_CASES: RuleCase[] = [
         ['isVerified', true],
       ],
     },
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'the driver search queries the free working drivers of one vehicle kind',
@@ -417,6 +446,8 @@ export const RULE_CASES: RuleCase[] = [
       ['with a fine', { fine: 10 }],
       ['with its own creation time', { timeCreated: { $time: 1_767_000_000_000 } }],
       ['with a driver already', { riderId: '{driver}' }],
+      ['with a ride code of its own', { rideCode: 1234 }],
+      ['naming a vehicle', { vehicleModel: 'Activa', vehicleRegistration: 'AP 02 AB 1234' }],
     ] as Array<[string, TableFields]>
   ).map(
     ([what, change]): RuleCase => ({
@@ -459,6 +490,8 @@ export const RULE_CASES: RuleCase[] = [
       ['sets the price', givenWaiting, { price: 1 }],
       ['sets the fine', givenWaiting, { fine: 0 }],
       ['names the driver', givenWaiting, { riderId: '{driver}' }],
+      ['draws another ride code', givenWaiting, { rideCode: 1111 }],
+      ['names a vehicle on the waiting ride', givenWaiting, { vehicleRegistration: 'X 1' }],
       ['changes the driver’s phone of an accepted ride', givenAccepted, { driverPhone: '+91' }],
       [
         'changes the fare while calling off an accepted ride',
@@ -503,6 +536,12 @@ export const RULE_CASES: RuleCase[] = [
       ['another driver’s id', { riderId: '{other}' }],
       ['a position that is not one', { riderlocation: 'here' }],
       ['a phone that is not text', { driverPhone: 9000011111 }],
+      ['another person’s number', { driverPhone: '+919876543210' }],
+      ['no number', { driverPhone: '' }],
+      [
+        'a position 400 km from where the driver was placed',
+        { riderlocation: { $geo: [20.9, 78.5] } },
+      ],
       ['the final state', { status: 'success' }],
     ] as Array<[string, TableFields]>
   ).map(
@@ -519,6 +558,53 @@ export const RULE_CASES: RuleCase[] = [
     as: 'unverified',
     given: givenWaiting,
     run: { op: 'update', path: RIDE, data: acceptance('{unverified}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance without the position the driver was placed at',
+    as: 'driver',
+    given: givenWaiting,
+    run: {
+      op: 'update',
+      path: RIDE,
+      data: { status: 'accepted', extraTip: 0, driverPhone: '+919000011111', riderId: '{driver}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance without a position by a driver never placed',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
+    run: {
+      op: 'update',
+      path: RIDE,
+      data: { status: 'accepted', extraTip: 0, driverPhone: '+919000011111', riderId: '{driver}' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'an acceptance with a position by a driver never placed',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': unplacedDriver },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance by a verified driver off work',
+    as: 'driver',
+    given: { ...givenWaiting, 'users/{driver}': { ...WORLD['users/{driver}'], isWorking: false } },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance by a driver already on another ride',
+    as: 'driver',
+    given: {
+      ...givenWaiting,
+      'allRides/{id}': acceptedRide,
+      'users/{driver}': { ...WORLD['users/{driver}'], isDriving: true },
+    },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
     allowed: false,
   },
   {

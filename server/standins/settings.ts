@@ -20,6 +20,17 @@ export interface WebServiceSettings {
   chatCompletionKey: string;
   /** How long a forwarded call may take, answer included, in milliseconds. */
   timeoutMs: number;
+  /** Forwarded map calls of one user a minute and an hour (0: no limit). */
+  mapsCallsPerUserPerMinute: number;
+  mapsCallsPerUserPerHour: number;
+  /** Forwarded chat calls of one user a minute and an hour (0: no limit). */
+  chatCallsPerUserPerMinute: number;
+  chatCallsPerUserPerHour: number;
+  /** Most origins × destinations of one forwarded distance-matrix call. */
+  mapsMatrixMaxElements: number;
+  /** The chat model, and the most tokens of a reply, that the server asks for (one reply a call). */
+  chatModel: string;
+  chatMaxTokens: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -54,6 +65,13 @@ function milliseconds(name: string, value: string | undefined, fallback: number)
   return n;
 }
 
+function count(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Invalid ${name}: ${value}`);
+  return n;
+}
+
 export function readWebServiceSettings(env: Env = process.env): WebServiceSettings {
   return {
     mapsMode: mode('VANDREL_MAPS_MODE', env.VANDREL_MAPS_MODE),
@@ -77,5 +95,33 @@ export function readWebServiceSettings(env: Env = process.env): WebServiceSettin
       env.VANDREL_WEB_SERVICES_TIMEOUT_MS,
       10_000,
     ),
+    mapsCallsPerUserPerMinute: count(
+      'VANDREL_MAPS_CALLS_PER_USER_PER_MINUTE',
+      env.VANDREL_MAPS_CALLS_PER_USER_PER_MINUTE,
+      60,
+    ),
+    mapsCallsPerUserPerHour: count(
+      'VANDREL_MAPS_CALLS_PER_USER_PER_HOUR',
+      env.VANDREL_MAPS_CALLS_PER_USER_PER_HOUR,
+      600,
+    ),
+    chatCallsPerUserPerMinute: count(
+      'VANDREL_CHAT_CALLS_PER_USER_PER_MINUTE',
+      env.VANDREL_CHAT_CALLS_PER_USER_PER_MINUTE,
+      3,
+    ),
+    chatCallsPerUserPerHour: count(
+      'VANDREL_CHAT_CALLS_PER_USER_PER_HOUR',
+      env.VANDREL_CHAT_CALLS_PER_USER_PER_HOUR,
+      20,
+    ),
+    mapsMatrixMaxElements: count(
+      'VANDREL_MAPS_MATRIX_MAX_ELEMENTS',
+      env.VANDREL_MAPS_MATRIX_MAX_ELEMENTS,
+      4,
+      1,
+    ),
+    chatModel: env.VANDREL_CHAT_MODEL || 'gpt-3.5-turbo',
+    chatMaxTokens: count('VANDREL_CHAT_MAX_TOKENS', env.VANDREL_CHAT_MAX_TOKENS, 100, 1),
   };
 }

@@ -15,7 +15,7 @@ interface Running {
 }
 
 // Most proxy tests are about forwarding: their callers count as signed in.
-const anyCaller: Authenticate = async () => {};
+const anyCaller: Authenticate = async () => ({ uid: 'caller' });
 
 async function start(settings: WebServiceSettings, authenticate = anyCaller): Promise<Running> {
   const logs: string[] = [];
@@ -260,6 +260,15 @@ describe('settings', () => {
     expect(settings.chatMode).toBe('standin');
     expect(settings.mapsUpstreamUrl).toBe('https://maps.googleapis.com/maps');
     expect(settings.chatUpstreamUrl).toBe('https://api.openai.com');
+    expect(settings).toMatchObject({
+      mapsCallsPerUserPerMinute: 60,
+      mapsCallsPerUserPerHour: 600,
+      chatCallsPerUserPerMinute: 3,
+      chatCallsPerUserPerHour: 20,
+      mapsMatrixMaxElements: 4,
+      chatModel: 'gpt-3.5-turbo',
+      chatMaxTokens: 100,
+    });
   });
 
   it.each([
@@ -267,6 +276,10 @@ describe('settings', () => {
     [{ VANDREL_CHAT_UPSTREAM_URL: 'ftp://example.com' }],
     [{ VANDREL_MAPS_UPSTREAM_URL: 'https://example.com/maps?key=1' }],
     [{ VANDREL_WEB_SERVICES_TIMEOUT_MS: '0' }],
+    [{ VANDREL_MAPS_CALLS_PER_USER_PER_MINUTE: '-1' }],
+    [{ VANDREL_CHAT_CALLS_PER_USER_PER_HOUR: '2.5' }],
+    [{ VANDREL_MAPS_MATRIX_MAX_ELEMENTS: '0' }],
+    [{ VANDREL_CHAT_MAX_TOKENS: '0' }],
   ])('refuses %j', (env) => {
     expect(() => readWebServiceSettings(env)).toThrow();
   });
@@ -367,8 +380,17 @@ describe('proxy', () => {
     },
   );
 
-  it('forwards the chat body as it came, with the server bearer key', async () => {
-    const payload = '{\n  "model": "gpt-3.5-turbo",\n  "messages": []\n}\n';
+  it('forwards the caller’s messages with the server’s model, one choice, its token cap and bearer key', async () => {
+    const payload = JSON.stringify({
+      model: 'gpt-4-32k',
+      n: 50,
+      max_tokens: 100_000,
+      stream: true,
+      messages: [
+        { role: 'system', content: 'You are Vandrel AI.' },
+        { role: 'user', content: 'Hello', language: 'en-IN' },
+      ],
+    });
     const response = await fetch(`${server.base}/chat/v1/chat/completions`, {
       method: 'POST',
       headers: {
@@ -382,9 +404,36 @@ describe('proxy', () => {
     const got = received.at(-1)!;
     expect(got.url).toBe('/v1/chat/completions');
     expect(got.headers.authorization).toBe(`Bearer ${KEYS.VANDREL_CHAT_COMPLETION_KEY}`);
-    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(got.body).toBe(payload);
+    expect(got.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(got.body)).toEqual({
+      model: 'gpt-3.5-turbo',
+      messages: [
+        { role: 'system', content: 'You are Vandrel AI.' },
+        { role: 'user', content: 'Hello' },
+      ],
+      n: 1,
+      max_tokens: 100,
+    });
     expect(text).not.toContain(KEYS.VANDREL_CHAT_COMPLETION_KEY);
+  });
+
+  it.each([
+    ['no messages', { model: 'gpt-3.5-turbo', messages: [] }],
+    ['a message that is not text', { messages: [{ role: 'user', content: { $ref: 1 } }] }],
+    ['an unknown role', { messages: [{ role: 'tool', content: 'x' }] }],
+    [
+      'too many messages',
+      { messages: Array.from({ length: 21 }, () => ({ role: 'user', content: 'x' })) },
+    ],
+  ])('answers a chat request with %s with 400 and forwards nothing', async (_what, body) => {
+    const before = received.length;
+    const response = await fetch(`${server.base}/chat/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(received.length).toBe(before);
   });
 
   it('passes an error status of the real service through', async () => {
@@ -426,7 +475,7 @@ describe('proxy', () => {
       expect(maps.status).toBe(502);
       const chat = await fetch(`${unreachable.base}/chat/v1/chat/completions`, {
         method: 'POST',
-        body: '{}',
+        body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }] }),
       });
       expect(chat.status).toBe(502);
       expect(unreachable.logs.some((line) => line.includes('ECONNREFUSED'))).toBe(true);
@@ -450,6 +499,7 @@ describe('proxy', () => {
       }),
       async (header) => {
         if (header !== 'Bearer good-token') throw new Error('unauthenticated');
+        return { uid: 'good' };
       },
     );
     try {
@@ -491,5 +541,133 @@ describe('proxy', () => {
       expect(log).not.toContain(key);
       expect(log).not.toContain(encodeURIComponent(key));
     }
+  });
+});
+
+describe('proxy limits', () => {
+  const received: string[] = [];
+  let answer: { type: string; body: string } = {
+    type: 'application/json',
+    body: '{"status":"OK"}',
+  };
+  let upstream: http.Server;
+  let server: Running;
+
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        received.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': answer.type });
+        res.end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    server = await start(
+      readWebServiceSettings({
+        VANDREL_MAPS_MODE: 'proxy',
+        VANDREL_CHAT_MODE: 'proxy',
+        VANDREL_MAPS_UPSTREAM_URL: `${base}/maps`,
+        VANDREL_CHAT_UPSTREAM_URL: base,
+        VANDREL_MAPS_CALLS_PER_USER_PER_MINUTE: '3',
+        VANDREL_CHAT_CALLS_PER_USER_PER_HOUR: '2',
+        VANDREL_MAPS_MATRIX_MAX_ELEMENTS: '4',
+      }),
+      // The callers are told apart by their header.
+      async (header) => ({ uid: header ?? 'nobody' }),
+    );
+  });
+  afterAll(async () => {
+    await server.app.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    answer = { type: 'application/json', body: '{"status":"OK"}' };
+  });
+
+  const geocode = (uid: string) =>
+    fetch(`${server.base}/maps/api/geocode/json?latlng=14.68,77.60`, {
+      headers: { [PROXY_AUTHORIZATION_HEADER]: uid },
+    });
+  const chat = (uid: string) =>
+    fetch(`${server.base}/chat/v1/chat/completions`, {
+      method: 'POST',
+      headers: { [PROXY_AUTHORIZATION_HEADER]: uid, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }] }),
+    });
+
+  it('forwards a user’s map calls up to the minute’s share, then answers 429 until the minute has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T10:00:00Z') });
+    const before = received.length;
+    for (let i = 0; i < 3; i++) expect((await geocode('mallory')).status).toBe(200);
+    const refused = await geocode('mallory');
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as Json).status).toBe('OVER_QUERY_LIMIT');
+    expect(received.length).toBe(before + 3);
+    // Another user is not held back.
+    expect((await geocode('alice')).status).toBe(200);
+
+    vi.setSystemTime(new Date('2027-01-04T10:00:59.999Z'));
+    expect((await geocode('mallory')).status).toBe(429);
+    vi.setSystemTime(new Date('2027-01-04T10:01:00.001Z'));
+    expect((await geocode('mallory')).status).toBe(200);
+  });
+
+  it('forwards a user’s chat calls up to the hour’s share', async () => {
+    const before = received.length;
+    expect((await chat('mallory')).status).toBe(200);
+    expect((await chat('mallory')).status).toBe(200);
+    const refused = await chat('mallory');
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as Json).error.code).toBe('rate_limit_exceeded');
+    expect(received.length).toBe(before + 2);
+    expect((await chat('alice')).status).toBe(200);
+  });
+
+  it.each([
+    ['2 × 2, exactly the cap', 'OK', 'a|b', 'c|d'],
+    ['3 × 2', 'MAX_ELEMENTS_EXCEEDED', 'a|b|c', 'd|e'],
+    [
+      '25 × 25',
+      'MAX_ELEMENTS_EXCEEDED',
+      Array(25).fill('a').join('|'),
+      Array(25).fill('b').join('|'),
+    ],
+  ])('answers a distance matrix of %s with %s', async (_what, status, origins, destinations) => {
+    const before = received.length;
+    const response = await fetch(
+      `${server.base}/maps/api/distancematrix/json?${q({ origins, destinations })}`,
+      { headers: { [PROXY_AUTHORIZATION_HEADER]: `matrix-${status}-${origins.length}` } },
+    );
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as Json).status).toBe(status);
+    expect(received.length).toBe(before + (status === 'OK' ? 1 : 0));
+  });
+
+  it.each([
+    ['an HTML page', 'text/html; charset=utf-8', '<html><script>alert(1)</script></html>'],
+    ['text said to be JSON that is not', 'application/json', '<html>oops</html>'],
+    ['plain text', 'text/plain', '{"status":"OK"}'],
+  ])('passes on no answer of %s: 502 in the service’s JSON shape', async (_what, type, body) => {
+    answer = { type, body };
+    const maps = await geocode(`html-${type}`);
+    expect(maps.status).toBe(502);
+    expect(maps.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(((await maps.json()) as Json).status).toBe('UNKNOWN_ERROR');
+    const reply = await chat(`html-${type}`);
+    expect(reply.status).toBe(502);
+    const text = await reply.text();
+    expect(text).not.toContain('<html>');
+    expect((JSON.parse(text) as Json).error.type).toBe('server_error');
+  });
+
+  it('passes a JSON answer on as JSON', async () => {
+    answer = { type: 'application/json; charset=UTF-8', body: '{"status":"OK","results":[]}' };
+    const response = await geocode('json');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ status: 'OK', results: [] });
   });
 });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UserQuotas } from '../auth/user_quotas';
 import { chatCompletion } from './chat_standin';
 import { Gazetteer } from './gazetteer';
 import { MapStandIn, type Query } from './map_standin';
-import { forward } from './proxy';
+import { chatRequestOf, forward, jsonAnswer, matrixElements } from './proxy';
 import { readWebServiceSettings, type WebServiceSettings } from './settings';
 
 /** Where the app reaches the map services and the chat service on this server. */
@@ -27,11 +28,16 @@ function queryOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
 }
 
-function gatewayFailure(reply: FastifyReply, reason: 'timeout' | 'unreachable', chat: boolean) {
-  const message =
-    reason === 'timeout'
-      ? 'The web service did not answer in time.'
-      : 'The web service could not be reached.';
+type GatewayReason = 'timeout' | 'unreachable' | 'not-json';
+
+const GATEWAY_MESSAGES: Record<GatewayReason, string> = {
+  timeout: 'The web service did not answer in time.',
+  unreachable: 'The web service could not be reached.',
+  'not-json': 'The web service gave an answer that is not JSON.',
+};
+
+function gatewayFailure(reply: FastifyReply, reason: GatewayReason, chat: boolean) {
+  const message = GATEWAY_MESSAGES[reason];
   const body = chat
     ? { error: { message, type: 'server_error', param: null, code: null } }
     : { error_message: message, status: 'UNKNOWN_ERROR' };
@@ -41,8 +47,11 @@ function gatewayFailure(reply: FastifyReply, reason: 'timeout' | 'unreachable', 
 /** The header that carries the caller's identity token to the proxy ("Bearer <token>"). */
 export const PROXY_AUTHORIZATION_HEADER = 'x-vandrel-authorization';
 
-/** Checks an identity token header; throws when it is missing or not valid. */
-export type Authenticate = (header: string | undefined) => Promise<unknown>;
+/** Checks an identity token header and gives its user; throws when it is missing or not valid. */
+export type Authenticate = (header: string | undefined) => Promise<{ uid: string }>;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 /**
  * Answers the app's map and chat calls: offline from the gazetteer and a
@@ -56,12 +65,21 @@ export async function registerWebServices(
   settings: WebServiceSettings = readWebServiceSettings(),
   authenticate?: Authenticate,
 ): Promise<void> {
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply, chat: boolean) => {
+  const quotas = new UserQuotas();
+  const prune = setInterval(() => quotas.prune(HOUR), 10 * MINUTE);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
+
+  /** The caller's uid, or null once a refusal has been sent. */
+  const signedIn = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    chat: boolean,
+  ): Promise<string | null> => {
     const header = request.headers[PROXY_AUTHORIZATION_HEADER];
     try {
       if (!authenticate) throw new Error('no sign-in check');
-      await authenticate(typeof header === 'string' ? header : undefined);
-      return true;
+      return (await authenticate(typeof header === 'string' ? header : undefined)).uid;
     } catch {
       const message = 'Sign in first: the call has no valid identity token.';
       const body = chat
@@ -70,6 +88,27 @@ export async function registerWebServices(
           }
         : { error_message: message, status: 'REQUEST_DENIED' };
       await reply.code(401).send(body);
+      return null;
+    }
+  };
+
+  /** Counts a forwarded call of the user; false once a refusal has been sent. */
+  const withinRate = async (uid: string, reply: FastifyReply, chat: boolean): Promise<boolean> => {
+    const [perMinute, perHour] = chat
+      ? [settings.chatCallsPerUserPerMinute, settings.chatCallsPerUserPerHour]
+      : [settings.mapsCallsPerUserPerMinute, settings.mapsCallsPerUserPerHour];
+    const service = chat ? 'chat' : 'maps';
+    const message = 'Too many calls of this service; try again later.';
+    try {
+      // The hour is checked first, so that a call refused there spends nothing of the minute.
+      quotas.take(`${service}-hour:${uid}`, 1, perHour, HOUR, message);
+      quotas.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, message);
+      return true;
+    } catch {
+      const body = chat
+        ? { error: { message, type: 'requests', param: null, code: 'rate_limit_exceeded' } }
+        : { error_message: message, status: 'OVER_QUERY_LIMIT' };
+      await reply.code(429).header('retry-after', '60').send(body);
       return false;
     }
   };
@@ -98,7 +137,21 @@ export async function registerWebServices(
         const query: Query = queryOf(request);
         if (standIn !== null)
           return reply.header('cache-control', 'no-store').send(answer(standIn, service, query));
-        if (!(await signedIn(request, reply, false))) return reply;
+        const uid = await signedIn(request, reply, false);
+        if (uid === null) return reply;
+        if (
+          service === 'distanceMatrix' &&
+          matrixElements(query) > settings.mapsMatrixMaxElements
+        ) {
+          return reply.send({
+            destination_addresses: [],
+            origin_addresses: [],
+            rows: [],
+            status: 'MAX_ELEMENTS_EXCEEDED',
+            error_message: `At most ${settings.mapsMatrixMaxElements} origins × destinations a call.`,
+          });
+        }
+        if (!(await withinRate(uid, reply, false))) return reply;
         query.delete('key');
         const serverKey = settings[key] as string;
         if (serverKey !== '') query.set('key', serverKey);
@@ -116,10 +169,15 @@ export async function registerWebServices(
           );
           return gatewayFailure(reply, result.reason, false);
         }
+        const body = jsonAnswer(result.contentType, result.body);
+        if (body === null) {
+          request.log.warn({ service, status: result.status }, 'map proxy got an answer not JSON');
+          return gatewayFailure(reply, 'not-json', false);
+        }
         return reply
           .code(result.status)
-          .header('content-type', result.contentType)
-          .send(result.body);
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(body);
       });
     }
 
@@ -132,10 +190,20 @@ export async function registerWebServices(
         const { status, body } = chatCompletion(raw);
         return reply.code(status).header('cache-control', 'no-store').send(body);
       }
-      if (!(await signedIn(request, reply, true))) return reply;
+      const uid = await signedIn(request, reply, true);
+      if (uid === null) return reply;
+      const forwarded = chatRequestOf(raw, settings);
+      if (forwarded === null) {
+        const message =
+          'The request must be a JSON object with 1 to 20 messages of a role and a text content.';
+        return reply
+          .code(400)
+          .send({ error: { message, type: 'invalid_request_error', param: null, code: null } });
+      }
+      if (!(await withinRate(uid, reply, true))) return reply;
       const headers: Record<string, string> = {
         accept: 'application/json',
-        'content-type': request.headers['content-type'] ?? 'application/json',
+        'content-type': 'application/json',
       };
       if (settings.chatCompletionKey !== '') {
         headers.authorization = `Bearer ${settings.chatCompletionKey}`;
@@ -144,7 +212,7 @@ export async function registerWebServices(
         url: `${settings.chatUpstreamUrl}${CHAT_PATH}`,
         method: 'POST',
         headers,
-        body: raw ?? Buffer.alloc(0),
+        body: Buffer.from(forwarded),
         timeoutMs: settings.timeoutMs,
         secrets,
       });
@@ -155,7 +223,18 @@ export async function registerWebServices(
         );
         return gatewayFailure(reply, result.reason, true);
       }
-      return reply.code(result.status).header('content-type', result.contentType).send(result.body);
+      const body = jsonAnswer(result.contentType, result.body);
+      if (body === null) {
+        request.log.warn(
+          { service: 'chat', status: result.status },
+          'chat proxy got an answer not JSON',
+        );
+        return gatewayFailure(reply, 'not-json', true);
+      }
+      return reply
+        .code(result.status)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(body);
     });
   });
 }

@@ -15,6 +15,11 @@ export interface TestServer extends RunningServer {
   seed(docs: Record<string, ValueMap>, merge?: boolean): void;
   /** Makes a signed-in client a verified, working driver with a users document. */
   makeDriver(client: ApiClient, extra?: ValueMap): Promise<void>;
+  /**
+   * A new client signed in with a phone number of its own, made a verified,
+   * working driver whose users document holds that number.
+   */
+  phoneDriver(extra?: ValueMap): Promise<ApiClient>;
 }
 
 /** A real server on a free port with its own temporary data folder, removed on close. */
@@ -33,6 +38,24 @@ export async function startTestServer(
       })),
     );
   };
+  let phones = 0;
+  const makeDriver = async (client: ApiClient, extra: ValueMap = {}) => {
+    seed(
+      {
+        [`users/${client.uid}`]: {
+          uid: client.uid,
+          phone_number: `+9190000${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
+          isRider: true,
+          isVerified: true,
+          isWorking: true,
+          isDriving: false,
+          riderVehicle: 'bike',
+          ...extra,
+        },
+      },
+      true,
+    );
+  };
   return {
     ...server,
     client: () => new ApiClient(server.url),
@@ -42,22 +65,13 @@ export async function startTestServer(
       return client;
     },
     seed,
-    makeDriver: async (client, extra = {}) => {
-      seed(
-        {
-          [`users/${client.uid}`]: {
-            uid: client.uid,
-            phone_number: `+9190000${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`,
-            isRider: true,
-            isVerified: true,
-            isWorking: true,
-            isDriving: false,
-            riderVehicle: 'bike',
-            ...extra,
-          },
-        },
-        true,
-      );
+    makeDriver,
+    phoneDriver: async (extra = {}) => {
+      const client = new ApiClient(server.url);
+      const phone = `+9198${String(++phones).padStart(8, '0')}`;
+      await client.signInWithPhone(phone);
+      await makeDriver(client, { phone_number: phone, ...extra });
+      return client;
     },
     close: async () => {
       await server.close();

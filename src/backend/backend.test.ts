@@ -135,17 +135,22 @@ describe('queries against the local backend', () => {
   it('shows another device the write of a live query at once', async () => {
     const tag = `role-${uid}`;
     const lists: string[][] = [];
-    // Others' users documents are read as verified drivers only (the driver search).
+    // Others' users documents are read as verified drivers at work only (the driver search).
     const sub = queryCollection(
       UsersRecord.collection,
       (doc) => UsersRecord.fromSnapshot(doc),
-      (q) => q.where('isRider', true).where('isVerified', true).where('role', tag),
+      (q) =>
+        q
+          .where('isRider', true)
+          .where('isVerified', true)
+          .where('isWorking', true)
+          .where('role', tag),
     ).subscribe((l) => lists.push(l.map((r) => r.uid)));
     await eventually(() => lists.length === 1);
     const other = await backend.connect();
     const otherUid = (await other.auth.signInAnonymously()).account.uid;
     backend.server.seed({
-      [`users/${otherUid}`]: { uid: otherUid, isRider: true, isVerified: true },
+      [`users/${otherUid}`]: { uid: otherUid, isRider: true, isVerified: true, isWorking: true },
     });
     await other.documents.update(
       UsersRecord.collection.doc(otherUid),

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { type FormFieldController, useListenable, useSafeSetState } from './brisko_model';
 import { type TextStyle, textStyleCss } from './brisko_theme';
 import { Icon } from './brisko_widgets';
+import { FitText } from './fit_text';
 
 /** One chip: its label and an optional Material icon name. */
 export interface ChipData {
@@ -109,16 +110,7 @@ export function BriskoChoiceChips({
             }}
           >
             {chip.icon && <Icon name={chip.icon} size={style.iconSize} color={style.iconColor} />}
-            <span
-              style={{
-                ...textStyleCss(style.labelStyle),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {chip.label}
-            </span>
+            <FitText text={chip.label} style={textStyleCss(style.labelStyle)} />
           </button>
         );
       })}

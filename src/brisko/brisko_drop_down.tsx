@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { FormFieldController } from './brisko_model';
 import { type TextStyle, textStyleCss } from './brisko_theme';
+import { FitText } from './fit_text';
 import { useDropDownList } from './use_drop_down_list';
 
 /** CSS-px insets of the closed field. */
@@ -80,18 +81,10 @@ export function BriskoDropDown<T>({
           textAlign: 'start',
         }}
       >
-        <span
-          style={{
-            ...text,
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {chosen === null ? hint : String(chosen)}
-        </span>
+        <FitText
+          text={chosen === null ? hint : String(chosen)}
+          style={{ ...text, flex: 1, minWidth: 0 }}
+        />
         <span aria-hidden="true" style={{ display: 'inline-flex', fontSize: '24px' }}>
           {icon}
         </span>
@@ -117,6 +110,7 @@ export function BriskoDropDown<T>({
             <div
               key={String(option)}
               role="option"
+              class="bk-fit-box"
               tabIndex={-1}
               aria-selected={option === chosen}
               onClick={() => choose(option)}
@@ -127,12 +121,9 @@ export function BriskoDropDown<T>({
                 height: '48px',
                 padding: `0 ${margin.right}px 0 ${margin.left}px`,
                 cursor: 'pointer',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
               }}
             >
-              {String(option)}
+              <FitText text={String(option)} style={{ ...text, minWidth: 0 }} />
             </div>
           ))}
         </div>

@@ -264,9 +264,11 @@ export function BriskoGoogleMap(props: BriskoGoogleMapProps) {
           onClick={toOwnPosition}
           style={{
             position: 'absolute',
-            top: '10px',
+            // A page with a bar over the map's top sets the button below it.
+            top: 'var(--bk-map-controls-top, 10px)',
             right: '10px',
-            zIndex: 1000,
+            // Above the shield of a still map too: it is the page's own control.
+            zIndex: 1150,
             width: '38px',
             height: '38px',
             borderRadius: '2px',

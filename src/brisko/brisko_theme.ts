@@ -18,8 +18,10 @@ export interface TextStyle {
 }
 
 // The app's families have Latin letters only; these draw the other four scripts.
+// The last draws just the language names, whose script's font may not be here.
 const SCRIPT_FALLBACKS =
-  "'Noto Sans Telugu', 'Noto Sans Devanagari', 'Noto Sans Kannada', 'Noto Sans Tamil', sans-serif";
+  "'Noto Sans Telugu', 'Noto Sans Devanagari', 'Noto Sans Kannada', 'Noto Sans Tamil', " +
+  "'Vandrel Language Names', sans-serif";
 
 /** The CSS of a text style, for a `style` attribute. */
 export function textStyleCss(style: TextStyle | undefined): Record<string, string | number> {

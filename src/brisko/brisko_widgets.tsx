@@ -1,7 +1,8 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useMounted } from './brisko_model';
 import { type TextStyle, textStyleCss, useBriskoTheme } from './brisko_theme';
+import { FitText } from './fit_text';
 
 export interface BKButtonOptions {
   /** Font size exactly 0 means the button has no label (icon only). */
@@ -46,23 +47,9 @@ export function Spinner({ size, color }: { size: number; color: string }) {
 }
 
 /**
- * Counts the web fonts that have finished loading since the view came: a
- * script's font arrives after the first layout (the Indic ones load when a
- * text needs them), and a text measured before that must be measured again.
+ * A one-line label that fits its box by the fitting rule (smaller down to a
+ * floor, then two lines; see fit_text.tsx), never cut with an ellipsis.
  */
-function useFontsLoaded(): number {
-  const [loaded, setLoaded] = useState(0);
-  useEffect(() => {
-    const fonts = globalThis.document?.fonts;
-    if (!fonts?.addEventListener) return;
-    const onLoaded = () => setLoaded((n) => n + 1);
-    fonts.addEventListener('loadingdone', onLoaded);
-    return () => fonts.removeEventListener('loadingdone', onLoaded);
-  }, []);
-  return loaded;
-}
-
-/** One line whose font shrinks by 1 px, not below 12, before it is cut with an ellipsis. */
 export function AutoSizeText({
   text,
   style,
@@ -70,20 +57,7 @@ export function AutoSizeText({
   text: string;
   style: Record<string, string | number>;
 }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const base = Number.parseFloat(String(style.fontSize ?? '14')) || 14;
-  const [size, setSize] = useState(base);
-  const fonts = useFontsLoaded();
-  useLayoutEffect(() => setSize(base), [text, base, fonts]);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && el.scrollWidth > el.clientWidth && size > 12) setSize(size - 1);
-  }, [size, text, fonts]);
-  return (
-    <span ref={ref} class="bk-autosize" style={{ ...style, fontSize: `${size}px` }}>
-      {text}
-    </span>
-  );
+  return <FitText text={text} style={style} />;
 }
 
 /**
@@ -146,6 +120,8 @@ export function BKButtonWidget({
     ? `${options.borderSide.width}px solid ${options.borderSide.color}`
     : 'none';
   const size = { width: px(options.width), height: px(options.height) };
+  // A label too long even on two lines at its floor makes the button grow, never shrink.
+  const least = { minHeight: px(options.height) };
 
   if (icon !== undefined && !hasLabel) {
     return (
@@ -171,12 +147,13 @@ export function BKButtonWidget({
   return (
     <button
       type="button"
-      class="bk-button"
+      class="bk-button bk-fit-box"
       disabled={!onPressed}
       aria-busy={busy}
       onClick={onClick}
       style={{
         ...size,
+        ...least,
         background: options.fillColor,
         color: labelColor,
         boxShadow: shadow(options.elevation ?? 2),

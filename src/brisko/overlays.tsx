@@ -39,6 +39,8 @@ interface SheetEntry extends BottomSheetOptions {
   settle: (result: unknown) => void;
   /** The page on top when the sheet opened: hidden under later pages, closed when it goes. */
   page: string | null;
+  /** Gives up the sheet's history entry (the back gesture closes a dismissible sheet). */
+  releaseBack: (() => void) | null;
 }
 
 let nextId = 0;
@@ -98,6 +100,11 @@ class OverlayStore extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const id = ++nextId;
       const handle: SheetHandle = { id, close: (result) => this.closeSheet(id, result) };
+      // Like the scrim and Escape, the back gesture closes a dismissible sheet, not its page.
+      const releaseBack =
+        options.isDismissible !== false && this.router
+          ? this.router.holdBack(() => this.closeSheet(id))
+          : null;
       this.sheets = [
         ...this.sheets,
         {
@@ -105,6 +112,7 @@ class OverlayStore extends ChangeNotifier {
           handle,
           settle: resolve as (result: unknown) => void,
           page: this.topPage(),
+          releaseBack,
         },
       ];
       this.notifyListeners();
@@ -115,6 +123,7 @@ class OverlayStore extends ChangeNotifier {
     const sheet = this.sheets.find((s) => s.handle.id === id);
     if (!sheet) return;
     this.sheets = this.sheets.filter((s) => s !== sheet);
+    sheet.releaseBack?.();
     this.notifyListeners();
     sheet.settle(result);
   }

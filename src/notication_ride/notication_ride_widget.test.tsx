@@ -66,25 +66,53 @@ describe('NoticationRideWidget', () => {
     },
   );
 
-  it('falls back to its fixed texts and opens the maps at 0,0 without parameters', async () => {
+  it('shows what the alert left out from the ride document, and opens its maps there', async () => {
     const app = await startDriverApp({
       location: '/noticationRide?referenceForConformation=ride-7&price=&duration=',
-      documents: ride(),
+      documents: ride({
+        pickUpLocation: new GeoPoint(14.68, 77.6),
+        dropOffLocation: new GeoPoint(14.7, 77.61),
+        time_duration: '14 mins',
+        distance: '5.3 km',
+      }),
     });
-    expect(screen.getByRole('heading', { name: 'id' })).toBeTruthy();
-    expect(place('Pickup Location')).toContain('latLang');
-    expect(place('Drop Location')).toContain('latLang');
-    expect(fact('Duration')).toBe('25 Min');
-    expect(fact('Distance')).toBe('12.5km');
-    expect(fact('Earnings')).toBe('100 rs');
+    expect(screen.getByRole('heading', { name: 'ride-7' })).toBeTruthy();
+    expect(place('Pickup Location')).toContain('LatLng(lat: 14.68, lng: 77.6)');
+    expect(place('Drop Location')).toContain('LatLng(lat: 14.7, lng: 77.61)');
+    expect(fact('Duration')).toBe('14 mins');
+    expect(fact('Distance')).toBe('5.3 km');
+    expect(fact('Earnings')).toBe('Not given');
     for (const name of ['Pickup Location', 'Drop Location']) {
       await app.tap(screen.getByLabelText(name).querySelector('.bk-ride-map button')!);
     }
     expect(launched).toEqual([
-      'https://www.google.com/maps/search/?api=1&query=0%2C0',
-      'https://www.google.com/maps/search/?api=1&query=0%2C0',
+      'https://www.google.com/maps/search/?api=1&query=14.68%2C77.6',
+      'https://www.google.com/maps/search/?api=1&query=14.7%2C77.61',
     ]);
   });
+
+  it.each([
+    ['en', 'Not given'],
+    ['te', 'ఇవ్వలేదు'],
+  ])(
+    'in %s, a ride without a drop or route shows no made-up values, and its drop map opens at 0,0',
+    async (language, missing) => {
+      const app = await startDriverApp({
+        location: '/noticationRide?referenceForConformation=ride-7',
+        documents: ride({ pickUpLocation: new GeoPoint(14.68, 77.6) }),
+        language,
+      });
+      expect(screen.getByRole('heading', { name: 'ride-7' })).toBeTruthy();
+      const panel = document.querySelector('.bk-ride-panel')!.textContent!;
+      for (const madeUp of ['latLang', '25 Min', '12.5km', '100 rs']) {
+        expect(panel).not.toContain(madeUp);
+      }
+      expect(panel.split(missing)).toHaveLength(5);
+      const drop = document.querySelectorAll('.bk-ride-place')[1];
+      await app.tap(drop.querySelector('.bk-ride-map button')!);
+      expect(launched).toEqual(['https://www.google.com/maps/search/?api=1&query=0%2C0']);
+    },
+  );
 
   it.each([
     ['a distance and a vehicle', '5321', 'bike', '60 rs'],
@@ -93,6 +121,11 @@ describe('NoticationRideWidget', () => {
     ['an unreadable distance', 'far', 'auto', '150 rs'],
   ])('earns from %s', (_, price, vehicle, expected) => {
     expect(rideEarnings(price, vehicle)).toBe(expected);
+  });
+
+  it('says the earnings of a ride whose vehicle has no fare are not given', async () => {
+    await startDriverApp({ location: FULL, documents: ride({ userReqVehicle: 'car' }) });
+    expect(fact('Earnings')).toBe('Not given');
   });
 
   it.each([
@@ -156,13 +189,36 @@ describe('NoticationRideWidget', () => {
     expect(app.location()).toBe('/');
   });
 
-  it('after its own acceptance, a second slide says "Ride Is Taken"', async () => {
+  it('after its own acceptance says the ride is the driver’s, and a second slide never calls it taken', async () => {
     const app = await startDriverApp({ location: FULL, documents: ride() });
+    expect(screen.queryByRole('status')).toBeNull();
     await app.slide();
     expect(app.services.documents.peek(RIDE)?.status).toBe('accepted');
+    expect(screen.getByRole('status').textContent).toContain(
+      'You have accepted this ride. It is yours.',
+    );
     await app.advance(1300);
     await app.slide();
-    expect(app.snackBar()).toBe(RIDE_TAKEN_MESSAGE);
+    expect(app.snackBar()).toBe('You have accepted this ride. It is yours.');
+    expect(app.location()).toBe(FULL);
+  });
+
+  it.each([
+    ['accepted', 'accepted'],
+    ['finished', 'success'],
+  ])('opened on a ride it has %s, says the ride is the driver’s and stays', async (_, status) => {
+    const app = await startDriverApp({
+      location: FULL,
+      documents: ride({ status, riderId: DRIVER_UID }),
+    });
+    expect(screen.getByRole('status').textContent).toContain(
+      'You have accepted this ride. It is yours.',
+    );
+    const before = app.services.documents.peek(RIDE);
+    await app.slide();
+    expect(app.snackBar()).toBe('You have accepted this ride. It is yours.');
+    expect(app.location()).toBe(FULL);
+    expect(app.services.documents.peek(RIDE)).toEqual(before);
   });
 
   it('loses the race to a driver whose acceptance lands between the page and the write', async () => {

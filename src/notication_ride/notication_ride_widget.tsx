@@ -20,9 +20,13 @@ import { useViewContext } from '../brisko/view_context';
 import { SlideToConfirm } from '../custom_code/widgets/slide_to_confirm';
 import type { DocumentReference } from '../platform/services/values';
 import { NoticationRideModel } from './notication_ride_model';
-import { acceptRide, WAITING_STATUS } from './ride_acceptance';
+import { acceptRide, isOwnRide, WAITING_STATUS } from './ride_acceptance';
 
 export const RIDE_TAKEN_MESSAGE = 'Ride Is Taken';
+/** "This ride is yours": shown once the driver has taken the ride. */
+export const OWN_RIDE_KEY = 'q7ownr1d';
+/** Stands where the ride holds no value (a ride without a drop). */
+export const NOT_GIVEN_KEY = 'n0tg1ven';
 export const PASSENGER_PICTURE = '/assets/images/dsdfsfs.png';
 
 export interface NoticationRideWidgetProps {
@@ -36,18 +40,23 @@ export interface NoticationRideWidgetProps {
   documentID?: string | null;
 }
 
-const orDefault = (value: string | null | undefined, fallback: string) =>
-  value === null || value === undefined || value === '' ? fallback : value;
+/** A text parameter, or the ride document's own value when the alert gave none. */
+const firstText = (...values: (string | null | undefined)[]) =>
+  values.find((value) => value !== null && value !== undefined && value !== '') ?? '';
 
 /**
  * What the driver earns, in rupees: the ride summary's fare of the ride's
- * vehicle over its distance in metres; "100 rs" without a distance or a
- * vehicle the fares know.
+ * vehicle over its distance in metres; `fallback` ("100 rs" unless given)
+ * without a distance or a vehicle the fares know.
  */
-export function rideEarnings(price: string | null | undefined, vehicle: string): string {
-  if (price === null || price === undefined || price === '') return '100 rs';
+export function rideEarnings(
+  price: string | null | undefined,
+  vehicle: string,
+  fallback = '100 rs',
+): string {
+  if (price === null || price === undefined || price === '') return fallback;
   const fare = fareOfVehicle(price, vehicle);
-  return fare === '' ? '100 rs' : `${fare} rs`;
+  return fare === '' ? fallback : `${fare} rs`;
 }
 
 /** The ride stream's state: not yet heard, no readable record, or the record. */
@@ -107,18 +116,61 @@ export function NoticationRideWidget({
     safePop(context);
   };
 
+  const rideIsYours = () =>
+    overlays.showSnackBar({
+      content: (
+        <span
+          style={{
+            ...textStyleCss(theme.bodyMedium),
+            display: 'block',
+            textAlign: 'center',
+            color: '#000000',
+          }}
+        >
+          {t.getText(OWN_RIDE_KEY)}
+        </span>
+      ),
+      backgroundColor: '#ffffff',
+      duration: 4000,
+    });
+
+  const uid = currentUserUid();
+  // Taken by this driver: from this page a moment ago, or before a reload.
+  const own = record !== null && isOwnRide({ status: record.status, riderId: record.riderId }, uid);
+
   const accept = async () => {
+    if (own) {
+      rideIsYours();
+      return;
+    }
     const status = record?.status ?? '';
     if (status === WAITING_STATUS && referenceForConformation) {
       const outcome = await acceptRide(referenceForConformation, {
         driverPhone: currentPhoneNumber(),
         riderlocation: currentUserRecord?.userCorrentLocation ?? null,
-        riderId: currentUserUid(),
+        riderId: uid,
       });
       if (outcome === 'accepted') return;
+      if (outcome === 'own') {
+        if (context.mounted) rideIsYours();
+        return;
+      }
     }
     if (context.mounted) rideIsTaken();
   };
+
+  // With a ride document, what the alert left out comes from the ride; what
+  // neither holds is said to be missing. The fixed stand-ins are only for an
+  // alert without a ride.
+  const missing = t.getText(NOT_GIVEN_KEY);
+  const shown = (value: string, fallback: string) =>
+    value !== '' ? value : record ? missing : fallback;
+  const pickupAt = pickup ?? record?.pickUpLocation ?? null;
+  const dropAt = drop ?? record?.dropOffLocation ?? null;
+  const title = shown(firstText(documentID, referenceForConformation?.id), 'id');
+  const durationText = shown(firstText(duration, record?.timeDuration), '25 Min');
+  const distanceText = shown(firstText(distance, record?.distance), '12.5km');
+  const earnings = rideEarnings(price, record?.userReqVehicle ?? '', record ? missing : '100 rs');
 
   const label = textStyleCss(overrideTextStyle(theme.bodyMedium, { color: theme.secondaryText }));
   const value = textStyleCss(
@@ -152,7 +204,7 @@ export function NoticationRideWidget({
       <Icon name={icon} size={28} color={theme.primary} />
       <div class="bk-ride-place-text">
         <span style={label}>{t.getText(key)}</span>
-        <span style={value}>{at ? at.toString() : 'latLang'}</span>
+        <span style={value}>{at ? at.toString() : record ? missing : 'latLang'}</span>
       </div>
       {mapButton(mapKey, at, title)}
     </section>
@@ -169,6 +221,11 @@ export function NoticationRideWidget({
     </section>
   );
   const card = { background: theme.primaryBackground };
+  const ownStyle = {
+    ...textStyleCss(overrideTextStyle(theme.titleSmall, { color: theme.primaryText })),
+    background: theme.primaryBackground,
+    borderColor: theme.success,
+  };
 
   return (
     <UnfocusOnTap>
@@ -179,7 +236,7 @@ export function NoticationRideWidget({
         <header class="bk-ride-top">
           <div class="bk-ride-title">
             <h1 style={textStyleCss(overrideTextStyle(theme.headlineMedium, { fontWeight: 700 }))}>
-              {orDefault(documentID, 'id')}
+              {title}
             </h1>
             <p style={textStyleCss(theme.bodyMedium)}>
               {dateTimeFormat('MMMEd', getCurrentTimestamp(), t.languageCode)}
@@ -190,19 +247,21 @@ export function NoticationRideWidget({
           </div>
         </header>
         <div class="bk-ride-panel" style={{ background: theme.secondaryBackground }}>
-          {place('location_on', 'pmli0113', pickup, '6gzja6e4', 'User Pickup')}
-          {place('flag', 's15t3aqh', drop, 'opbmb2lt', '')}
+          {own && (
+            <p class="bk-ride-own" role="status" style={ownStyle}>
+              <Icon name="check_circle" size={24} color={theme.success} />
+              <span>{t.getText(OWN_RIDE_KEY)}</span>
+            </p>
+          )}
+          {place('location_on', 'pmli0113', pickupAt, '6gzja6e4', 'User Pickup')}
+          {place('flag', 's15t3aqh', dropAt, 'opbmb2lt', '')}
           <div class="bk-ride-cards">
             <div class="bk-ride-card" style={card}>
-              {fact('schedule', 'p2cmorm3', orDefault(duration, '25 Min'))}
-              {fact('route', '8to6uq2n', orDefault(distance, '12.5km'))}
+              {fact('schedule', 'p2cmorm3', durationText)}
+              {fact('route', '8to6uq2n', distanceText)}
             </div>
             <div class="bk-ride-card" style={card}>
-              {fact(
-                'currency_rupee',
-                'nai75flu',
-                rideEarnings(price, record?.userReqVehicle ?? ''),
-              )}
+              {fact('currency_rupee', 'nai75flu', earnings)}
               {fact('credit_card', 'h6o2t41w', t.getText('h7y89qvo'))}
             </div>
           </div>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../brisko/lat_lng';
 import type { LocalServices } from '../platform/services/local/local_services';
 import {
@@ -9,7 +9,7 @@ import { DocumentReference, GeoPoint } from '../platform/services/values';
 import { acceptRide } from './ride_acceptance';
 
 let backend: LocalBackend;
-let drivers: Array<{ uid: string; services: LocalServices }>;
+let drivers: Array<{ uid: string; phone: string; services: LocalServices }>;
 let rides = 0;
 
 beforeAll(async () => {
@@ -17,12 +17,24 @@ beforeAll(async () => {
   backend = await startLocalBackend();
   drivers = [];
   for (let i = 0; i < 6; i++) {
+    // Each driver signs in with a number of its own, is verified, at work and placed.
     const services = await backend.connect();
-    const uid = (await services.auth.signInAnonymously()).account.uid;
+    const phone = `+91981000000${i}`;
+    const verificationId = await services.auth.sendPhoneCode(phone);
+    const [sms] = backend.server.backend.auth.devMessages(phone);
+    const uid = (await services.auth.signInWithPhoneCode(verificationId, sms.code)).account.uid;
     backend.server.seed({
-      [`users/${uid}`]: { uid, isRider: true, isVerified: true, riderVehicle: 'bike' },
+      [`users/${uid}`]: {
+        uid,
+        phone_number: phone,
+        isRider: true,
+        isVerified: true,
+        isWorking: true,
+        riderVehicle: 'bike',
+        userCorrentLocation: new GeoPoint(14.69, 77.59),
+      },
     });
-    drivers.push({ uid, services });
+    drivers.push({ uid, phone, services });
   }
 });
 afterAll(async () => {
@@ -49,7 +61,7 @@ function accept(driver: (typeof drivers)[number], ref: DocumentReference) {
   return acceptRide(
     ref,
     {
-      driverPhone: `+91 ${driver.uid}`,
+      driverPhone: driver.phone,
       riderlocation: new LatLng(14.69, 77.59),
       riderId: driver.uid,
     },
@@ -58,6 +70,14 @@ function accept(driver: (typeof drivers)[number], ref: DocumentReference) {
 }
 
 describe('accepting a ride on the local backend', () => {
+  // A driver takes one ride at a time: the rides accepted end after each case.
+  afterEach(() => {
+    for (const taken of backend.server.admin.listRides({ status: 'accepted' })) {
+      if (taken.riderId !== '') backend.server.admin.finishRide(taken.id, 'success');
+    }
+    backend.server.backend.pump();
+  });
+
   it('lets exactly one of five drivers sliding at once take it; the others find it taken', async () => {
     const ref = ride('waiting');
     const outcomes = await Promise.all(drivers.slice(0, 5).map((d) => accept(d, ref)));
@@ -67,7 +87,7 @@ describe('accepting a ride on the local backend', () => {
     expect(stored(ref)).toMatchObject({
       status: 'accepted',
       riderId: winner.uid,
-      driverPhone: `+91 ${winner.uid}`,
+      driverPhone: winner.phone,
       extraTip: 0,
       riderlocation: new GeoPoint(14.69, 77.59),
     });
@@ -89,10 +109,11 @@ describe('accepting a ride on the local backend', () => {
     expect(stored(ref).status).toBe('waiting');
   });
 
-  it('finds its own accepted ride taken on a second slide', async () => {
+  it('knows its own accepted ride on a second slide, and another driver finds it taken', async () => {
     const ref = ride('waiting');
     expect(await accept(drivers[1], ref)).toBe('accepted');
-    expect(await accept(drivers[1], ref)).toBe('taken');
+    expect(await accept(drivers[1], ref)).toBe('own');
+    expect(await accept(drivers[2], ref)).toBe('taken');
     expect(stored(ref).riderId).toBe(drivers[1].uid);
   });
 });

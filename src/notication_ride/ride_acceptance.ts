@@ -29,20 +29,35 @@ export function acceptanceData(acceptance: Acceptance) {
   });
 }
 
+/** Statuses of a ride once a driver has taken it. */
+const TAKEN_STATUSES = [ACCEPTED_STATUS, 'success', 'failed'];
+
+/** Whether the driver `uid` is the one who took the ride with these stored fields. */
+export function isOwnRide(
+  fields: { status?: unknown; riderId?: unknown } | null | undefined,
+  uid: string,
+): boolean {
+  return (
+    uid !== '' && fields?.riderId === uid && TAKEN_STATUSES.includes(String(fields?.status ?? ''))
+  );
+}
+
 /**
  * Takes the ride for the driver in one check-and-set: the fields are written
- * only while the stored status is "waiting". "taken" when it was not, or
- * when the store refused or kept losing the write to another one; any other
- * failure goes on to the caller.
+ * only while the stored status is "waiting". "own" when this driver had
+ * taken it already; "taken" when another had, or when the store refused or
+ * kept losing the write to another one; any other failure goes on to the
+ * caller.
  */
 export async function acceptRide(
   reference: DocumentReference,
   acceptance: Acceptance,
   documents: DocumentsPort = services().documents,
-): Promise<'accepted' | 'taken'> {
+): Promise<'accepted' | 'own' | 'taken'> {
   try {
     return await documents.runTransaction(async (transaction) => {
       const stored = await transaction.get(reference);
+      if (stored.exists && isOwnRide(stored.data, acceptance.riderId)) return 'own';
       if (!stored.exists || stored.data?.status !== WAITING_STATUS) return 'taken';
       transaction.update(reference, acceptanceData(acceptance));
       return 'accepted';

@@ -15,6 +15,7 @@ import {
 } from '../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../brisko/brisko_theme';
 import { BKButtonWidget } from '../brisko/brisko_widgets';
+import { readableOn } from '../brisko/colour';
 import { useBKLocalizations } from '../brisko/internationalization/internationalization';
 import { overlays } from '../brisko/overlays';
 import { useViewContext } from '../brisko/view_context';
@@ -88,7 +89,9 @@ export function TestWidget() {
     width: 160,
     height: 40,
     fillColor: theme.primary,
-    labelStyle: overrideTextStyle(theme.titleSmall, { color: '#ffffff' }),
+    labelStyle: overrideTextStyle(theme.titleSmall, {
+      color: readableOn('#ffffff', theme.primary),
+    }),
     elevation: 3,
     cornerRadius: 8,
   };
@@ -118,7 +121,13 @@ export function TestWidget() {
     <UnfocusOnTap>
       <div class="bk-test" style={{ background: theme.primaryBackground }}>
         <header class="bk-test-bar" style={{ background: theme.primary }}>
-          <h1 style={textStyleCss(overrideTextStyle(theme.headlineMedium, { color: '#ffffff' }))}>
+          <h1
+            style={textStyleCss(
+              overrideTextStyle(theme.headlineMedium, {
+                color: readableOn('#ffffff', theme.primary),
+              }),
+            )}
+          >
             {t.getText('gssjrifn')}
           </h1>
         </header>

@@ -19,6 +19,7 @@ import type {
   MapPosition,
 } from '../platform/map/map_port';
 import type { StackRouter } from '../platform/router/router';
+import type { WriteData } from '../platform/services/values';
 import {
   MapStorage,
   openTestApp,
@@ -220,6 +221,8 @@ export interface RoadOptions {
   web?: FakeWebServices;
   /** The language the app starts in. */
   language?: string;
+  /** Other documents to store before the app starts, by path. */
+  documents?: Record<string, WriteData>;
 }
 
 export interface Road extends TestApp {
@@ -248,6 +251,9 @@ export async function openRoad(options: RoadOptions): Promise<Road> {
       UsersRecord.collection.doc(PASSENGER_UID),
       createUsersRecordData({ uid: PASSENGER_UID, ...(options.user ?? {}) }),
     );
+  }
+  for (const [path, data] of Object.entries(options.documents ?? {})) {
+    services.documents.seed(path, data);
   }
   const storage = new MapStorage();
   for (const [k, v] of Object.entries(options.stored ?? {})) storage.values.set(k, v);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { vi } from 'vitest';
+import { forgetDrafts } from '../aaaa/s4_profile_details_rider/registration_draft';
 import { BKAppState, BKAppStateContext } from '../app_state';
 import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { adoptServiceSet } from '../backend/firebase/firebase_config';
@@ -107,6 +108,7 @@ export async function resetTestApp(): Promise<void> {
   overlays.reset();
   AppStateNotifier.reset();
   BKAppState.reset();
+  forgetDrafts();
   setCurrentUser(null);
   resetCachedLocation();
   setLocationService(deviceAt(14.6819, 77.6006));

@@ -11,6 +11,9 @@ import { capturePrintedLines } from '../testing/printed_lines';
 import { openRoad, type RoadOptions, setUpRoad, tearDownRoad } from '../testing/road_harness';
 import { PASSENGER_UID } from '../testing/test_app';
 
+const LOG_OUT_FAILED =
+  'Logging out failed: you are still logged in. Check your connection and try again.';
+
 beforeEach(setUpRoad);
 afterEach(tearDownRoad);
 
@@ -322,6 +325,7 @@ describe('Z1DrawerCopyWidget', () => {
       await tap(logOut(), road);
       expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
       expect(road.stack().at(-1)).toBe('z1DrawerCopy');
+      expect(road.snackTexts()).toEqual([LOG_OUT_FAILED]);
       expect(log).toHaveBeenCalled();
     });
 
@@ -336,6 +340,9 @@ describe('Z1DrawerCopyWidget', () => {
       expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
       expect(road.stack().at(-1)).toBe('z1DrawerCopy');
       expect(logOut().getAttribute('aria-busy')).toBe('false');
+      expect(road.snackTexts()).toEqual([LOG_OUT_FAILED]);
+      // The account change that did not come no longer holds back the router's next one.
+      expect(AppStateNotifier.instance.notifyOnAuthChange).toBe(true);
     });
 
     it('forgets a location remembered for after sign-in and still goes to the sign-in page', async () => {

@@ -8,7 +8,13 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../brisko/brisk
 import { launchURL } from '../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../brisko/brisko_widgets';
 import { useBKLocalizations } from '../brisko/internationalization/internationalization';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '../brisko/nav/nav';
+import {
+  cancelAuthEvent,
+  clearRedirectLocation,
+  goNamedAuth,
+  prepareAuthEvent,
+} from '../brisko/nav/nav';
+import { overlays } from '../brisko/overlays';
 import { useViewContext } from '../brisko/view_context';
 import { A6userProfileToEditWidget } from '../components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
 import { CallAndBookRideWidget } from '../components/call_and_book_ride/call_and_book_ride_widget';
@@ -19,6 +25,16 @@ import {
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { settings } from '../settings';
 import { Z1DrawerCopyModel } from './z1_drawer_copy_model';
+
+/**
+ * The mode label's leading spaces are its indent: drawn as the start padding
+ * of the whole label, so that its second line, when it wraps, lines up too.
+ */
+function indentedLabel(text: string) {
+  const indent = text.length - text.trimStart().length;
+  // The spaces stay in the text; white-space: normal drops them at the line's start.
+  return <span style={{ display: 'block', paddingInlineStart: `${indent * 0.25}em` }}>{text}</span>;
+}
 
 /** Runs a task on the event loop's next turn. */
 function nextTurn<T>(task: () => Promise<T>): Promise<T> {
@@ -88,7 +104,15 @@ export function Z1DrawerCopyWidget() {
 
   const logOut = async () => {
     prepareAuthEvent();
-    await _authManager.signOut();
+    try {
+      await _authManager.signOut();
+    } catch (error) {
+      // Still signed in: the menu stays, and says so.
+      cancelAuthEvent();
+      overlays.hideCurrentSnackBar();
+      overlays.showSnackBar({ content: t.getText('x5mw9lof') });
+      throw error;
+    }
     clearRedirectLocation();
     goNamedAuth(context, 'a0LoginPage', context.mounted);
   };
@@ -132,7 +156,7 @@ export function Z1DrawerCopyWidget() {
       <main class="bk-menu" style={{ background: theme.secondaryBackground }}>
         <label class="bk-menu-card" style={cardStyle}>
           <span class="bk-menu-label bk-menu-mode" style={labelStyle}>
-            {t.getText('okhlm4u7')}
+            {indentedLabel(t.getText('okhlm4u7'))}
           </span>
           <input
             type="checkbox"

@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _authManager } from '../../auth/firebase_auth/firebase_auth_manager';
+import otpTexts from '../../brisko/internationalization/groups/group_02_a0_otp_page';
 import { AppStateNotifier } from '../../brisko/nav/nav';
 import { MEMORY_SMS_CODE } from '../../platform/services/memory/memory_services';
 import { capturePrintedLines } from '../../testing/printed_lines';
@@ -50,6 +52,23 @@ it('after a reload, "Confirm" says the code cannot be checked and goes back to a
   expect(app.location()).toBe('/Login1');
   expect(signIn).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['hi', 'इस कोड की अब जाँच नहीं हो सकती। कृपया नया कोड मँगाएँ।'],
+  ['ta', 'இந்தக் குறியீட்டை இனி சரிபார்க்க முடியாது. புதிய குறியீட்டைக் கேட்கவும்.'],
+] as const)(
+  'in %s, the message that the code cannot be checked speaks the app language',
+  async (language, message) => {
+    _authManager.phoneAuthManager.verificationId = null;
+    const storage = new MapStorage();
+    storage.values.set('bk_policyAccepted', 'true');
+    app = await startTestApp({ location: '/a0OtpPage', storage, language });
+    typeCode(MEMORY_SMS_CODE);
+    fireEvent.click(button(otpTexts.p0h818jz[language]));
+    await app.flush();
+    expect(snackText()).toBe(message);
+  },
+);
 
 describe('Confirm', () => {
   it('refuses an empty code with a message, after keeping the coming account event from the router', async () => {
@@ -107,6 +126,42 @@ describe('Confirm', () => {
     // The user document is written before its stream first reads it: nothing is printed.
     expect(printed()).toEqual([]);
   });
+
+  it.each(['before', 'after'])(
+    'with a guarded location waiting, lands there when the account event comes %s the page navigates',
+    async (when) => {
+      await reachCodePage('/s9RideHistory');
+      const release = app.services.auth.holdAccountEvents();
+      const debounce = options.debounceRendering;
+      if (when === 'before') {
+        // The event comes as the sign-in returns, and the views are drawn late (a busy browser):
+        // the page is still on screen when it navigates after the event's refresh.
+        options.debounceRendering = (render) => setTimeout(render, 0);
+        const verify = _authManager.verifySmsCode.bind(_authManager);
+        vi.spyOn(_authManager, 'verifySmsCode').mockImplementation(async (context, code) => {
+          const user = await verify(context, code);
+          release();
+          return user;
+        });
+      }
+      try {
+        typeCode(MEMORY_SMS_CODE);
+        fireEvent.click(button('Confirm'));
+        await app.flush();
+        if (when === 'after') {
+          expect(app.location()).toBe('/a0OtpPage');
+          release();
+        }
+        await app.flush();
+        expect(app.location()).toBe('/s9RideHistory');
+        await app.advance(1000);
+        expect(app.location()).toBe('/s9RideHistory');
+      } finally {
+        options.debounceRendering = debounce;
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('ignores a second tap while the sign-in still runs', async () => {
     const printed = capturePrintedLines();

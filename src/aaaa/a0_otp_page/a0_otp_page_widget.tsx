@@ -4,7 +4,10 @@ import { _authManager } from '../../auth/firebase_auth/firebase_auth_manager';
 import { controllerText, FocusNode, UnfocusOnTap, useModel } from '../../brisko/brisko_model';
 import { overrideTextStyle, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { goNamedAuth, prepareAuthEvent, safePop } from '../../brisko/nav/nav';
 import { OneTimeCodeField } from '../../brisko/one_time_code_field';
 import { overlays } from '../../brisko/overlays';
@@ -35,7 +38,7 @@ export function A0OtpPageWidget() {
     }
     if (!_authManager.hasPendingVerification()) {
       // The page outlived the app's memory (a reload): the code can no longer be checked.
-      overlays.showSnackBar({ content: NO_CODE_MESSAGE, duration: 4000 });
+      overlays.showSnackBar({ content: appText('nc8x2kq4'), duration: 4000 });
       context.router.goNamed('a0LoginPage');
       return;
     }

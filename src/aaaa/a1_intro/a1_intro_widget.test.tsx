@@ -28,7 +28,7 @@ describe('role choice', () => {
   ])('sends %s 500 ms after the first frame to the right side', async (_who, user, target) => {
     await startSignedIn(user);
     expect(app.location()).toBe('/');
-    expect(document.querySelector('img[src="/assets/images/Coming_(2).gif"]')).not.toBeNull();
+    expect(document.querySelector('video source[src="/assets/videos/intro.webm"]')).not.toBeNull();
     await app.advance(499);
     expect(app.location()).toBe('/');
     await app.advance(1);

@@ -2,10 +2,14 @@ import './a1_intro.css';
 import { useEffect } from 'preact/hooks';
 import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { UnfocusOnTap, useModel } from '../../brisko/brisko_model';
+import { type ClipSources, LoopingClip } from '../../brisko/looping_clip';
 import { useViewContext } from '../../brisko/view_context';
 import { A1IntroModel } from './a1_intro_model';
 
-const INTRO_IMAGE = '/assets/images/Coming_(2).gif';
+export const INTRO_CLIP: ClipSources = {
+  webm: '/assets/videos/intro.webm',
+  mp4: '/assets/videos/intro.mp4',
+};
 
 /** How long the start splash shows before it chooses the side of the app. */
 export const ROLE_CHOICE_DELAY_MS = 500;
@@ -28,7 +32,7 @@ export function A1IntroWidget() {
   return (
     <UnfocusOnTap>
       <main class="bk-intro">
-        <img class="bk-intro-image" src={INTRO_IMAGE} alt="" />
+        <LoopingClip class="bk-intro-image" sources={INTRO_CLIP} />
       </main>
     </UnfocusOnTap>
   );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
+import { GeoPoint, type WriteData } from '../../platform/services/values';
 import { capturePrintedLines } from '../../testing/printed_lines';
 import {
   DEVICE,
@@ -45,6 +46,67 @@ const loadingPicture = () => screen.queryByAltText('Finding your location');
 const bikeSwitch = () => screen.getByRole('switch', { name: 'Bike' }) as HTMLInputElement;
 const autoSwitch = () => screen.getByRole('switch', { name: 'Auto' }) as HTMLInputElement;
 const sheetOpen = () => document.querySelector('.bk-profile-sheet') !== null;
+
+/** A working, verified, free driver `km` north of the device. */
+function driverAt(km: number, fields: WriteData = {}): WriteData {
+  return {
+    isRider: true,
+    isVerified: true,
+    isWorking: true,
+    isDriving: false,
+    riderVehicle: 'bike',
+    riderCurrentLocation: new GeoPoint(DEVICE.latitude + km / 111.2, DEVICE.longitude),
+    ...fields,
+  };
+}
+
+/** Each vehicle card's line of drivers in reach, or null without one. */
+const ridersLines = () =>
+  [...document.querySelectorAll('.bk-home-vehicle')].map(
+    (card) =>
+      [...card.querySelectorAll('span')]
+        .map((span) => span.textContent ?? '')
+        .find((text) => text.startsWith('Available Riders')) ?? null,
+  );
+
+describe('drivers in reach', () => {
+  it.each([
+    ['none', [], 'Available Riders : 0'],
+    ['one', [0.5], 'Available Riders : 1'],
+    ['three', [0.2, 1.2, 1.9], 'Available Riders : 3'],
+  ])('counts the bike drivers within 2 km: %s, besides one beyond', async (_n, kms, line) => {
+    const documents: Record<string, WriteData> = {
+      'users/far': driverAt(2.2),
+      'users/auto': driverAt(0.3, { riderVehicle: 'auto' }),
+      'users/off': driverAt(0.3, { isWorking: false }),
+      'users/busy': driverAt(0.3, { isDriving: true }),
+      'users/unverified': driverAt(0.3, { isVerified: false }),
+    };
+    kms.forEach((km, i) => {
+      documents[`users/near${i}`] = driverAt(km);
+    });
+    await openHome({ documents });
+    expect(ridersLines()).toEqual([line, 'Available Riders : 1']);
+  });
+
+  it.each([
+    ['without a device position', 'none'],
+    ['while the drivers cannot be read', 'refused'],
+  ])('leaves the line out %s', async (_name, fault) => {
+    const printed = capturePrintedLines();
+    const give = holdDevicePosition();
+    const road = await openHome({ documents: { 'users/near': driverAt(0.5) } });
+    // The search reads the users collection by a query, which the fault refuses.
+    if (fault === 'refused') road.services.documents.refuseReads = (ref) => ref.path === 'users/_';
+    give(fault === 'none' ? { latitude: 0, longitude: 0 } : DEVICE);
+    await advance(600);
+    expect(document.querySelectorAll('.bk-home-vehicle')).toHaveLength(2);
+    expect(ridersLines()).toEqual([null, null]);
+    if (fault === 'refused') {
+      expect(printed().filter((line) => line.startsWith('Error counting'))).toHaveLength(2);
+    }
+  });
+});
 
 describe('opening', () => {
   it('shows the loading picture until the device position has its address, then the two boxes', async () => {

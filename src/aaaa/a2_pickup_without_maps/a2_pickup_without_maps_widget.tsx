@@ -18,6 +18,7 @@ import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { checkProfileBeforeBooking } from '../../components/name_and_phone_number/profile_check';
 import { openLanguageSheet } from '../../components/select_language/select_language_widget';
+import { countRidersInReach } from '../../custom_code/actions/riders_in_reach';
 import { SlideToConfirm } from '../../custom_code/widgets/slide_to_confirm';
 import { firstAddress } from '../a3_pickup_with_maps/picker_actions';
 import { A2PickupWithoutMapsModel } from './a2_pickup_without_maps_model';
@@ -71,6 +72,24 @@ export function A2PickupWithoutMapsWidget() {
     };
   });
   const [, runDropEntry] = useBusyGuard();
+  // Drivers of each vehicle the booking's search would reach from the pickup; null while unknown.
+  const [inReach, setInReach] = useState<Record<'bike' | 'auto', number | null>>({
+    bike: null,
+    auto: null,
+  });
+
+  const countInReach = (pickup: LatLng) => {
+    // Without a device position there is no pickup to count from.
+    if (pickup.latitude === 0 && pickup.longitude === 0) return;
+    for (const vehicle of ['bike', 'auto'] as const) {
+      countRidersInReach(vehicle, pickup).then(
+        (count) => {
+          if (context.mounted) setInReach((known) => ({ ...known, [vehicle]: count }));
+        },
+        (error: unknown) => console.log(`Error counting the ${vehicle} drivers in reach: ${error}`),
+      );
+    }
+  };
 
   // The opening, once after the first frame.
   useEffect(() => {
@@ -86,6 +105,7 @@ export function A2PickupWithoutMapsWidget() {
         model.pickupLatLng = position;
         model.pickupAddress = null;
       });
+      countInReach(position);
       const response = await RevereseGeoCodingCall.call(positionText(position));
       model.pickupGeocodeResponse = response;
       if (response.succeeded) {
@@ -279,7 +299,7 @@ export function A2PickupWithoutMapsWidget() {
                 picture={HOME_IMAGES.bike}
                 pictureAlt="Bike"
                 lines={[text('dpybupz2'), text('59fwes8u')]}
-                riders={`${text('xr293q80')}${text('2ksxjlt4')}`}
+                riders={inReach.bike === null ? null : `${text('xr293q80')}${inReach.bike}`}
                 switchLabel="Bike"
                 on={model.bikeSwitchValue ?? false}
                 disabled={model.autoSwitchValue ?? false}
@@ -289,7 +309,7 @@ export function A2PickupWithoutMapsWidget() {
                 picture={HOME_IMAGES.auto}
                 pictureAlt="Auto"
                 lines={[text('rawt6pzr'), text('2ts9ihsi')]}
-                riders={`${text('6dd0wuo1')}${text('lz4n1wn4')}`}
+                riders={inReach.auto === null ? null : `${text('6dd0wuo1')}${inReach.auto}`}
                 switchLabel="Auto"
                 on={model.autoSwitchValue ?? false}
                 disabled={model.bikeSwitchValue ?? false}
@@ -311,7 +331,8 @@ function VehicleCard(props: {
   picture: string;
   pictureAlt: string;
   lines: [string, string];
-  riders: string;
+  /** The drivers-in-reach line; left out while the count is unknown. */
+  riders: string | null;
   switchLabel: string;
   on: boolean;
   disabled: boolean;
@@ -329,7 +350,11 @@ function VehicleCard(props: {
       <div class="bk-home-vehicle-text">
         <span style={line(600)}>{props.lines[0]}</span>
         <span style={line(400, theme.secondaryText)}>{props.lines[1]}</span>
-        <span style={line(400, theme.secondaryText)}>{props.riders}</span>
+        {props.riders !== null && (
+          <span class="bk-home-riders" style={line(400, theme.secondaryText)}>
+            {props.riders}
+          </span>
+        )}
       </div>
       <input
         type="checkbox"

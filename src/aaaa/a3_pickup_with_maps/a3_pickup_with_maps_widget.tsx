@@ -7,6 +7,7 @@ import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_mod
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { useBusyGuard } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { LatLng, latLngQueryText } from '../../brisko/lat_lng';
@@ -163,7 +164,7 @@ export function A3PickupWithMapsWidget({
         <div class="bk-map-picker-bottom bk-shield">
           <button
             type="button"
-            class="bk-map-picker-confirm"
+            class="bk-map-picker-confirm bk-fit-box"
             aria-busy={confirming}
             onClick={() => void runConfirm(onConfirm)}
             style={{ background: theme.primaryBackground }}
@@ -174,7 +175,8 @@ export function A3PickupWithMapsWidget({
                 style={{ width: '10px', height: '10px', background: '#ff0000' }}
               />
             </Animated>
-            <span
+            <FitText
+              text={localizations.getText('d5dvtqr6')}
               style={textStyleCss(
                 overrideTextStyle(theme.bodyMedium, {
                   color: theme.primaryText,
@@ -182,9 +184,7 @@ export function A3PickupWithMapsWidget({
                   fontWeight: 700,
                 }),
               )}
-            >
-              {localizations.getText('d5dvtqr6')}
-            </span>
+            />
           </button>
         </div>
       </div>

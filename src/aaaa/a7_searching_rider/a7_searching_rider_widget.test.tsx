@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import searchingTexts from '../../brisko/internationalization/groups/group_06_a7_searching_rider';
 import { LatLng } from '../../brisko/lat_lng';
 import { appNavigator } from '../../brisko/nav/nav';
 import { haversineKm } from '../../custom_code/actions/get_nearby_riders_assending';
 import { Query } from '../../platform/services/documents_port';
+import { ServiceError } from '../../platform/services/service_error';
 import {
   CollectionReference,
   DocumentReference,
@@ -327,6 +329,22 @@ describe('the booking run', () => {
       expect(app.appState.activeRide).toBe(false);
     });
 
+    it('when the account has used up its share: the message says so, in the page’s language', async () => {
+      const app = await start({ language: 'te' });
+      vi.spyOn(app.services.documents, 'set').mockRejectedValueOnce(
+        new ServiceError(
+          'documents',
+          'resource-exhausted',
+          'Your documents may take at most 5 bytes',
+        ),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await app.advance(SEARCH_START_DELAY_MS);
+      expect(app.snackBar()).toBe(searchingTexts.w4st0rfl.te);
+      expect(await docs(app, 'allRides')).toHaveLength(0);
+      expect(app.appState.activeRide).toBe(false);
+    });
+
     it('when the drivers cannot be read: the written ride is given up', async () => {
       const app = await start();
       app.services.documents.refuseReads = (ref) => ref.collectionPath === 'users';
@@ -514,18 +532,21 @@ describe('a booking that outlives its page', () => {
 
 describe('A7SearchingRiderWidget', () => {
   it.each([
-    ['bike', '/assets/images/bike_kiirdon.svg'],
-    ['auto', '/assets/images/auto_kiirdon.svg'],
-    ['car', null],
-    ['', null],
+    ['bike', '/assets/images/bike_kiirdon.svg', ['Fix Rs.30 upto 3 Km', 'After 1 km = Rs.10']],
+    ['auto', '/assets/images/auto_kiirdon.svg', ['Fix Rs.50 upto 3 Km', 'After that 1 km = Rs.15']],
+    ['car', null, []],
+    ['', null, []],
   ])(
-    'shows the picture of the requested vehicle "%s" beside the same tariff',
-    async (vehicle, src) => {
+    'shows the picture of the requested vehicle "%s" beside its own tariff',
+    async (vehicle, src, tariff) => {
       await start({ prepare: (state) => (state.requestedVehicle = vehicle) });
       const picture = document.querySelector('.bk-searching-vehicle img');
       expect(picture?.getAttribute('src') ?? null).toBe(src);
-      expect(screen.getByText('Fix Rs.30 upto 3 Km')).toBeTruthy();
-      expect(screen.getByText('After 1 km = Rs.10')).toBeTruthy();
+      const lines = [...document.querySelectorAll('.bk-searching-tariff-lines p')];
+      expect(lines.map((line) => line.textContent)).toEqual([
+        ...tariff,
+        'available Riders In \n2 Km Radius.....',
+      ]);
       expect(document.querySelector('.bk-searching-texts p')?.textContent).toBe(
         'Searchig in 2km Radius ...   ',
       );

@@ -6,6 +6,7 @@ import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_mod
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { type ClipSources, LoopingClip } from '../../brisko/looping_clip';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { A7extraMoneyWidget } from '../../components/a7extra_money/a7extra_money_widget';
@@ -14,7 +15,16 @@ import { LOGO_ON_DARK, vehiclePicture } from '../a6_confim_vehicle/vehicle_pictu
 import { A7SearchingRiderModel } from './a7_searching_rider_model';
 import { BookingRun } from './booking_run';
 
-export const SEARCH_PICTURE = '/assets/images/Untitled_design_(4).gif';
+export const SEARCH_CLIP: ClipSources = {
+  webm: '/assets/videos/searching.webm',
+  mp4: '/assets/videos/searching.mp4',
+};
+
+/** The tariff lines of each vehicle, as the passenger home shows them. */
+const TARIFF_KEYS: Record<string, [string, string]> = {
+  bike: ['n9w0st6d', 'eqt0sqss'],
+  auto: ['rawt6pzr', '2ts9ihsi'],
+};
 
 /** Opens a sheet of this page and settles when it has closed, by whatever means. */
 export function openPageSheet(content: () => ComponentChild): Promise<unknown> {
@@ -50,7 +60,7 @@ export function A7SearchingRiderWidget() {
     <UnfocusOnTap>
       <main class="bk-searching">
         <div class="bk-searching-picture">
-          <img src={SEARCH_PICTURE} alt="" />
+          <LoopingClip sources={SEARCH_CLIP} />
           <div class="bk-searching-texts">
             <h1 style={textStyleCss(overrideTextStyle(theme.headlineSmall, { color: '#ffffff' }))}>
               {t.getText('0mmnocas')}
@@ -65,8 +75,11 @@ export function A7SearchingRiderWidget() {
             {picture && <img src={picture} alt={appState.requestedVehicle} />}
           </div>
           <div class="bk-searching-tariff-lines" style={textStyleCss(theme.bodyLarge)}>
-            <p style={{ color: '#ffffff' }}>{t.getText('n9w0st6d')}</p>
-            <p style={{ color: '#ffffff' }}>{t.getText('eqt0sqss')}</p>
+            {(TARIFF_KEYS[appState.requestedVehicle] ?? []).map((key) => (
+              <p key={key} style={{ color: '#ffffff' }}>
+                {t.getText(key)}
+              </p>
+            ))}
             <p style={{ color: '#bdbdbd' }}>{t.getText('ekzvik70')}</p>
           </div>
         </div>

@@ -2,14 +2,16 @@ import type { Subscription } from 'rxjs';
 import { RIDE_ALERT_PUSH } from '../../../shared/ride_rules';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { queryUsersRecordOnce } from '../../backend/backend';
+import { writeUsedUpText } from '../../backend/limit_messages';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
 import { overlays, type SnackBarOptions } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
 import { getNearbyRidersAssending } from '../../custom_code/actions/get_nearby_riders_assending';
+import { queryMatchingRiders } from '../../custom_code/actions/riders_in_reach';
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
@@ -184,16 +186,9 @@ export class BookingRun {
     this.follow();
 
     const vehicle = this.appState.requestedVehicle;
-    let matching: Awaited<ReturnType<typeof queryUsersRecordOnce>>;
+    let matching: Awaited<ReturnType<typeof queryMatchingRiders>>;
     try {
-      matching = await queryUsersRecordOnce((query: Query) =>
-        query
-          .where('isRider', true)
-          .where('isVerified', true)
-          .where('isWorking', true)
-          .where('isDriving', false)
-          .where('riderVehicle', vehicle),
-      );
+      matching = await queryMatchingRiders(vehicle);
     } catch (error) {
       this.fail('driver query', error);
       return;
@@ -412,7 +407,8 @@ export class BookingRun {
     console.log(`Booking failed at the ${step}: ${error}`);
     // A run that was cancelled or accepted meanwhile has nothing left to report.
     if (this.ended) return;
-    this.abandon({ content: BOOKING_FAILED_MESSAGE, duration: 4000 });
+    const usedUp = this.context ? writeUsedUpText(error, this.context.localizations) : null;
+    this.abandon({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
   }
 
   /** Ends the run, withdraws its ride and, while the page is shown, says why and goes home. */

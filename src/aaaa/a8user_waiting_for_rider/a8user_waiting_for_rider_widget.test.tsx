@@ -33,9 +33,27 @@ afterEach(() => {
   stopTestApp();
 });
 
+const RIDE = 'allRides/ride-1';
+
+/** The accepted ride in progress, as the backend left it. */
+function acceptedRide(fields: Record<string, unknown> = {}) {
+  return {
+    [RIDE]: {
+      status: 'accepted',
+      userid: 'passenger-1',
+      riderId: 'driver-1',
+      rideCode: 4821,
+      vehicleModel: 'Activa',
+      vehicleRegistration: 'AP 02 AB 1234',
+      ...fields,
+    },
+  };
+}
+
 function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
   return startBookingApp({
     location: WAITING,
+    documents: acceptedRide(),
     ...options,
     prepare: (state) => {
       state.distance = '5.2 km';
@@ -43,6 +61,7 @@ function start(options: Partial<BookingAppOptions> = {}): Promise<BookingApp> {
       state.price = '5234';
       state.requestedVehicle = 'bike';
       state.activeRide = true;
+      state.activeRideRef = RIDE;
       options.prepare?.(state);
     },
   });
@@ -71,7 +90,23 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(fact('Distance')).toBe('5.2 km');
     expect(fact('Fare')).toBe(fare);
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
-    expect(screen.getByText('Toyota Camry • ABC 123')).toBeTruthy();
+  });
+
+  it.each([
+    ['model and number', {}, 'Activa • AP 02 AB 1234'],
+    ['the number alone', { vehicleModel: null }, 'AP 02 AB 1234'],
+    [
+      'no line when the ride names no vehicle',
+      { vehicleModel: null, vehicleRegistration: null },
+      null,
+    ],
+  ])('names the accepting driver’s registered vehicle: %s', async (_name, fields, line) => {
+    const ride = acceptedRide(fields);
+    for (const key of Object.keys(fields)) delete (ride[RIDE] as Record<string, unknown>)[key];
+    await start({ documents: ride });
+    expect(screen.queryByText('Toyota Camry • ABC 123')).toBeNull();
+    const lines = [...document.querySelectorAll('.bk-waiting-driver p')].map((p) => p.textContent);
+    expect(lines).toEqual(line === null ? ['Ravi Kumar'] : ['Ravi Kumar', line]);
   });
 
   it('after a fresh start shows "20 min", no fare and "10 km"', async () => {
@@ -87,24 +122,45 @@ describe('A8userWaitingForRiderWidget', () => {
     expect(fact('Distance')).toBe('10 km');
   });
 
-  it('draws a new ride code at each rebuild, within 1111 to 9999, and not on "Refresh"', async () => {
+  it('shows the ride’s own code through rebuilds, "Refresh" and a closed sheet', async () => {
     cycleDraws();
     const app = await start();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const codes = [fact('Ride code')];
+    expect(fact('Ride code')).toBe('4821');
     await app.tap(button('Refresh'));
     expect(log).toHaveBeenCalledWith('Button pressed ...');
-    expect(fact('Ride code')).toBe(codes[0]);
+    for (let i = 0; i < 3; i++) await act(async () => app.appState.update(() => {}));
+    await app.tap(button('Cancle'));
+    await act(async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    await app.advance(500);
+    expect(fact('Ride code')).toBe('4821');
+  });
 
-    for (let i = 0; i < 3; i++) {
-      await act(async () => app.appState.update(() => {}));
-      codes.push(fact('Ride code'));
-    }
-    // Each notification draws anew; the extremes of the draw stay within the range.
-    expect(new Set(codes).size).toBe(3);
-    expect(codes.map(Number).sort()).toEqual(
-      expect.arrayContaining([1111, 9999, 1111 + Math.floor(0.5 * 8889)]),
-    );
+  it('on a device that did not book the ride shows the code of the passenger’s accepted ride', async () => {
+    await start({
+      documents: {
+        ...acceptedRide(),
+        'allRides/old': { status: 'success', userid: 'passenger-1', rideCode: 1234 },
+        'allRides/other': { status: 'accepted', userid: 'someone-else', rideCode: 5678 },
+      },
+      prepare: (state) => {
+        state.activeRide = false;
+      },
+    });
+    expect(fact('Ride code')).toBe('4821');
+    expect(screen.getByText('Activa • AP 02 AB 1234')).toBeTruthy();
+  });
+
+  it.each([
+    ['no code yet', {}],
+    ['a code out of range', { rideCode: 10000 }],
+  ])('shows no made-up code for a ride with %s', async (_name, fields) => {
+    const ride = acceptedRide(fields);
+    if (!('rideCode' in fields)) delete (ride[RIDE] as Record<string, unknown>).rideCode;
+    await start({ documents: ride });
+    expect(fact('Ride code')).toBe('');
   });
 
   it('lays a pulsing marker over a map that takes no touches', async () => {
@@ -170,5 +226,65 @@ describe('A8userWaitingForRiderWidget', () => {
     await app.tap(button('Submit:'));
     expect(app.appState.activeRide).toBe(false);
     expect(app.location()).toBe('/a1Intro');
+  });
+});
+
+describe('the end of the ride', () => {
+  const RIDE = 'allRides/ride1';
+  const accepted = { status: 'accepted', userid: 'passenger', driverPhone: '+91 9000011111' };
+
+  function startOnRide(language?: string) {
+    return start({
+      documents: { [RIDE]: accepted },
+      language,
+      prepare: (state) => {
+        state.activeRideRef = RIDE;
+      },
+    });
+  }
+
+  it.each([
+    ['success', 'en', 'Your ride has ended. Thank you for riding with us.'],
+    ['failed', 'en', 'Your ride could not be completed. Please book again.'],
+    ['success', 'ta', 'உங்கள் பயணம் முடிந்தது. எங்களுடன் பயணித்ததற்கு நன்றி.'],
+  ])(
+    'a ride that ends as "%s" leads home with its message (%s)',
+    async (status, language, text) => {
+      const app = await startOnRide(language);
+      await app.advance(1000);
+      expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+
+      await act(async () => app.services.documents.seed(RIDE, { ...accepted, status }));
+      await app.flush();
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+      expect(app.snackBar()).toBe(text);
+      // The ride is no longer the one in progress: the home page does not send the user back to it.
+      expect(app.appState.activeRide).toBe(false);
+      expect(app.appState.activeRideRef).toBe('');
+      await app.advance(2000);
+      expect(app.location()).toBe('/a2PickupWithoutMaps');
+    },
+  );
+
+  it('stays while the ride goes on, and leaves at once for a ride already over', async () => {
+    const app = await startOnRide();
+    await act(async () =>
+      app.services.documents.seed(RIDE, { ...accepted, comments: 'on the way' }),
+    );
+    await app.advance(1000);
+    expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
+    expect(app.appState.activeRide).toBe(true);
+
+    resetBookingRuns();
+    stopTestApp();
+    const over = await start({
+      documents: { [RIDE]: { ...accepted, status: 'failed' } },
+      prepare: (state) => {
+        state.activeRideRef = RIDE;
+      },
+    });
+    await over.flush();
+    expect(over.location()).toBe('/a2PickupWithoutMaps');
+    expect(over.snackBar()).toBe('Your ride could not be completed. Please book again.');
   });
 });

@@ -1,8 +1,12 @@
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './a8user_waiting_for_rider.css';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { map } from 'rxjs';
 import { useBKAppState } from '../../app_state';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
+import { queryAllRidesRecord } from '../../backend/backend';
+import { AllRidesRecord } from '../../backend/schema/all_rides_record';
 import {
   Animated,
   AnimationInfo,
@@ -15,15 +19,18 @@ import {
 import { BriskoGoogleMap, GoogleMapStyle, GoogleMarkerColor } from '../../brisko/brisko_google_map';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { randomInteger } from '../../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import type { LatLng } from '../../brisko/lat_lng';
+import { overlays } from '../../brisko/overlays';
+import { useViewContext } from '../../brisko/view_context';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
 import { CallRiderWidget } from '../../components/call_rider/call_rider_widget';
+import { DocumentReference } from '../../platform/services/values';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { fareOfVehicle } from '../a6_confim_vehicle/ride_fares';
 import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
+import { ACCEPTED_STATUS } from '../a7_searching_rider/booking_run';
 import { A8userWaitingForRiderModel } from './a8user_waiting_for_rider_model';
 
 type AnimationName = 'containerOnPageLoadAnimation1' | 'containerOnPageLoadAnimation2';
@@ -54,6 +61,66 @@ function pageLoadAnimations(): Record<AnimationName, AnimationInfo> {
   };
 }
 
+/** The code a ride is given, both ends included; any other value is no code. */
+const RIDE_CODE_RANGE = [1111, 9999] as const;
+
+/** The ride code as shown, or null while the ride has none. */
+export function rideCodeText(ride: AllRidesRecord | null): string | null {
+  const code = ride?.rideCode ?? 0;
+  return Number.isInteger(code) && code >= RIDE_CODE_RANGE[0] && code <= RIDE_CODE_RANGE[1]
+    ? String(code)
+    : null;
+}
+
+/** The accepting driver's vehicle and number as registered, or null while unknown. */
+export function vehicleLine(ride: AllRidesRecord | null): string | null {
+  const parts = [ride?.vehicleModel ?? '', ride?.vehicleRegistration ?? ''].filter((p) => p !== '');
+  return parts.length > 0 ? parts.join(' • ') : null;
+}
+
+/** The passenger's newest accepted ride, for a device that did not book it itself. */
+function newestAccepted(rides: AllRidesRecord[]): AllRidesRecord | null {
+  const time = (ride: AllRidesRecord) => ride.timeCreated?.getTime() ?? 0;
+  return [...rides].sort((a, b) => time(b) - time(a))[0] ?? null;
+}
+
+/**
+ * Follows the ride in progress (its code and its driver's vehicle come from
+ * it): the one this device booked, or else the passenger's accepted ride.
+ * `onRide` hears each version as it arrives.
+ */
+function useActiveRide(
+  path: string,
+  onRide: (ride: AllRidesRecord | null) => void,
+): AllRidesRecord | null {
+  const [ride, setRide] = useState<AllRidesRecord | null>(null);
+  useEffect(() => {
+    setRide(null);
+    const uid = currentUserUid();
+    const rides =
+      path !== ''
+        ? AllRidesRecord.getDocument(new DocumentReference(path))
+        : queryAllRidesRecord((query) =>
+            query.where('userid', uid).where('status', ACCEPTED_STATUS),
+          ).pipe(map(newestAccepted));
+    const following = rides.subscribe({
+      next: (record) => {
+        setRide(record);
+        onRide(record);
+      },
+      error: (error: unknown) => console.log(`Error following the ride: ${error}`),
+    });
+    return () => following.unsubscribe();
+  }, [path]);
+  return ride;
+}
+
+/** The final states of a ride, with the key of the message that says so. */
+export const RIDE_OVER_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['success', 'rd9ended'],
+  ['failed', 'rd9faild'],
+]);
+
 /** Runs a task on the event loop's next turn. */
 function nextTurn<T>(task: () => Promise<T>): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(task);
@@ -74,12 +141,24 @@ export function A8userWaitingForRiderWidget({
   driverLatLng = null,
   driverPhone = 'dRIVERDetails',
 }: A8userWaitingForRiderWidgetProps) {
+  const context = useViewContext();
   const model = useModel(() => new A8userWaitingForRiderModel());
   const safeSetState = useSafeSetState();
   const appState = useBKAppState();
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
   const [animations] = useState(pageLoadAnimations);
+  // The ride in progress ends or fails elsewhere: the passenger goes home with a word on it.
+  const ride = useActiveRide(appState.activeRideRef, (record) => {
+    const message = appState.activeRide && record ? RIDE_OVER_MESSAGES.get(record.status) : null;
+    if (!message) return;
+    appState.activeRide = false;
+    if (!context.mounted) return;
+    overlays.showSnackBar({ content: context.localizations.getText(message), duration: 4000 });
+    context.router.goNamed('a2PickupWithoutMaps');
+  });
+  const vehicle = vehicleLine(ride);
+  const code = rideCodeText(ride);
 
   // Without a driver position the map opens at the pickup, with no driver marker.
   model.mapCenter ??= driverLatLng;
@@ -156,7 +235,7 @@ export function A8userWaitingForRiderWidget({
             >
               {t.getText('9078bycs')}
             </p>
-            <p style={textStyleCss(theme.bodyMedium)}>{t.getText('gaevm6m4')}</p>
+            {vehicle !== null && <p style={textStyleCss(theme.bodyMedium)}>{vehicle}</p>}
           </div>
           <BKButtonWidget
             text={t.getText('wpzk2he5')}
@@ -182,7 +261,7 @@ export function A8userWaitingForRiderWidget({
           </div>
           <div>
             {fact('route', appState.distance || '10 km', 'Distance')}
-            {fact('phonelink_lock', String(randomInteger()), 'Ride code')}
+            {fact('phonelink_lock', code ?? '', 'Ride code')}
           </div>
         </div>
         <div class="bk-waiting-buttons">

@@ -116,6 +116,16 @@ describe('S2KnowMoreWidget', () => {
     expect(within(page()).getAllByRole('region')).toHaveLength(10);
   });
 
+  it.each(['en', 'hi', 'kn', 'ta', 'te'])(
+    'names the company Vandrel in "%s", never by another name',
+    async (language) => {
+      await start('s2KnowMore', { language });
+      const shown = page().textContent ?? '';
+      expect(shown).not.toMatch(/kiirdon/i);
+      expect(shown.match(/Vandrel/g)).toHaveLength(3);
+    },
+  );
+
   it('shows the English texts as written, typos included', async () => {
     await start('s2KnowMore');
     for (const shown of [
@@ -145,7 +155,7 @@ describe('S2KnowMoreWidget', () => {
 
   it.each([
     ['Know More', '/s3WomenModeDetails'],
-    ['Join Kiirdon Today', '/s4ProfileDetailsRider'],
+    ['Join Vandrel Today', '/s4ProfileDetailsRider'],
   ])('"%s" opens %s on top; back returns here', async (label, target) => {
     await start('s2KnowMore');
     fireEvent.click(within(page()).getByRole('button', { name: label }));

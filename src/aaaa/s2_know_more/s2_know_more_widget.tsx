@@ -115,7 +115,7 @@ function IconRow({
 
 /**
  * The driver information page: ten cards of fixed texts on how the service
- * pays and works, the women-mode card's "Know More" and "Join Kiirdon Today".
+ * pays and works, the women-mode card's "Know More" and "Join Vandrel Today".
  */
 export function S2KnowMoreWidget() {
   const context = useViewContext();

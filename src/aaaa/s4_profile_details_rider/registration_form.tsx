@@ -1,5 +1,6 @@
 import './registration_form.css';
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { uploadSelectedMedia } from '../../backend/firebase_storage/upload_selected_media';
 import { selectedMediaOf } from '../../brisko/brisko_media_selection';
 import {
@@ -16,6 +17,7 @@ import {
   useBriskoTheme,
 } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon, Spinner, useBusyGuard } from '../../brisko/brisko_widgets';
+import { type Fit, useFitText } from '../../brisko/fit_text';
 import type { ViewContext } from '../../brisko/view_context';
 import { showCheckOnce } from '../../components/check_once/check_once_widget';
 
@@ -125,6 +127,17 @@ export function NoticeThenContinueButton(props: NoticeThenContinueProps) {
   );
 }
 
+/** The resting size of a field's label (registration_form.css); floated it is 12 px. */
+const FIELD_LABEL_SIZE = 15;
+
+/** The label keeps its sizes in the style sheet, scaled by the fit; wrapped, the field grows. */
+function settleFieldLabel(el: HTMLElement, fit: Fit): void {
+  el.style.fontSize = '';
+  el.style.whiteSpace = '';
+  el.style.setProperty('--bk-fit-scale', String(fit.size / FIELD_LABEL_SIZE));
+  el.dataset.fit = fit.mode;
+}
+
 export interface RegistrationFieldProps {
   id: string;
   label: string;
@@ -159,6 +172,9 @@ export function RegistrationField({
     style: text,
   };
   const inputMode = keyboard === 'number' ? 'numeric' : keyboard;
+  // The label's two sizes (resting and floated) scale together by the fitting rule.
+  const labelRef = useRef<HTMLLabelElement>(null);
+  useFitText(labelRef, label, FIELD_LABEL_SIZE, settleFieldLabel);
   return (
     <div
       class="bk-reg-field"
@@ -185,6 +201,7 @@ export function RegistrationField({
         />
       )}
       <label
+        ref={labelRef}
         for={id}
         style={{
           ...textStyleCss(theme.bodyMedium),

@@ -158,8 +158,9 @@ describe('S4ProfileDetailsRiderWidget', () => {
     expect(road.services.files.files.size).toBe(0);
   });
 
-  it('shows the wheel on a tap of the date box; "Confirm" keeps the shown date and it is saved', async () => {
-    const { riders } = await open();
+  it('shows the wheel on a tap of the date box; "Confirm" keeps the stored date and it is saved', async () => {
+    const { road, riders } = await open();
+    const stored = road.appState.birthDate;
     fireEvent.click(screen.getByRole('button', { name: /Date of Birth/ }));
     await advance(0);
     expect(screen.getAllByRole('listbox').map((w) => w.getAttribute('aria-label'))).toEqual(
@@ -167,11 +168,10 @@ describe('S4ProfileDetailsRiderWidget', () => {
     );
     await press('Confirm');
     expect(screen.queryByRole('listbox', { name: 'Day' })).toBeNull();
-    const today = dateTimeFormat('yMMMd', new Date(), 'en');
-    expect(dateText()).toContain(today);
+    expect(dateText()).toContain(dateTimeFormat('yMMMd', stored, 'en'));
     fill();
     await press('Next Step');
-    expect(dateTimeFormat('yMMMd', (await riders())[0].ageYear, 'en')).toBe(today);
+    expect((await riders())[0].ageYear).toEqual(stored);
   });
 
   it('stores the gender as shown in Hindi and the insurance switch', async () => {

@@ -1,3 +1,4 @@
+import { writeUsedUpText } from '../../backend/limit_messages';
 import './s4_profile_details_rider.css';
 import whatsappGlyph from '@fortawesome/fontawesome-free/svgs/brands/whatsapp.svg?url';
 import { useEffect, useState } from 'preact/hooks';
@@ -16,7 +17,11 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { dateTimeFormat, getCurrentTimestamp, withoutNulls } from '../../brisko/brisko_util';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { FitText } from '../../brisko/fit_text';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
@@ -159,7 +164,7 @@ export function S4ProfileDetailsRiderWidget() {
       reference = await saveRegistration(values());
     } catch (error) {
       console.log(`Error saving the registration: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
     model.createdRider = RidersRecord.getDocumentFromData(
@@ -199,7 +204,7 @@ export function S4ProfileDetailsRiderWidget() {
           <div class="bk-reg-row bk-s4-date-row">
             <button
               type="button"
-              class="bk-s4-date"
+              class="bk-s4-date bk-fit-box"
               onClick={() =>
                 safeSetState(() => {
                   model.dateChosen = true;
@@ -211,9 +216,14 @@ export function S4ProfileDetailsRiderWidget() {
               <span style={label}>{t.getText('ceoj40ws')}</span>
               <span class="bk-s4-date-value" style={textStyleCss(theme.bodyLarge)}>
                 <Icon name="calendar_today" size={20} color={theme.primaryText} />
-                {model.dateChosen
-                  ? dateTimeFormat('yMMMd', appState.birthDate, t.languageCode)
-                  : t.getText('xrjoo657')}
+                <FitText
+                  text={
+                    model.dateChosen
+                      ? dateTimeFormat('yMMMd', appState.birthDate, t.languageCode)
+                      : t.getText('xrjoo657')
+                  }
+                  style={textStyleCss(theme.bodyLarge)}
+                />
               </span>
             </button>
             <div class="bk-s4-gender">

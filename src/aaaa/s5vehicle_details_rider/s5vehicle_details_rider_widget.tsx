@@ -1,14 +1,19 @@
+import { writeUsedUpText } from '../../backend/limit_messages';
 import './s5vehicle_details_rider.css';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { useBriskoTheme } from '../../brisko/brisko_theme';
 import { withoutNulls } from '../../brisko/brisko_util';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam } from '../../brisko/nav/serialization_util';
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import { dropDraft, keepDraft } from '../s4_profile_details_rider/registration_draft';
 import {
   NoticeThenContinueButton,
   PhotoTile,
@@ -20,10 +25,7 @@ import {
   uploadPicked,
 } from '../s4_profile_details_rider/registration_form';
 import { newInput } from '../s4_profile_details_rider/s4_profile_details_rider_model';
-import {
-  SAVE_FAILED_MESSAGE,
-  showStepMessage,
-} from '../s4_profile_details_rider/s4_profile_details_rider_widget';
+import { showStepMessage } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import { S5vehicleDetailsRiderModel, type VehicleKind } from './s5vehicle_details_rider_model';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Please Fill Required Fields';
@@ -71,6 +73,17 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
     model.modelYearInput ??= newInput();
     model.plateNumberInput ??= newInput();
   });
+  // The typed entries outlive the page while the driver goes back and forth.
+  const draft = `s5vehicleDetailsRider ${ref?.path ?? ''}`;
+  const [stopKeeping] = useState(() =>
+    keepDraft(draft, {
+      vehicleName: model.vehicleNameInput!.controller,
+      licenseNumber: model.licenseNumberInput!.controller,
+      modelYear: model.modelYearInput!.controller,
+      plateNumber: model.plateNumberInput!.controller,
+    }),
+  );
+  useEffect(() => stopKeeping, []);
 
   const text = (input: { controller: { text: string } } | null) => input?.controller.text ?? '';
 
@@ -108,9 +121,10 @@ export function S5vehicleDetailsRiderWidget({ ref }: S5vehicleDetailsRiderWidget
       );
     } catch (error) {
       console.log(`Error saving the vehicle details: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
+    dropDraft(draft);
     void context.router.pushNamed('s6adharDetailsRider', {
       queryParameters: withoutNulls({
         ref: serializeParam(ref, ParamType.DocumentReference),

@@ -1,13 +1,23 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { writeUsedUpText } from '../../backend/limit_messages';
 import { createRidersRecordData } from '../../backend/schema/riders_record';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { useViewContext } from '../../brisko/view_context';
 import { services } from '../../platform/services/services';
 import type { DocumentReference } from '../../platform/services/values';
+import {
+  draftOf,
+  dropDraft,
+  keepDraft,
+  keepDraftValue,
+} from '../s4_profile_details_rider/registration_draft';
 import {
   cardHeading,
   NoticeThenContinueButton,
@@ -23,10 +33,7 @@ import {
   type InputPair,
   newInput,
 } from '../s4_profile_details_rider/s4_profile_details_rider_model';
-import {
-  SAVE_FAILED_MESSAGE,
-  showStepMessage,
-} from '../s4_profile_details_rider/s4_profile_details_rider_widget';
+import { showStepMessage } from '../s4_profile_details_rider/s4_profile_details_rider_widget';
 import { parsePincode, S6adharDetailsRiderModel } from './s6adhar_details_rider_model';
 
 export const REQUIRED_DETAILS_MESSAGE = 'Please Provide Reqired Details..';
@@ -47,6 +54,7 @@ export interface S6adharDetailsRiderWidgetProps {
 export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderWidgetProps) {
   const context = useViewContext();
   const model = useModel(() => new S6adharDetailsRiderModel());
+  const draft = `s6adharDetailsRider ${ref?.path ?? ''} ${vehicle ?? ''}`;
   const safeSetState = useSafeSetState();
   const theme = useBriskoTheme();
   const t = useBKLocalizations();
@@ -59,13 +67,31 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
     model.presentCityInput ??= newInput();
     model.presentStateInput ??= newInput();
     model.presentPostalCodeInput ??= newInput();
+    const kept = draftOf(draft);
+    model.idFrontPhotoUrl = kept?.idFrontPhotoUrl ?? model.idFrontPhotoUrl;
+    model.idBackPhotoUrl = kept?.idBackPhotoUrl ?? model.idBackPhotoUrl;
   });
+  // The entries outlive the page while the driver goes back and forth.
+  const [stopKeeping] = useState(() =>
+    keepDraft(draft, {
+      permanentStreet: model.permanentStreetInput!.controller,
+      permanentCity: model.permanentCityInput!.controller,
+      permanentState: model.permanentStateInput!.controller,
+      permanentPostalCode: model.permanentPostalCodeInput!.controller,
+      presentStreet: model.presentStreetInput!.controller,
+      presentCity: model.presentCityInput!.controller,
+      presentState: model.presentStateInput!.controller,
+      presentPostalCode: model.presentPostalCodeInput!.controller,
+    }),
+  );
+  useEffect(() => stopKeeping, []);
 
   const text = (input: InputPair | null) => input?.controller.text ?? '';
 
   const upload = (side: 'idFrontPhotoUrl' | 'idBackPhotoUrl') =>
     uploadPicked(context, safeSetState, (url) => {
       model[side] = url;
+      keepDraftValue(draft, side, url);
     });
 
   const press = async () => {
@@ -93,9 +119,10 @@ export function S6adharDetailsRiderWidget({ ref, vehicle }: S6adharDetailsRiderW
       await documents.update(user, createUsersRecordData({ isRider: true, riderVehicle: vehicle }));
     } catch (error) {
       console.log(`Error saving the address details: ${error}`);
-      showStepMessage(SAVE_FAILED_MESSAGE);
+      showStepMessage(writeUsedUpText(error, t) ?? appText('rs6e4b8n'));
       return;
     }
+    dropDraft(draft);
     context.router.goNamed('s8workHomePage');
   };
 

@@ -58,7 +58,7 @@ async function changePhoto(app: Awaited<ReturnType<typeof start>>, source: 'Gall
 }
 
 describe('S7RiderProfileToEditWidget', () => {
-  it('shows the fixed samples for a driver without a registration', async () => {
+  it('shows the fixed samples and no contact rows for a driver without a registration', async () => {
     await start(null);
     expect(screen.getByText('Kiran')).toBeTruthy();
     expect(screen.getByText(SAMPLE_PROFILE_NAME)).toBeTruthy();
@@ -66,8 +66,10 @@ describe('S7RiderProfileToEditWidget', () => {
     expect(row('Type:')).toBe('Bike');
     expect(row('Registration:')).toBe('Apo2 BG 2334');
     expect(row('Model:')).toBe('Honda Activa 6G');
-    expect(row('Email:')).toBe('rider@example.com');
-    expect(row('Address:')).toBe('123 Main St, Bangalore');
+    // Nothing entered, nothing shown: no sample e-mail address or street.
+    expect(screen.queryByText('rider@example.com')).toBeNull();
+    expect(screen.queryByText('123 Main St, Bangalore')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Contact Information' })).toBeNull();
     for (const doc of ["Driver's License", 'ID Proof', 'Insurance']) {
       expect(screen.getByRole('img', { name: `${doc}: verified` })).toBeTruthy();
     }
@@ -87,6 +89,38 @@ describe('S7RiderProfileToEditWidget', () => {
     expect(document.querySelector('.bk-profile-vehicle')?.getAttribute('src')).toBe(
       '/assets/images/bike_kiirdon.svg',
     );
+  });
+
+  it.each([
+    [
+      'the e-mail address and the whole address entered',
+      {
+        email: 'kiran@mail.in',
+        riderAdress: '4-12 Gandhi Nagar',
+        riderCity: 'Anantapur',
+        riderState: 'Andhra Pradesh',
+        riderPincode: 515001,
+      },
+      {
+        'Email:': 'kiran@mail.in',
+        'Address:': '4-12 Gandhi Nagar, Anantapur, Andhra Pradesh 515001',
+      },
+    ],
+    [
+      'only the parts of the address entered, no e-mail row without one',
+      { email: ' ', riderCity: 'Anantapur', riderPincode: 0 },
+      { 'Address:': 'Anantapur' },
+    ],
+  ])('shows the contact rows of the registration: %s', async (_name, fields, rows) => {
+    await start(fields);
+    const card = screen.getByRole('region', { name: 'Contact Information' });
+    const shown = Object.fromEntries(
+      [...card.querySelectorAll('.bk-profile-row')].map((r) => [
+        r.firstElementChild?.textContent,
+        r.querySelector('.bk-profile-value')?.textContent,
+      ]),
+    );
+    expect(shown).toEqual(rows);
   });
 
   it('falls back per field: an empty registration name and model, an empty user name', async () => {

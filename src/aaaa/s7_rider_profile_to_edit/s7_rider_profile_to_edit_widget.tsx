@@ -21,6 +21,7 @@ import {
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { safePop } from '../../brisko/nav/nav';
@@ -86,9 +87,19 @@ function pageAnimations(): Record<AnimationName, AnimationInfo> {
 
 const orDefault = (value: string, fallback: string) => (value === '' ? fallback : value);
 
+/** The present address of a registration as one line; "" when none of it was entered. */
+export function registeredAddress(rider: RidersRecord | null): string {
+  if (!rider) return '';
+  const pincode = rider.riderPincode > 0 ? String(rider.riderPincode) : '';
+  const region = [rider.riderState.trim(), pincode].filter((p) => p !== '').join(' ');
+  return [rider.riderAdress.trim(), rider.riderCity.trim(), region]
+    .filter((p) => p !== '')
+    .join(', ');
+}
+
 /**
  * The driver's own profile: name, photo and phone, the registered vehicle,
- * fixed contact and document rows, and a new photo from the edit button.
+ * the registered contact rows, fixed document rows, and a new photo from the edit button.
  */
 export function S7RiderProfileToEditWidget() {
   const context = useViewContext();
@@ -117,6 +128,8 @@ export function S7RiderProfileToEditWidget() {
     );
   }
 
+  const email = rider?.email.trim() ?? '';
+  const address = registeredAddress(rider);
   const text = (style = theme.bodyLarge) =>
     textStyleCss(overrideTextStyle(style, { color: theme.primaryText }));
   const heading = textStyleCss(
@@ -203,11 +216,13 @@ export function S7RiderProfileToEditWidget() {
               </div>
             </Animated>
           </section>
-          <section class="bk-profile-card" style={card} aria-label={t.getText('ov11ie2j')}>
-            <h2 style={heading}>{t.getText('ov11ie2j')}</h2>
-            {row('q95ycpam', t.getText('e75wfaag'))}
-            {row('iopfdnoi', t.getText('2q7ay12h'))}
-          </section>
+          {(email !== '' || address !== '') && (
+            <section class="bk-profile-card" style={card} aria-label={t.getText('ov11ie2j')}>
+              <h2 style={heading}>{t.getText('ov11ie2j')}</h2>
+              {email !== '' && row('q95ycpam', email)}
+              {address !== '' && row('iopfdnoi', address)}
+            </section>
+          )}
           <section class="bk-profile-card" style={card} aria-label={t.getText('jm78osdz')}>
             <h2 style={heading}>{t.getText('jm78osdz')}</h2>
             {row('0xdu8qga', orDefault(rider?.vehicle ?? '', 'Bike'))}
@@ -235,7 +250,9 @@ export function S7RiderProfileToEditWidget() {
                 height: 48,
                 width: 200,
                 fillColor: theme.primary,
-                labelStyle: overrideTextStyle(theme.titleSmall, { color: '#ffffff' }),
+                labelStyle: overrideTextStyle(theme.titleSmall, {
+                  color: readableOn('#ffffff', theme.primary),
+                }),
                 cornerRadius: 12,
               }}
             />

@@ -162,3 +162,44 @@ async function resetForPermission(permission: 'denied' | 'notDetermined' | 'auth
   await app.flush();
   return app;
 }
+
+describe('S8workHomePageWidget for a new driver', () => {
+  const SELFIE = 'https://example.com/selfie.jpg';
+  const registration = { 'riders/reg-1': { riderId: DRIVER_UID, photo_url: SELFIE } };
+  const photo = () => document.querySelector('.bk-work-photo img')?.getAttribute('src') ?? null;
+
+  it.each([
+    ['the selfie of the registration without a user photo', {}, SELFIE],
+    [
+      'the user photo over the selfie',
+      { photo_url: 'https://example.com/k.png' },
+      'https://example.com/k.png',
+    ],
+  ])('shows %s', async (_, user, shown) => {
+    await startDriverApp({ location: HOME, user, documents: registration });
+    expect(photo()).toBe(shown);
+  });
+
+  it.each([
+    ['en', 'Your registration is awaiting verification.'],
+    ['te', 'మీ నమోదు ధృవీకరణ కోసం వేచి ఉంది.'],
+  ])(
+    'in %s says the driver awaits verification until verified, switch or not',
+    async (language, text) => {
+      const app = await startDriverApp({ location: HOME, user: { isVerified: false }, language });
+      const waiting = () => document.querySelector('.bk-work-unverified')?.textContent ?? null;
+      expect(waiting()).toContain(text);
+      await app.tap(screen.getByRole('switch'));
+      expect(waiting()).toContain(text);
+      const user = new DocumentReference(`users/${DRIVER_UID}`);
+      await act(() => app.services.documents.update(user, { isVerified: true }));
+      await app.flush();
+      expect(waiting()).toBeNull();
+    },
+  );
+
+  it('says nothing of verification to a verified driver', async () => {
+    await startDriverApp({ location: HOME });
+    expect(document.querySelector('.bk-work-unverified')).toBeNull();
+  });
+});

@@ -7,7 +7,9 @@ import {
   currentUserDisplayName,
   currentUserRecord,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/firebase_auth/auth_util';
+import { queryRidersRecord } from '../../backend/backend';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import {
   Animated,
@@ -20,15 +22,18 @@ import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_mod
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { BriskoIconButton, Icon } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { HourglassSpinner } from '../../brisko/hourglass_spinner';
-import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import {
+  appText,
+  useBKLocalizations,
+} from '../../brisko/internationalization/internationalization';
 import { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { CurrentUserPhoto } from '../../components/current_user_photo/current_user_photo_widget';
 import { hasServices, services } from '../../platform/services/services';
 import { dropIn, exitAnimation, slideIn } from './driver_animations';
-import { notificationsOffText } from './notification_notice';
 import { S8workHomePageModel } from './s8work_home_page_model';
 
 /** The animated picture of a driver at work. */
@@ -94,6 +99,9 @@ function pageAnimations(): Record<AnimationName, AnimationInfo> {
   return animations;
 }
 
+/** "Awaiting verification": no ride alert comes before the driver is verified. */
+export const AWAITING_VERIFICATION_KEY = 'v3rwa1t0';
+
 /** The stored work flag of the cached user record; false without one. */
 function storedIsWorking(): boolean {
   return currentUserRecord?.isWorking ?? false;
@@ -117,6 +125,19 @@ export function S8workHomePageWidget() {
   const [animations] = useState(pageAnimations);
   const [position, setPosition] = useState<LatLng | null>(null);
   const [notificationsOff, setNotificationsOff] = useState(false);
+  // The selfie of the driver's registration, for a user document without a photo.
+  const [selfie, setSelfie] = useState('');
+
+  useEffect(() => {
+    const uid = currentUserUid();
+    if (uid === '' || !hasServices()) return;
+    const subscription = queryRidersRecord((query) => query.where('riderId', uid)).subscribe({
+      next: (records) =>
+        setSelfie(records.find((record) => record.photoUrl !== '')?.photoUrl ?? ''),
+      error: (error: unknown) => console.log(`Could not read the registration: ${error}`),
+    });
+    return () => subscription.unsubscribe();
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -165,7 +186,7 @@ export function S8workHomePageWidget() {
       safeSetState(() => {
         model.workSwitchValue = !value;
       });
-      overlays.showSnackBar({ content: WORK_UPDATE_FAILED, duration: 4000 });
+      overlays.showSnackBar({ content: appText('wk4s8d2j'), duration: 4000 });
     }
   };
 
@@ -190,16 +211,16 @@ export function S8workHomePageWidget() {
     twoLines: boolean,
   ) => {
     const label = t.getText(key);
-    const text = (
-      <span
-        class={twoLines ? 'bk-work-card-text bk-two-lines' : 'bk-work-card-text'}
-        style={bigText}
-      >
+    // A two-line card's text fits by the fitting rule; the card grows only past two lines at the floor.
+    const text = twoLines ? (
+      <FitText class="bk-work-card-text" text={label} style={bigText} />
+    ) : (
+      <span class="bk-work-card-text" style={bigText}>
         {label}
       </span>
     );
     return (
-      <section class="bk-work-card" style={cardStyle} aria-label={label}>
+      <section class="bk-work-card bk-fit-box" style={cardStyle} aria-label={label}>
         {animation ? <Animated info={animation}>{text}</Animated> : text}
         <BriskoIconButton
           label={label}
@@ -242,13 +263,28 @@ export function S8workHomePageWidget() {
             style={{ ...cardStyle, ...textStyleCss(theme.bodyMedium) }}
           >
             <Icon name="notifications_off" size={20} color={theme.warning} />
-            <span>{notificationsOffText(t.languageCode)}</span>
+            <span>{t.getText('nt7f1q3z')}</span>
           </p>
         )}
+        <AuthUserStreamWidget
+          builder={() =>
+            currentUserRecord &&
+            !currentUserRecord.isVerified && (
+              <p
+                class="bk-work-notice bk-work-unverified"
+                role="status"
+                style={{ ...cardStyle, ...textStyleCss(theme.bodyMedium) }}
+              >
+                <Icon name="schedule" size={20} color={theme.warning} />
+                <span>{t.getText(AWAITING_VERIFICATION_KEY)}</span>
+              </p>
+            )
+          }
+        />
         <Animated info={animations.columnOnActionTriggerAnimation2}>
           <div class="bk-work-cards">
             <section class="bk-work-header" style={cardStyle}>
-              <CurrentUserPhoto frameClass="bk-work-photo" />
+              <CurrentUserPhoto frameClass="bk-work-photo" fallback={selfie} />
               <Animated info={animations.columnOnActionTriggerAnimation3}>
                 <div class="bk-work-who">
                   <div class="bk-work-name-row">

@@ -76,12 +76,12 @@ describe('S9RideHistoryWidget', () => {
     ]);
   });
 
-  it('shows the fixed fallbacks of a ride without time, positions, vehicle or amounts', async () => {
+  it('shows the fixed fallbacks and no state of a ride without time, status, positions, vehicle or amounts', async () => {
     await start({ bare: { riderId: 'd1' } });
     expect(lines(card('bare'))).toEqual([
       'bare',
       'jan12',
-      'Completed',
+      '',
       '',
       'Pickup:    pickup',
       'Drop-off: droplocation',
@@ -95,18 +95,56 @@ describe('S9RideHistoryWidget', () => {
   });
 
   it.each([
-    ['success', 'rgb(76, 175, 80)'],
-    ['failed', 'rgb(244, 67, 54)'],
-    ['waiting', 'rgb(244, 67, 54)'],
-    ['accepted', 'rgb(244, 67, 54)'],
-    [undefined, 'rgb(244, 67, 54)'],
-  ])('labels a ride of status %s "Completed" in %s', async (status, colour) => {
+    ['success', 'Completed', 'rgb(76, 175, 80)'],
+    ['cancelled', 'Cancelled', 'rgb(244, 67, 54)'],
+    ['failed', 'Failed', 'rgb(244, 67, 54)'],
+    ['waiting', 'Waiting', 'rgb(244, 67, 54)'],
+    ['accepted', 'Accepted', 'rgb(244, 67, 54)'],
+    ['lost', '', 'rgb(244, 67, 54)'],
+    [undefined, '', 'rgb(244, 67, 54)'],
+  ])('labels a ride of status %s "%s" in %s', async (status, label, colour) => {
     const ride: WriteData = { riderId: 'd1' };
     if (status) ride.status = status;
     await start({ r1: ride });
-    const label = card('r1').querySelector<HTMLElement>('.bk-ride-status')!;
-    expect(label.textContent).toBe('Completed');
-    expect(label.style.color).toBe(colour);
+    const shown = card('r1').querySelector<HTMLElement>('.bk-ride-status')!;
+    expect(shown.textContent).toBe(label);
+    expect(shown.style.color).toBe(colour);
+  });
+
+  it.each([
+    ['hi', ['पूर्ण', 'रद्द', 'असफल', 'प्रतीक्षा में', 'स्वीकृत']],
+    ['kn', ['ಪೂರ್ಣಗೊಂಡಿದೆ', 'ರದ್ದಾಗಿದೆ', 'ವಿಫಲವಾಗಿದೆ', 'ಕಾಯುತ್ತಿದೆ', 'ಸ್ವೀಕರಿಸಲಾಗಿದೆ']],
+    ['ta', ['நிறைவடைந்தது', 'ரத்து செய்யப்பட்டது', 'தோல்வியுற்றது', 'காத்திருக்கிறது', 'ஏற்கப்பட்டது']],
+    ['te', ['పూర్తయింది', 'రద్దయింది', 'విఫలమైంది', 'వేచి ఉంది', 'అంగీకరించబడింది']],
+  ])('labels each state in "%s"', async (language, labels) => {
+    const states = ['success', 'cancelled', 'failed', 'waiting', 'accepted'];
+    const rides = Object.fromEntries(
+      states.map((status, i) => [
+        `r${i}`,
+        { riderId: 'd1', status, timeCreated: Timestamp.fromMillis(10_000 - i) },
+      ]),
+    );
+    await start(rides, { language });
+    expect(cards().map((c) => c.querySelector('.bk-ride-status')?.textContent)).toEqual(labels);
+  });
+
+  it('shows a passenger the rides they booked, and a driver those they drove, newest first', async () => {
+    const rides = {
+      booked: { ...FULL_RIDE, userid: 'p1', riderId: 'd2' },
+      older: { ...FULL_RIDE, userid: 'p1', timeCreated: Timestamp.fromMillis(1000) },
+      driven: { ...FULL_RIDE, userid: 'p2', riderId: 'd1' },
+    };
+    await start(rides, { uid: 'p1' });
+    expect(cards().map((c) => c.querySelector('.bk-ride-id')?.textContent)).toEqual([
+      'booked',
+      'older',
+    ]);
+    stopTestApp();
+    await start(rides, { uid: 'd1' });
+    expect(cards().map((c) => c.querySelector('.bk-ride-id')?.textContent)).toEqual([
+      'driven',
+      'older',
+    ]);
   });
 
   it('shows the labels and the date in the current language', async () => {

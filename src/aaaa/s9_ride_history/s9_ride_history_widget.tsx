@@ -1,6 +1,7 @@
 import './driver_pages.css';
 import './s9_ride_history.css';
 import { useEffect, useState } from 'preact/hooks';
+import { combineLatest } from 'rxjs';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { queryAllRidesRecord } from '../../backend/backend';
 import type { AllRidesRecord } from '../../backend/schema/all_rides_record';
@@ -44,6 +45,23 @@ export function GoBackBox({ label, cornerRadius }: { label: string; cornerRadius
   );
 }
 
+/** The label of each ride state; a ride in any other state shows none. */
+const STATUS_KEYS: Record<string, string> = {
+  success: '6wtsqmcz',
+  cancelled: 'hs7cnl2d',
+  failed: 'hs7fld3e',
+  waiting: 'hs7wtg4f',
+  accepted: 'hs7acp5g',
+};
+
+/** Rides booked and rides driven, each once, newest first; rides without a time last. */
+export function historyOf(booked: AllRidesRecord[], driven: AllRidesRecord[]): AllRidesRecord[] {
+  const byPath = new Map<string, AllRidesRecord>();
+  for (const ride of [...booked, ...driven]) byPath.set(ride.reference.path, ride);
+  const time = (ride: AllRidesRecord) => ride.timeCreated?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return [...byPath.values()].sort((a, b) => time(b) - time(a));
+}
+
 function RideCard({
   ride,
   theme,
@@ -76,7 +94,7 @@ function RideCard({
             class="bk-ride-status"
             style={body(ride.status === 'success' ? theme.success : theme.error, 500)}
           >
-            {t.getText('6wtsqmcz')}
+            {STATUS_KEYS[ride.status] ? t.getText(STATUS_KEYS[ride.status]) : ''}
           </p>
         </div>
         <p class="bk-ride-price" style={body(theme.primaryText, 600)}>
@@ -106,7 +124,10 @@ function RideCard({
   );
 }
 
-/** The driver's rides, live: one card per `allRides` document the driver took. */
+/**
+ * The user's rides, live: one card per `allRides` document the user booked
+ * as a passenger or took as a driver.
+ */
 export function S9RideHistoryWidget() {
   useModel(() => new S9RideHistoryModel());
   const theme = useBriskoTheme();
@@ -115,9 +136,10 @@ export function S9RideHistoryWidget() {
 
   useEffect(() => {
     const uid = currentUserUid();
-    const subscription = queryAllRidesRecord((query) => query.where('riderId', uid)).subscribe(
-      (records) => setRides(records),
-    );
+    const subscription = combineLatest([
+      queryAllRidesRecord((query) => query.where('userid', uid)),
+      queryAllRidesRecord((query) => query.where('riderId', uid)),
+    ]).subscribe(([booked, driven]) => setRides(historyOf(booked, driven)));
     return () => subscription.unsubscribe();
   }, []);
 

@@ -53,7 +53,7 @@ describe('S9earningsWidget', () => {
     expect(rows()).toEqual([
       ['Total Rides', '0'],
       ['Successful Rides', '0'],
-      ['failedRides', '0'],
+      ['Failed Rides', '0'],
       ['Earnings', '0.00'],
       ['Total Tips', '0.00'],
       ['Fine', '0.00'],

@@ -5,6 +5,7 @@ import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { Spinner } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { riderEarnings } from '../../custom_code/actions/rider_earnings';
 import { DriverTiles } from '../s9_ride_history/driver_tiles';
@@ -42,7 +43,8 @@ export function S9earningsWidget() {
   const value = (fine: boolean) =>
     textStyleCss(
       overrideTextStyle(theme.bodyLarge, {
-        color: fine ? '#ff0000' : theme.primaryText,
+        // On the card's background (the theme's primary background).
+        color: fine ? readableOn('#ff0000', theme.primaryBackground) : theme.primaryText,
         fontWeight: 600,
       }),
     );

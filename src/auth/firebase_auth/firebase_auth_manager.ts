@@ -156,13 +156,20 @@ export class FirebaseAuthManager {
     await services().auth.signOut();
   }
 
-  async deleteUser(_context: ViewContext): Promise<void> {
+  /**
+   * Deletes the signed-in account. "refused" when the last sign-in is too
+   * old (the snack bar says so) or nobody is signed in; "failed" when the
+   * service could not do it (unreachable, an error of its own): the account
+   * stays and the caller tells the user.
+   */
+  async deleteUser(_context: ViewContext): Promise<'deleted' | 'refused' | 'failed'> {
     if (!loggedIn() || !currentUser) {
       console.log('Error: delete user attempted with no logged in user!');
-      return;
+      return 'refused';
     }
     try {
       await currentUser.delete();
+      return 'deleted';
     } catch (error) {
       if (!isServiceError(error, 'auth')) throw error;
       if (error.code === 'requires-recent-login') {
@@ -171,7 +178,10 @@ export class FirebaseAuthManager {
           content:
             'Too long since most recent sign in. Sign in again before deleting your account.',
         });
+        return 'refused';
       }
+      console.log(`The account was not deleted: ${error.message}`);
+      return 'failed';
     }
   }
 

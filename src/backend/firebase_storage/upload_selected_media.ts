@@ -1,7 +1,9 @@
 import { type SelectedFile, validateFileFormat } from '../../brisko/brisko_media_selection';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import { BKUploadedFile } from '../../brisko/uploaded_file';
 import type { ViewContext } from '../../brisko/view_context';
+import { uploadUsedUpText } from '../limit_messages';
 import { uploadData } from './storage';
 
 /** Shown when a photo could not be stored; the previous photo stays. */
@@ -50,7 +52,7 @@ export async function uploadSelectedMedia(
     addresses = results.filter((url): url is string => url !== null);
   } catch (error) {
     console.log(`Error uploading file: ${error}`);
-    showFailure();
+    showFailure(uploadUsedUpText(error, context.localizations) ?? appText('up5f7r2m'));
     return 'failed';
   }
   if (descriptions.length === selectedMedia.length && addresses.length === selectedMedia.length) {
@@ -62,7 +64,7 @@ export async function uploadSelectedMedia(
   return 'failed';
 }
 
-function showFailure(): void {
+function showFailure(message = appText('up5f7r2m')): void {
   overlays.hideCurrentSnackBar();
-  overlays.showSnackBar({ content: UPLOAD_FAILED_MESSAGE, duration: 4000 });
+  overlays.showSnackBar({ content: message, duration: 4000 });
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectedMediaOf } from '../../brisko/brisko_media_selection';
+import vehiclePage from '../../brisko/internationalization/groups/group_13_s5vehicle_details_rider';
+import { BKLocalizations } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
 import type { LocalServices } from '../../platform/services/local/local_services';
@@ -39,11 +41,11 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-async function run(file: File, owner = uid) {
+async function run(file: File, owner = uid, on = context) {
   let kept: string | null = null;
   const picked = await selectedMediaOf(file, { uid: owner });
   const outcome = await uploadSelectedMedia(
-    context,
+    on,
     (change) => change?.(),
     picked,
     (url) => {
@@ -74,6 +76,22 @@ describe('uploadSelectedMedia against the local backend', () => {
     expect(outcome).toBe('failed');
     expect(kept).toBeNull();
     expect(overlays.snacks.map((s) => s.content)).toEqual([UPLOAD_FAILED_MESSAGE]);
+  });
+
+  it('refuses a photo past the account’s quota with the quota message in the page’s language', async () => {
+    await BKLocalizations.load('ta');
+    const tamil = { localizations: new BKLocalizations({ languageCode: 'ta' }) } as ViewContext;
+    const limits = backend.server.backend.settings.limits;
+    const before = limits.fileBytesPerUser;
+    limits.fileBytesPerUser = PNG.length - 1;
+    try {
+      const { outcome, kept } = await run(new File([PNG], 'selfie.png'), uid, tamil);
+      expect(outcome).toBe('failed');
+      expect(kept).toBeNull();
+      expect(overlays.snacks.map((s) => s.content)).toEqual([vehiclePage.q7rx2upl.ta]);
+    } finally {
+      limits.fileBytesPerUser = before;
+    }
   });
 
   it("refuses a path in another user's folder", async () => {

@@ -1,5 +1,10 @@
 import { appNavigator } from '../../brisko/nav/nav';
-import { loadColourTexts, ParamType, withoutNulls } from '../../brisko/nav/serialization_util';
+import {
+  loadColourTexts,
+  ParamType,
+  serializeParam,
+  withoutNulls,
+} from '../../brisko/nav/serialization_util';
 import type { ViewContext } from '../../brisko/view_context';
 import type { StackRouter } from '../../platform/router/router';
 import type { RemoteMessage } from '../../platform/services/messaging_port';
@@ -7,19 +12,39 @@ import { getInitialParameterData, getParameter } from './push_parameters';
 
 // The opening of a tapped push message: fetched with the first message that is opened.
 
-/** The parameters a tapped push opens its page with. */
+/**
+ * The parameters a tapped push opens its page with. Those with a text form
+ * go into the page's location, so that a reload opens the same page; the
+ * rest ride along in memory.
+ */
 export class ParameterData {
   constructor(
     readonly requiredParameters: Record<string, string> = {},
     readonly allParameters: Record<string, unknown> = {},
+    readonly kinds: Readonly<Record<string, ParamType>> = {},
   ) {}
 
   get pathParameters(): Record<string, string> {
     return withoutNulls(this.requiredParameters);
   }
 
+  get queryParameters(): Record<string, string> {
+    const query: Record<string, string> = {};
+    for (const [name, value] of Object.entries(withoutNulls(this.allParameters))) {
+      const kind = this.kinds[name];
+      const text = kind === undefined ? null : serializeParam(value, kind);
+      if (text !== null) query[name] = text;
+    }
+    return query;
+  }
+
   get extra(): Record<string, unknown> {
-    return withoutNulls(this.allParameters);
+    const query = this.queryParameters;
+    const rest: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(withoutNulls(this.allParameters))) {
+      if (!(name in query)) rest[name] = value;
+    }
+    return rest;
   }
 
   /** The builder of pages without parameters. */
@@ -33,7 +58,7 @@ function withParameters(parameters: Array<[string, ParamType]>): Builder {
   return async (data) => {
     const all: Record<string, unknown> = {};
     for (const [name, kind] of parameters) all[name] = getParameter(data, name, kind);
-    return new ParameterData({}, all);
+    return new ParameterData({}, all, Object.fromEntries(parameters));
   };
 }
 
@@ -144,6 +169,7 @@ export async function handlePushNotification(
       const parameterData = await builder(initialParameterData);
       routerFor(context)?.pushNamed(pageName, {
         pathParameters: parameterData.pathParameters,
+        queryParameters: parameterData.queryParameters,
         extra: parameterData.extra,
       });
     }

@@ -149,10 +149,12 @@ describe('opening pages from tapped pushes', () => {
     const params = opened[0].params;
     expect(params.getParam(`driverLatLng`, ParamType.LatLng)).toEqual(new LatLng(17.385, 78.4867));
     expect(params.getParam('driverPhone', ParamType.String)).toBe('+91 98');
-    expect(params.state.extra).toEqual({
-      driverLatLng: new LatLng(17.385, 78.4867),
+    // In the location, in their text forms: a reload opens the same page.
+    expect(params.state.queryParameters).toEqual({
+      driverLatLng: '17.385,78.4867',
       driverPhone: '+91 98',
     });
+    expect(params.state.extra).toEqual({});
 
     await act(async () => memory.messaging.open(tapped));
     await act(async () => memory.messaging.open({ ...tapped }));
@@ -170,6 +172,36 @@ describe('opening pages from tapped pushes', () => {
     await flush();
     expect(opened.map((o) => o.name)).toEqual(['s8workHomePage', 's8workHomePage']);
     expect(opened[0].params.state.extra).toEqual({});
+  });
+
+  it('listens once for the app, whatever pages open and close, and opens through a page still there', async () => {
+    const listen = vi.spyOn(memory.messaging, 'openedMessages');
+    const router = startApp();
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      await act(async () => void router.push('/test'));
+      await flush();
+      await act(async () => router.pop());
+      await flush();
+    }
+    expect(listen).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      memory.messaging.open(message({ initialPageName: 's8workHomePage' }, 'late')),
+    );
+    await flush();
+    expect(opened.map((o) => o.name)).toEqual([...Array(5).fill('test'), 's8workHomePage']);
+  });
+
+  it('keeps a message tapped while no page is there for the next page', async () => {
+    startApp();
+    await flush();
+    await act(async () => cleanup());
+    await act(async () => memory.messaging.open(message({ initialPageName: 'test' }, 'between')));
+    await flush();
+    expect(opened).toEqual([]);
+    startApp();
+    await flush();
+    expect(opened.map((o) => o.name)).toEqual(['test']);
   });
 
   it('opens the message that launched the app, once, however many pages ask', async () => {
@@ -247,6 +279,19 @@ describe('a ride alert over the local backend', () => {
     subscriptions.push(fcmTokenUserStream().subscribe((answer) => registrations.push(answer)));
     const driverUid = (await driver.auth.signInAnonymously()).account.uid;
     await driver.documents.set(new DocumentReference(`users/${driverUid}`), { uid: driverUid });
+    // The outside party verified the driver and placed them at the pickup; they are at work.
+    backend.server.seed(
+      {
+        [`users/${driverUid}`]: {
+          isRider: true,
+          isVerified: true,
+          isWorking: true,
+          isDriving: false,
+          riderCurrentLocation: new GeoPoint(14.68, 77.6),
+        },
+      },
+      true,
+    );
     await eventually(() => registrations.length === 1);
     expect(registrations[0]).toEqual({ userDocPath: `users/${driverUid}` });
 
@@ -299,6 +344,7 @@ describe('a ride alert over the local backend', () => {
     const reference = params.getParam<DocumentReference>(
       'referenceForConformation',
       ParamType.DocumentReference,
+      { collectionNamePath: ['allRides'] },
     );
     expect(reference).toBeInstanceOf(DocumentReference);
     expect(reference?.path).toBe(rideRef.path);

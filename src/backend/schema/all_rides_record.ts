@@ -36,6 +36,10 @@ export const allRidesSchema = {
   userComplient: 'string',
   compliant: 'bool',
   timeCreated: 'date',
+  // Written by the backend: the code drawn at creation, and the vehicle of the accepting driver.
+  rideCode: 'int',
+  vehicleModel: 'string',
+  vehicleRegistration: 'string',
 } as const;
 
 /** One ride request in `allRides`. */

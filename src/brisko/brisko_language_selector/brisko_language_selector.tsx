@@ -1,5 +1,6 @@
 import { type TextStyle, textStyleCss } from '../brisko_theme';
 import { Icon } from '../brisko_widgets';
+import { FitText } from '../fit_text';
 import { useDropDownList } from '../use_drop_down_list';
 import { _defaultLanguagesList, languageToCountryInfo } from './default_languages_list';
 
@@ -107,16 +108,7 @@ function LanguagePickerItem({
       }}
     >
       {!flagsHidden && <Flag code={code} width={flagWidth} />}
-      <span
-        style={{
-          ...textStyleCss(labelStyle),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {label}
-      </span>
+      <FitText text={label} style={textStyleCss(labelStyle)} />
     </span>
   );
 }

@@ -122,7 +122,22 @@ function browserLanguages(): readonly string[] {
   return nav.language ? [nav.language] : [];
 }
 
-export const BKLocalizationsContext = createContext(new BKLocalizations({ languageCode: 'en' }));
+const ENGLISH = new BKLocalizations({ languageCode: 'en' });
+
+export const BKLocalizationsContext = createContext(ENGLISH);
+
+/** The app's current language, for texts shown from outside a view (snack bars). */
+let appLocalizations = ENGLISH;
+
+/** Sets the app's current language (the root does, whenever it changes). */
+export function setAppLocalizations(localizations: BKLocalizations): void {
+  appLocalizations = localizations;
+}
+
+/** The text of `key` in the app's current language; English while that language has none. */
+export function appText(key: string): string {
+  return appLocalizations.getText(key) || ENGLISH.getText(key);
+}
 
 /** The localizations of the enclosing view (the app's current locale). */
 export function useBKLocalizations(): BKLocalizations {

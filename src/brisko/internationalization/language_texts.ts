@@ -124,6 +124,18 @@ export function loadLanguageTexts(code: string): Promise<void> {
   });
 }
 
+/**
+ * Declares the font of a language's script, so that the language's own name
+ * can be written in it before the language is chosen; the font's files come
+ * only when a text needs their glyphs.
+ */
+export function loadScriptFont(code: string): Promise<void> {
+  return (fonts[code]?.() ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
+}
+
 /** Loads the long texts of every loaded language, and of each one loaded later. */
 export function loadLongTexts(): Promise<void> {
   longWanted = true;

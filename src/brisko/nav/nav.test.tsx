@@ -131,6 +131,69 @@ describe('sign-in redirects', () => {
   });
 });
 
+describe('the navigation after a sign-in', () => {
+  // The sign-in and SMS-code pages: prepareAuthEvent, the sign-in, then goNamedAuth to the start
+  // splash while the page is still on screen. The account event may come before or after that call.
+  type Order = 'event first' | 'page first';
+  const orders: Order[] = ['event first', 'page first'];
+
+  function signIn(order: Order, uid = 'u1') {
+    prepareAuthEvent();
+    const event = () => act(() => notifier.update(account(uid)));
+    const page = () => act(() => goNamedAuth(context(), 'a1Intro', true));
+    if (order === 'event first') {
+      event();
+      page();
+    } else {
+      page();
+      event();
+    }
+  }
+
+  it.each(orders)('lands on the kept location with the %s', (order) => {
+    start('/s9RideHistory');
+    ready(null);
+    expect(router.location).toBe('/Login1');
+    act(() => goNamedAuth(context(), 'a0OtpPage', true, { ignoreRedirect: true }));
+    signIn(order);
+    expect(router.location).toBe('/s9RideHistory');
+    expect(notifier.redirectLocation).toBeNull();
+    expect(shown()).toBe('S9RideHistoryWidget');
+  });
+
+  it.each(orders)('goes to the start splash without a kept location, with the %s', (order) => {
+    start('/Login1');
+    ready(null);
+    signIn(order);
+    expect(router.location).toBe('/a1Intro');
+  });
+
+  it('goes to its own target at a later sign-in once the kept location was reached', () => {
+    start('/s9RideHistory');
+    ready(null);
+    signIn('event first');
+    expect(router.location).toBe('/s9RideHistory');
+    // The side menu's sign-out.
+    prepareAuthEvent();
+    act(() => notifier.update(account(null)));
+    act(() => goNamedAuth(context(), 'a0LoginPage', true));
+    expect(router.location).toBe('/Login1');
+    signIn('event first', 'u2');
+    expect(router.location).toBe('/a1Intro');
+  });
+
+  it('goes to its own target when the user has left the kept location before the page navigates', () => {
+    start('/s9RideHistory');
+    ready(null);
+    prepareAuthEvent();
+    act(() => notifier.update(account('u1')));
+    expect(router.location).toBe('/s9RideHistory');
+    act(() => router.goNamed('s9earnings'));
+    act(() => goNamedAuth(context(), 'a1Intro', true));
+    expect(router.location).toBe('/a1Intro');
+  });
+});
+
 describe('account events', () => {
   it('refreshes on a change of uid but not on a repeat of the same uid', () => {
     start('/');

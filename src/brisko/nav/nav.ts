@@ -28,6 +28,17 @@ export class AppStateNotifier extends ChangeNotifier {
   showSplashImage = true;
   redirectLocation: string | null = null;
   notifyOnAuthChange = true;
+  /**
+   * The sign-in or sign-out begun by `prepareAuthEvent` whose page has not
+   * navigated yet: whether its account event has come, where the router's
+   * redirect took the user meanwhile, and the page's navigation when it came
+   * before the event.
+   */
+  private authEvent: {
+    eventSeen: boolean;
+    landedOn: string | null;
+    held: ((landedOn: string | null) => void) | null;
+  } | null = null;
 
   get loading(): boolean {
     return this.user === null || this.showSplashImage;
@@ -57,6 +68,36 @@ export class AppStateNotifier extends ChangeNotifier {
     this.redirectLocation = null;
   }
 
+  /** The kept location, forgotten now (the router's redirect goes there). */
+  takeRedirectLocation(): string {
+    const location = this.redirectLocation!;
+    this.redirectLocation = null;
+    if (this.authEvent) this.authEvent.landedOn = location;
+    return location;
+  }
+
+  /** A sign-in or sign-out begins; its page navigates through `afterAuthEvent`. */
+  beginAuthEvent(): void {
+    this.authEvent = { eventSeen: false, landedOn: null, held: null };
+  }
+
+  /**
+   * Runs the page's navigation that follows the sign-in begun last, once both
+   * the page has asked and the account event has come (and refreshed the
+   * router), in whichever order they come; `navigate` is given the location
+   * the router's redirect took the user to meanwhile, or null. Without a
+   * sign-in begun it runs at once.
+   */
+  afterAuthEvent(navigate: (landedOn: string | null) => void): void {
+    const event = this.authEvent;
+    if (event && !event.eventSeen) {
+      event.held = navigate;
+      return;
+    }
+    this.authEvent = null;
+    navigate(event?.landedOn ?? null);
+  }
+
   /** Called before a sign-in or sign-out: its account event will not refresh the router. */
   updateNotifyOnAuthChange(notify: boolean): void {
     this.notifyOnAuthChange = notify;
@@ -72,6 +113,13 @@ export class AppStateNotifier extends ChangeNotifier {
     this.user = newUser;
     if (this.notifyOnAuthChange && changed) this.notifyListeners();
     this.updateNotifyOnAuthChange(true);
+    const event = this.authEvent;
+    if (!event) return;
+    event.eventSeen = true;
+    if (event.held) {
+      this.authEvent = null;
+      event.held(event.landedOn);
+    }
   }
 
   stopShowingSplashImage(): void {
@@ -137,22 +185,44 @@ export interface BKRoute {
   builder: (params: BKParameters) => ComponentChild;
 }
 
-/** Goes to a named route, unless the view is gone or a kept location will take over. */
+/**
+ * Goes to a named route, unless the view is gone or the kept location wins.
+ * After a sign-in or sign-out it goes once the account event has come too:
+ * a location still kept is then the router's to go to, and one that the
+ * router took meanwhile stays shown, whichever of the two came first.
+ */
 export function goNamedAuth(
   context: ViewContext,
   name: string,
   mounted: boolean,
   options: { ignoreRedirect?: boolean } = {},
 ): void {
-  if (!mounted) return;
-  if (!options.ignoreRedirect && AppStateNotifier.instance.hasRedirect()) return;
-  context.router.goNamed(name);
+  if (options.ignoreRedirect) {
+    if (mounted) context.router.goNamed(name);
+    return;
+  }
+  const notifier = AppStateNotifier.instance;
+  let now = true;
+  notifier.afterAuthEvent((landedOn) => {
+    // A navigation held for the account event checks again that the view is there.
+    if (!mounted || (!now && !context.mounted)) return;
+    if (notifier.hasRedirect()) return;
+    if (landedOn !== null && context.router.location === landedOn) return;
+    context.router.goNamed(name);
+  });
+  now = false;
 }
 
 /** Before a sign-in or sign-out: unless a location is kept, its account event does not refresh. */
 export function prepareAuthEvent(): void {
   const notifier = AppStateNotifier.instance;
+  notifier.beginAuthEvent();
   if (!notifier.hasRedirect()) notifier.updateNotifyOnAuthChange(false);
+}
+
+/** Undoes {@link prepareAuthEvent} when the change it prepared for did not come (a failed sign-out). */
+export function cancelAuthEvent(): void {
+  AppStateNotifier.instance.updateNotifyOnAuthChange(true);
 }
 
 export function clearRedirectLocation(): void {

@@ -300,11 +300,7 @@ export function toRoute(entry: BKRoute, notifier: AppStateNotifier): RouteConfig
     name: entry.name,
     path: entry.path,
     redirect: (state: RouterState) => {
-      if (notifier.shouldRedirect) {
-        const location = notifier.getRedirectLocation();
-        notifier.clearRedirectLocation();
-        return location;
-      }
+      if (notifier.shouldRedirect) return notifier.takeRedirectLocation();
       if (entry.requireAuth && !notifier.loggedIn) {
         notifier.setRedirectLocationIfUnset(state.location);
         return '/Login1';

@@ -13,6 +13,7 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { useBusyGuard } from '../../brisko/brisko_widgets';
 import {
+  appText,
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
@@ -96,7 +97,7 @@ export function A8a9reasonForCanclingWidget({
         outcome = await cancelActiveRide(appState, comments, acceptedRide);
       } catch (error) {
         console.log(`Error cancelling the ride: ${error}`);
-        overlays.showSnackBar({ content: CANCEL_FAILED_MESSAGE, duration: 4000 });
+        overlays.showSnackBar({ content: appText('cx2r7t5h'), duration: 4000 });
         return;
       }
       if (!context.mounted) return;

@@ -20,6 +20,7 @@ beforeEach(setUpRoad);
 afterEach(tearDownRoad);
 
 const TOO_OLD = 'Too long since most recent sign in. Sign in again before deleting your account.';
+const NOT_DELETED = 'Your account was not deleted. Check your connection and try again.';
 
 /** The account and policies page with the account sheet of the user's role open over it. */
 async function openAccountSheet(options: Partial<RoadOptions> = {}): Promise<Road> {
@@ -143,7 +144,9 @@ describe('ConfimDeleteWidget', () => {
   it.each(['en', 'te'] as const)('lists the consequences in %s', async (language) => {
     await openConfirmation({ language });
     const text = confirmation()!.textContent ?? '';
-    for (const [key, entry] of Object.entries(confirmTexts)) {
+    // The one text shown only after a failed deletion is seen in the tests of failures.
+    const shown = Object.entries(confirmTexts).filter(([key]) => key !== 'k8rq2dfa');
+    for (const [key, entry] of shown) {
       expect(text, key).toContain(entry[language]);
     }
   });
@@ -194,17 +197,22 @@ describe('ConfimDeleteWidget', () => {
     },
   );
 
-  it('passes over another refusal of the sign-in service without a message, on to the start splash', async () => {
-    const { road } = await openConfirmation();
-    road.services.auth.refusals.set(
-      'deleteAccount',
-      new ServiceError('auth', 'internal-error', 'try later'),
-    );
-    await tap(road, buttonIn(confirmation(), 'Delete Account'));
-    expect(road.snackTexts()).toEqual([]);
-    expect(road.stack()).toEqual(['a1Intro']);
-    expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
-  });
+  it.each([
+    ['the server failing', 'internal'],
+    ['the server out of reach', 'unavailable'],
+    ['no answer in time', 'deadline-exceeded'],
+  ] as const)(
+    'after %s keeps the user signed in where they were, and says so',
+    async (_case, code) => {
+      const { road } = await openConfirmation();
+      road.services.auth.refusals.set('deleteAccount', new ServiceError('auth', code, 'try later'));
+      await tap(road, buttonIn(confirmation(), 'Delete Account'));
+      expect(road.snackTexts()).toEqual([NOT_DELETED]);
+      expect(confirmation()).not.toBeNull();
+      expect(road.stack().at(-1)).toBe('a00VandrelAppPolicyCopy');
+      expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
+    },
+  );
 
   it('stays open with its label back after an error of another kind', async () => {
     const { road } = await openConfirmation();
@@ -213,6 +221,7 @@ describe('ConfimDeleteWidget', () => {
     const button = buttonIn(confirmation(), 'Delete Account');
     await tap(road, button);
     expect(confirmation()).not.toBeNull();
+    expect(road.snackTexts()).toEqual([NOT_DELETED]);
     expect(button.getAttribute('aria-busy')).toBe('false');
     expect(road.stack().at(-1)).toBe('a00VandrelAppPolicyCopy');
   });
@@ -221,7 +230,9 @@ describe('ConfimDeleteWidget', () => {
     const road = await openRoad({ path: '/a00VandrelAppPolicyCopy' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     setCurrentUser(null);
-    await act(() => _authManager.deleteUser({} as never));
+    await act(async () => {
+      await _authManager.deleteUser({} as never);
+    });
     expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
     expect(road.services.auth.currentAccount?.uid).toBe(PASSENGER_UID);
   });

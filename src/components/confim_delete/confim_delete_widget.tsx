@@ -3,6 +3,7 @@ import { _authManager } from '../../auth/firebase_auth/auth_util';
 import { useModel } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { goNamedAuth, safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
@@ -32,7 +33,19 @@ export function ConfimDeleteWidget() {
   const t = useBKLocalizations();
 
   const deleteAccount = async () => {
-    await _authManager.deleteUser(context);
+    let outcome: Awaited<ReturnType<typeof _authManager.deleteUser>>;
+    try {
+      outcome = await _authManager.deleteUser(context);
+    } catch (error) {
+      console.log(`The account was not deleted: ${error}`);
+      outcome = 'failed';
+    }
+    if (outcome === 'failed') {
+      // The account is still there: the user stays where they were, and is told.
+      overlays.hideCurrentSnackBar();
+      overlays.showSnackBar({ content: t.getText('k8rq2dfa') });
+      return;
+    }
     goNamedAuth(context, 'a1Intro', context.mounted);
   };
 
@@ -56,7 +69,11 @@ export function ConfimDeleteWidget() {
         </div>
         <h2
           id="bk-confirm-delete-question"
-          style={textStyleCss(overrideTextStyle(theme.headlineSmall, { color: RED }))}
+          style={textStyleCss(
+            overrideTextStyle(theme.headlineSmall, {
+              color: readableOn(RED, theme.primaryBackground),
+            }),
+          )}
         >
           {t.getText('dcf8y03f')}
         </h2>

@@ -4,6 +4,7 @@ import {
   currentPhoneNumber,
   currentUserReference,
 } from '../../auth/firebase_auth/auth_util';
+import { writeUsedUpText } from '../../backend/limit_messages';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import {
@@ -18,6 +19,7 @@ import {
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import {
+  appText,
   type BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
@@ -146,7 +148,8 @@ export function NameAndPhoneNumberWidget() {
       await services().documents.update(reference, data);
     } catch (error) {
       console.log(`Error saving the profile: ${error}`);
-      overlays.showSnackBar({ content: SAVE_FAILED_MESSAGE, duration: 4000 });
+      const message = writeUsedUpText(error, localizations) ?? appText('sv3d9w1k');
+      overlays.showSnackBar({ content: message, duration: 4000 });
       return;
     }
     safePop(context);

@@ -2,6 +2,7 @@ import './rider_options_to_delete.css';
 import { useModel, useSafeSetState } from '../../brisko/brisko_model';
 import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/brisko_theme';
 import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
+import { readableOn } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { showConfimDelete } from '../confim_delete/confim_delete_widget';
 import { RiderOptionsToDeleteModel } from './rider_options_to_delete_model';
@@ -59,7 +60,10 @@ export function RiderOptionsToDeleteWidget() {
           </h3>
           <p
             style={textStyleCss(
-              overrideTextStyle(theme.bodyMedium, { fontSize: 14, color: theme.secondaryText }),
+              overrideTextStyle(theme.bodyMedium, {
+                fontSize: 14,
+                color: readableOn(theme.secondaryText, RED),
+              }),
             )}
           >
             {t.getText('wukiynsi')}

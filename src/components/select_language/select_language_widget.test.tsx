@@ -37,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const NATIVE_NAMES = ['English', 'हिंदी', 'తెలుగు', 'ಕನ್ನಡ'];
+const NATIVE_NAMES = ['English', 'हिंदी', 'తెలుగు', 'ಕನ್ನಡ', 'தமிழ்'];
 const ENGLISH_TEXTS = [
   'Choose Your Language',
   'Select your preferred language for the app',
@@ -143,25 +143,25 @@ describe('SelectLanguageWidget', () => {
     expect(chosenChips()).toEqual(['English']);
   });
 
-  it('does nothing on Continue before a chip is chosen', async () => {
+  it('closes on Continue before a chip is chosen, keeping the language', async () => {
     openApp();
     await pressContinue();
     expect(document.documentElement.lang).toBe('en');
     expect(await storedLocale()).toBeNull();
-    expect(sheet().querySelector('h2')?.textContent).toBe('Choose Your Language');
+    expect(document.querySelector('.bk-select-language')).toBeNull();
+    // The probe sheet under it stays.
+    expect(overlays.sheets).toHaveLength(1);
   });
 
-  it('switches the open app to the chosen language at once, stores it and stays open', async () => {
+  it('switches the open app to the chosen language at once, stores it and closes', async () => {
     openApp();
     fireEvent.click(chip('ಕನ್ನಡ'));
     await pressContinue();
     expect(document.documentElement.lang).toBe('kn');
     expect(await storedLocale()).toBe('kn');
     expect(context.localizations.languageCode).toBe('kn');
-    // Still open, the choice kept; the table has no Kannada texts, so they stay English.
-    expect(sheetTexts()).toEqual(ENGLISH_TEXTS);
-    expect(chosenChips()).toEqual(['ಕನ್ನಡ']);
-    expect(sheet().querySelector('.bk-button')?.getAttribute('aria-busy')).toBe('false');
+    expect(document.querySelector('.bk-select-language')).toBeNull();
+    expect(overlays.sheets).toHaveLength(1);
   });
 
   it.each([
@@ -169,8 +169,10 @@ describe('SelectLanguageWidget', () => {
     ['te', 'English', 'en'],
     ['kn', 'हिंदी', 'hi'],
     ['ta', 'ಕನ್ನಡ', 'kn'],
+    ['en', 'தமிழ்', 'ta'],
+    ['hi', 'தமிழ்', 'ta'],
   ])(
-    'in "%s", where the table has no texts, shows them in English and tells the chips apart: %s switches to "%s"',
+    'in "%s" shows the texts in English and tells the five chips apart: %s switches to "%s"',
     async (language, label, code) => {
       openApp();
       act(() => setAppLanguage(context, language));
@@ -181,6 +183,7 @@ describe('SelectLanguageWidget', () => {
       await pressContinue();
       expect(document.documentElement.lang).toBe(code);
       expect(await storedLocale()).toBe(code);
+      expect(document.querySelector('.bk-select-language')).toBeNull();
     },
   );
 

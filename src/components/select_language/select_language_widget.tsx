@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { setAppLanguage } from '../../brisko/app_settings';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import {
@@ -12,6 +13,8 @@ import {
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
+import { loadScriptFont } from '../../brisko/internationalization/language_texts';
+import { safePop } from '../../brisko/nav/nav';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { SelectLanguageModel } from './select_language_model';
@@ -22,6 +25,7 @@ const LANGUAGE_CHIPS = [
   { key: 'j3u2f8ho', code: 'hi', nativeName: 'हिंदी' },
   { key: 'ss78tpda', code: 'te', nativeName: 'తెలుగు' },
   { key: 'h3y7ez17', code: 'kn', nativeName: 'ಕನ್ನಡ' },
+  { key: 'ta4mzl1q', code: 'ta', nativeName: 'தமிழ்' },
 ] as const;
 
 /**
@@ -44,7 +48,7 @@ function sheetText(localizations: BKLocalizations, key: string): string {
   return localizations.getText(key) || english.getText(key);
 }
 
-/** The "Choose Your Language" sheet: four language chips and a button that switches the app. */
+/** The "Choose Your Language" sheet: the five language chips and a button that switches the app and closes. */
 export function SelectLanguageWidget() {
   const model = useModel(() => new SelectLanguageModel(), 'maybeDispose');
   const context = useViewContext();
@@ -52,6 +56,10 @@ export function SelectLanguageWidget() {
   const theme = useBriskoTheme();
   const localizations = useBKLocalizations();
   model.choiceChipsValueController ??= new FormFieldController<string[] | null>([]);
+  useEffect(() => {
+    // Each chip names its language in that language's own script.
+    for (const { code } of LANGUAGE_CHIPS) void loadScriptFont(code);
+  }, []);
   const chips = languageChips(localizations);
 
   const chipLabel = (color: string) =>
@@ -77,9 +85,9 @@ export function SelectLanguageWidget() {
 
   const onContinue = () => {
     const chosen = chips.find((chip) => chip.label === model.choiceChipsValue);
-    // Nothing chosen yet: nothing to switch to.
-    if (!chosen) return;
-    setAppLanguage(context, chosen.code);
+    // Nothing chosen: the language stays as it is.
+    if (chosen) setAppLanguage(context, chosen.code);
+    safePop(context);
   };
 
   return (

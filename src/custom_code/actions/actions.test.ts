@@ -14,7 +14,7 @@ import {
   type MemoryServices,
 } from '../../platform/services/memory/memory_services';
 import { DocumentReference, GeoPoint } from '../../platform/services/values';
-import { getNearbyRidersAssending } from './get_nearby_riders_assending';
+import { getNearbyRidersAssending, isWithinReach } from './get_nearby_riders_assending';
 import { riderEarnings } from './rider_earnings';
 
 const PICKUP = new LatLng(14.6819, 77.6006);
@@ -53,7 +53,14 @@ describe('getNearbyRidersAssending', () => {
     expect(riders).toEqual(copy);
   });
 
-  it('keeps a driver at exactly 2 km', async () => {
+  it('keeps a driver at exactly 2 km, and none a hair beyond', () => {
+    // 2 + 2^-51 is the next number after 2.
+    expect(isWithinReach(2)).toBe(true);
+    expect(isWithinReach(2 + 2 ** -51)).toBe(false);
+    expect(isWithinReach(0)).toBe(true);
+  });
+
+  it('keeps the furthest point it computes within 2 km and drops the next one out', async () => {
     // The point 2 km north on the same meridian is 2 km away up to rounding; pick the
     // latitude whose computed distance is 2.0 or the nearest below it.
     let lat = PICKUP.latitude + 2 / KM_PER_DEGREE;

@@ -1,4 +1,4 @@
-import { distanceKm, NEARBY_DRIVER_KM } from '../../../shared/ride_rules';
+import { distanceKm, isWithinReach } from '../../../shared/ride_rules';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import type { LatLng } from '../../brisko/lat_lng';
 
@@ -6,6 +6,8 @@ import type { LatLng } from '../../brisko/lat_lng';
 export function haversineKm(from: LatLng, to: LatLng, cosFromLatitude: number): number {
   return distanceKm(from, to, cosFromLatitude);
 }
+
+export { isWithinReach } from '../../../shared/ride_rules';
 
 /**
  * The drivers whose current location lies within 2 km of the point (2 km
@@ -22,7 +24,7 @@ export async function getNearbyRidersAssending(
     const location = rider.riderCurrentLocation;
     if (!location) continue;
     const km = haversineKm(point, location, cosLatitude);
-    if (km <= NEARBY_DRIVER_KM) kept.push({ rider, km });
+    if (isWithinReach(km)) kept.push({ rider, km });
   }
   kept.sort((a, b) => a.km - b.km);
   return kept.map((k) => k.rider);

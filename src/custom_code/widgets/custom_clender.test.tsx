@@ -55,19 +55,26 @@ function mount(
 const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
 
 describe('CustomClender', () => {
-  it('starts at today and leaves the app state alone until a wheel is turned', () => {
+  it('starts at the stored date of birth and leaves the app state alone until a wheel is turned', () => {
     const { state, notified, row, view } = mount();
-    expect([row('Year') + 1, row('Month') + 1, row('Day') + 1]).toEqual([2025, 3, 15]);
+    expect([row('Year') + 1, row('Month') + 1, row('Day') + 1]).toEqual(day(DEFAULT_BIRTH_DATE));
     view.unmount();
     expect(state.birthDate).toEqual(DEFAULT_BIRTH_DATE);
     expect(state.birthDatePicked).toBe(false);
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('starts at today when the stored date lies ahead', () => {
+    const state = new BKAppState();
+    state.birthDate = new Date(2025, 5, 1);
+    const { row } = mount({ state });
+    expect([row('Year') + 1, row('Month') + 1, row('Day') + 1]).toEqual([2025, 3, 15]);
+  });
+
   it('turning the year alone to 1990 stores that day in 1990 at once and notifies', async () => {
     const { state, notified, turn } = mount();
     await turn('Year', 1989);
-    expect(day(state.birthDate)).toEqual([1990, 3, 15]);
+    expect(day(state.birthDate)).toEqual([1990, 11, 3]);
     expect(state.birthDatePicked).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith('calling');
@@ -77,11 +84,13 @@ describe('CustomClender', () => {
     ['Month', 11],
     ['Day', 19],
   ])('a %s turned past today springs back and stores nothing', async (name, index) => {
-    const { state, notified, turn, row } = mount();
+    const stored = new BKAppState();
+    stored.birthDate = new Date(TODAY);
+    const { state, notified, turn, row } = mount({ state: stored });
     await turn(name, index);
     expect(row('Month')).toBe(2);
     expect(row('Day')).toBe(14);
-    expect(state.birthDate).toEqual(DEFAULT_BIRTH_DATE);
+    expect(state.birthDate).toEqual(TODAY);
     expect(notified).not.toHaveBeenCalled();
   });
 
@@ -105,11 +114,11 @@ describe('CustomClender', () => {
     ]);
   });
 
-  it('confirming without a turn takes the shown date as the choice', () => {
+  it('confirming without a turn takes the shown, stored date as the choice', () => {
     const controller = new CustomClenderController();
     const { state, notified } = mount({ controller });
     act(() => controller.confirm());
-    expect(day(state.birthDate)).toEqual([2025, 3, 15]);
+    expect(state.birthDate).toEqual(DEFAULT_BIRTH_DATE);
     expect(state.birthDatePicked).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -120,6 +129,6 @@ describe('CustomClender', () => {
     first.view.unmount();
     const again = mount({ state: first.state });
     expect(again.row('Year') + 1).toBe(1990);
-    expect(again.row('Day') + 1).toBe(15);
+    expect(again.row('Day') + 1).toBe(3);
   });
 });

@@ -81,6 +81,11 @@ interface WheelItem {
   disabled: boolean;
 }
 
+/** The blank above and below the rows that lets the first and last row reach the middle. */
+function spacerFor(element: HTMLElement): number {
+  return Math.max(0, (element.clientHeight - WHEEL_ITEM_HEIGHT) / 2);
+}
+
 function Wheel({
   name,
   items,
@@ -102,11 +107,16 @@ function Wheel({
   settled.current = onSettled;
   const wanted = useRef(index);
   wanted.current = index;
+  // Where the wheel last scrolled itself to show its row: a scroll that ends
+  // there is no turn of the driver.
+  const own = useRef<number | null>(null);
+  const spacerShown = useRef(spacer);
+  spacerShown.current = spacer;
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setSpacer(Math.max(0, (element.clientHeight - WHEEL_ITEM_HEIGHT) / 2));
+    const measure = () => setSpacer(spacerFor(element));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -117,12 +127,15 @@ function Wheel({
   /** Brings the wheel to the row it should show: at once the first time, smoothly afterwards. */
   const bringToWanted = () => {
     const element = scroller.current;
-    if (!element) return;
+    // Before the spacers have their height the row may be out of reach: wait for them.
+    if (!element || spacerShown.current !== spacerFor(element)) return;
     const target = wanted.current;
     if (Math.round(element.scrollTop / WHEEL_ITEM_HEIGHT) === target && !first.current) return;
     const behavior: ScrollBehavior = first.current ? 'instant' : 'smooth';
     first.current = false;
     const top = target * WHEEL_ITEM_HEIGHT;
+    if (Math.round(element.scrollTop) === top) return;
+    own.current = top;
     if (typeof element.scrollTo === 'function') element.scrollTo({ top, behavior });
     else element.scrollTop = top;
   };
@@ -136,6 +149,10 @@ function Wheel({
       if (settleTimer.current !== null) clearTimeout(settleTimer.current);
       settleTimer.current = null;
       const at = Math.round(element.scrollTop / WHEEL_ITEM_HEIGHT);
+      const ownTop = own.current;
+      own.current = null;
+      // The wheel's own scroll ended: nothing was chosen.
+      if (ownTop !== null && at * WHEEL_ITEM_HEIGHT === ownTop) return;
       settled.current(Math.min(items.length - 1, Math.max(0, at)));
       // A row that cannot be picked springs back once the view has taken the change.
       requestAnimationFrame(bringToWanted);
@@ -202,17 +219,19 @@ export interface CustomClenderProps {
 }
 
 /**
- * Day, month and year wheels for a date of birth, no later than today. Every
- * turn writes the date into the app state's `birthDate` at once.
+ * Day, month and year wheels for a date of birth, no later than today, opened
+ * on the app state's `birthDate`. Every turn of the driver writes the date
+ * into it at once; the wheels' own scrolls write nothing.
  */
 export function CustomClender({ controller }: CustomClenderProps) {
   const appState = useBKAppState();
   const theme = useBriskoTheme();
   const l10n = useBKLocalizations();
-  // The moment this control was created; an earlier choice is shown instead.
+  // The stored date of birth (the app state's first one, or an earlier choice);
+  // today when it lies ahead.
   const [startDate] = useState(() => {
     const now = new Date();
-    return appState.birthDatePicked && appState.birthDate <= now ? appState.birthDate : now;
+    return appState.birthDate <= now ? appState.birthDate : now;
   });
   const [shown, setShown] = useState(() => {
     const now = new Date();

@@ -15,6 +15,7 @@ import {
   webFont,
 } from '../../brisko/brisko_theme';
 import { Icon } from '../../brisko/brisko_widgets';
+import { FitText } from '../../brisko/fit_text';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 
 export class SliderThumbModel extends BriskoModel {}
@@ -99,20 +100,18 @@ export function SliderThumbWidget() {
               <Icon name="arrow_forward_ios" size={24} color={theme.primaryText} />
             </Animated>
           </div>
-          <span
+          <FitText
             class="bk-slide-label"
+            text={l10n.getText('sove9p2h')}
             style={{
               ...textStyleCss(label),
               flex: 1,
               minWidth: 0,
               padding: '0 7px',
               textAlign: 'center',
-              whiteSpace: 'pre-line',
               lineHeight: 1.2,
             }}
-          >
-            {l10n.getText('sove9p2h')}
-          </span>
+          />
         </div>
       </Animated>
     </Animated>

@@ -125,3 +125,71 @@ describe('StackRouter', () => {
     expect(router.top.key).not.toBe(first);
   });
 });
+
+describe('StackRouter back holds', () => {
+  it('lets the back gesture close what lies over the page before it takes the page', async () => {
+    const { router, history } = makeRouter();
+    router.pushNamed('a');
+    const onBack = vi.fn();
+    router.holdBack(onBack);
+    await flush();
+    expect(history.urls).toEqual(['/', '/a', '/a']);
+    history.go(-1);
+    await flush();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(names(router)).toEqual(['home', 'a']);
+    history.go(-1);
+    await flush();
+    expect(names(router)).toEqual(['home']);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes its entry back when closed otherwise, so that one back gesture leaves the page', async () => {
+    const { router, history } = makeRouter();
+    router.pushNamed('a');
+    const onBack = vi.fn();
+    const release = router.holdBack(onBack);
+    await flush();
+    release();
+    await flush();
+    expect(history.currentIndex).toBe(1);
+    history.go(-1);
+    await flush();
+    expect(names(router)).toEqual(['home']);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a pop', (router: StackRouter) => router.pop()],
+    ['a go', (router: StackRouter) => router.goNamed('c')],
+  ])('counts the entries of holds in %s of their page', async (_, leave) => {
+    const { router, history } = makeRouter();
+    router.pushNamed('a');
+    router.pushNamed('b');
+    const onBack = vi.fn();
+    router.holdBack(onBack);
+    await flush();
+    leave(router);
+    for (let i = 0; i < 4; i++) await flush();
+    expect(history.location).toBe(router.location);
+    expect(history.currentIndex).toBe(router.stack.length - 1);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('shows a page pushed over a hold, then its hold again on the way back', async () => {
+    const { router, history } = makeRouter();
+    router.pushNamed('a');
+    const onBack = vi.fn();
+    router.holdBack(onBack);
+    router.pushNamed('b');
+    await flush();
+    history.go(-1);
+    await flush();
+    expect(names(router)).toEqual(['home', 'a']);
+    expect(onBack).not.toHaveBeenCalled();
+    history.go(-1);
+    await flush();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(names(router)).toEqual(['home', 'a']);
+  });
+});

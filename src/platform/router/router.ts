@@ -50,7 +50,18 @@ interface NavigateOptions {
 }
 
 interface HistoryMark {
-  vandrel: { index: number; location: string };
+  /** `hold`: the entry of a back hold over the page (see `holdBack`); none on the page's own. */
+  vandrel: { index: number; location: string; hold?: number };
+}
+
+/** Something over a page (a sheet) that the back gesture closes before the page goes. */
+interface BackHold {
+  readonly id: number;
+  /** The key of the page it lies over. */
+  readonly page: string;
+  readonly onBack: () => void;
+  /** Closed otherwise while its entry could not be taken back (a page lay over it). */
+  released: boolean;
 }
 
 function isMark(state: unknown): state is HistoryMark {
@@ -77,6 +88,7 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 }
 
 let pageCounter = 0;
+let holdCounter = 0;
 
 /**
  * A stack navigator on the session history: `go` replaces the stack, `push`
@@ -94,6 +106,8 @@ export class StackRouter {
   private readonly ops: (() => void | Promise<void>)[] = [];
   private draining = false;
   private expectedPop: (() => void) | null = null;
+  /** The back holds whose history entries are in the session history, oldest first. */
+  private holds: BackHold[] = [];
   private readonly unsubscribePop: () => void;
   private readonly onRefresh = () => this.refresh();
 
@@ -163,7 +177,8 @@ export class StackRouter {
     const entry = this.resolve(location, options.extra);
     const removed = this.pages;
     this.pages = [entry];
-    const depth = removed.length - 1;
+    const depth = removed.length - 1 + this.holds.length;
+    this.holds = [];
     if (depth > 0) this.enqueue(() => this.back(depth));
     this.enqueue(() => this.history.replaceState(this.markFor(0, entry), entry.state.location));
     for (const page of [...removed].reverse()) {
@@ -207,10 +222,52 @@ export class StackRouter {
     if (!this.canPop()) return;
     const page = this.top;
     this.pages = this.pages.slice(0, -1);
-    this.enqueue(() => this.back(1));
+    const held = this.dropHolds((hold) => hold.page === page.key).length;
+    this.enqueue(() => this.back(1 + held));
     page.settle?.(result);
     this.observe((o) => o.notifyPop(page.key, this.top.key));
     this.emit();
+  }
+
+  /**
+   * Lets the back gesture close something over the top page (a sheet) before
+   * it takes the page: gives it a history entry of its own, at the page's
+   * location. `onBack` runs when the back gesture takes that entry; the
+   * returned release takes the entry back when it closes otherwise.
+   */
+  holdBack(onBack: () => void): () => void {
+    const page = this.top;
+    const hold: BackHold = { id: ++holdCounter, page: page.key, onBack, released: false };
+    this.holds = [...this.holds, hold];
+    const index = this.pages.length - 1;
+    this.enqueue(() =>
+      this.history.pushState(this.markFor(index, page, hold.id), page.state.location),
+    );
+    return () => {
+      const at = this.holds.indexOf(hold);
+      if (at < 0 || hold.released) return;
+      if (at === this.holds.length - 1 && this.top.key === hold.page) {
+        this.holds = this.holds.slice(0, -1);
+        this.enqueue(() => this.back(1));
+      } else {
+        // Its entry stays under later ones; the back gesture passes it without a word.
+        hold.released = true;
+      }
+    };
+  }
+
+  /** Removes the holds that match and gives them back. */
+  private dropHolds(match: (hold: BackHold) => boolean): BackHold[] {
+    const dropped = this.holds.filter(match);
+    if (dropped.length > 0) this.holds = this.holds.filter((hold) => !dropped.includes(hold));
+    return dropped;
+  }
+
+  /** The back gesture came to the entry of hold `holdId` of the top page (0: the page's own). */
+  private backToHold(holdId: number): void {
+    const top = this.top.key;
+    const closed = this.dropHolds((hold) => hold.page === top && hold.id > holdId);
+    for (const hold of closed.reverse()) if (!hold.released) hold.onBack();
   }
 
   /** Runs the redirects of the current location again and rebuilds every page. */
@@ -311,8 +368,12 @@ export class StackRouter {
     return { key, route, state };
   }
 
-  private markFor(stackIndex: number, entry: PageEntry): HistoryMark {
-    return { vandrel: { index: this.baseIndex + stackIndex, location: entry.state.location } };
+  private markFor(stackIndex: number, entry: PageEntry, hold = 0): HistoryMark {
+    const mark: HistoryMark = {
+      vandrel: { index: this.baseIndex + stackIndex, location: entry.state.location },
+    };
+    if (hold !== 0) mark.vandrel.hold = hold;
+    return mark;
   }
 
   private enqueue(op: () => void | Promise<void>): void {
@@ -349,19 +410,27 @@ export class StackRouter {
       return;
     }
     const index = state.vandrel.index;
+    const holdId = state.vandrel.hold ?? 0;
     const topIndex = this.baseIndex + this.pages.length - 1;
     if (index < this.baseIndex) {
       this.baseIndex = index;
+      // The whole stack went: so did the entries of its holds.
+      this.holds = [];
       this.go(state.vandrel.location);
     } else if (index < topIndex) {
       const keep = index - this.baseIndex + 1;
       const removed = this.pages.slice(keep).reverse();
       this.pages = this.pages.slice(0, keep);
+      const gone = new Set(removed.map((page) => page.key));
+      this.dropHolds((hold) => gone.has(hold.page));
       for (const page of removed) {
         page.settle?.(undefined);
         this.observe((o) => o.notifyPop(page.key, this.top.key));
       }
+      this.backToHold(holdId);
       this.emit();
+    } else if (index === topIndex) {
+      this.backToHold(holdId);
     } else if (index > topIndex) {
       const previous = this.top;
       const entry = this.resolve(state.vandrel.location, undefined);

@@ -1,6 +1,6 @@
 import type { TranslationGroup } from '../translation_types';
 
-// Texts of the driver ride history s9RideHistory.
+// Texts of the ride history s9RideHistory.
 export default {
   '9yrqlax7': {
     en: 'Ride History',
@@ -103,4 +103,26 @@ export default {
   '68ijjavs': { en: 'Vehicle', hi: 'वाहन', kn: 'ವಾಹನ', ta: 'வாகனம்', te: 'వాహనం' },
   anydj6w7: { en: 'Auto', hi: 'ऑटो', kn: 'ಆಟೋ', ta: 'ஆட்டோ', te: 'ఆటో' },
   '1da6hh5o': { en: 'Go Back', hi: 'वापस जाएँ', kn: 'ಹಿಂದಕ್ಕೆ ಹೋಗಿ', ta: 'பின் செல்', te: 'వెనక్కి వెళ్ళండి' },
+  hs7cnl2d: {
+    en: 'Cancelled',
+    hi: 'रद्द',
+    kn: 'ರದ್ದಾಗಿದೆ',
+    ta: 'ரத்து செய்யப்பட்டது',
+    te: 'రద్దయింది',
+  },
+  hs7fld3e: { en: 'Failed', hi: 'असफल', kn: 'ವಿಫಲವಾಗಿದೆ', ta: 'தோல்வியுற்றது', te: 'విఫలమైంది' },
+  hs7wtg4f: {
+    en: 'Waiting',
+    hi: 'प्रतीक्षा में',
+    kn: 'ಕಾಯುತ್ತಿದೆ',
+    ta: 'காத்திருக்கிறது',
+    te: 'వేచి ఉంది',
+  },
+  hs7acp5g: {
+    en: 'Accepted',
+    hi: 'स्वीकृत',
+    kn: 'ಸ್ವೀಕರಿಸಲಾಗಿದೆ',
+    ta: 'ஏற்கப்பட்டது',
+    te: 'అంగీకరించబడింది',
+  },
 } satisfies TranslationGroup;

@@ -27,7 +27,7 @@ export default {
     te: 'విజయవంతమైన రైడ్‌లు',
   },
   itlzlqjn: {
-    en: 'failedRides',
+    en: 'Failed Rides',
     hi: 'असफल राइड',
     kn: 'ವಿಫಲ ರೈಡ್‌ಗಳು',
     ta: 'தோல்வியுற்ற சவாரிகள்',

@@ -44,4 +44,19 @@ export default {
     ta: 'முகப்பு',
     te: 'హోమ్',
   },
+  // Shown over the home page when the ride of the waiting page has ended or failed.
+  rd9ended: {
+    en: 'Your ride has ended. Thank you for riding with us.',
+    hi: 'आपकी सवारी पूरी हो गई। हमारे साथ सफ़र करने के लिए धन्यवाद।',
+    kn: 'ನಿಮ್ಮ ಸವಾರಿ ಮುಗಿದಿದೆ. ನಮ್ಮೊಂದಿಗೆ ಪ್ರಯಾಣಿಸಿದ್ದಕ್ಕೆ ಧನ್ಯವಾದಗಳು.',
+    ta: 'உங்கள் பயணம் முடிந்தது. எங்களுடன் பயணித்ததற்கு நன்றி.',
+    te: 'మీ ప్రయాణం ముగిసింది. మాతో ప్రయాణించినందుకు ధన్యవాదాలు.',
+  },
+  rd9faild: {
+    en: 'Your ride could not be completed. Please book again.',
+    hi: 'आपकी सवारी पूरी नहीं हो सकी। कृपया फिर से बुक करें।',
+    kn: 'ನಿಮ್ಮ ಸವಾರಿ ಪೂರ್ಣಗೊಳ್ಳಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಬುಕ್ ಮಾಡಿ.',
+    ta: 'உங்கள் பயணத்தை முடிக்க இயலவில்லை. மீண்டும் பதிவு செய்யவும்.',
+    te: 'మీ ప్రయాణం పూర్తి కాలేదు. దయచేసి మళ్ళీ బుక్ చేయండి.',
+  },
 } satisfies TranslationGroup;

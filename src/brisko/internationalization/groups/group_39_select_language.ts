@@ -1,6 +1,6 @@
 import type { TranslationGroup } from '../translation_types';
 
-// Texts of the language sheet SelectLanguageWidget, held in English only.
+// Texts of the language sheet SelectLanguageWidget, held in English only but for the Tamil chip.
 export default {
   rx41ivek: { en: 'Choose Your Language', hi: '', kn: '', ta: '', te: '' },
   bnhqouah: { en: 'Select your preferred language for the app', hi: '', kn: '', ta: '', te: '' },
@@ -9,4 +9,6 @@ export default {
   ss78tpda: { en: 'తెలుగు', hi: '', kn: '', ta: '', te: '' },
   h3y7ez17: { en: 'ಕನ್ನಡ', hi: '', kn: '', ta: '', te: '' },
   fietr91x: { en: 'Continue', hi: '', kn: '', ta: '', te: '' },
+  // Tamil's own name, the same in every language.
+  ta4mzl1q: { en: 'தமிழ்', hi: 'தமிழ்', kn: 'தமிழ்', ta: 'தமிழ்', te: 'தமிழ்' },
 } satisfies TranslationGroup;

@@ -159,21 +159,42 @@ describe('signing out and deleting', () => {
     expect(stops).toHaveLength(1);
   });
 
-  it('keeps account and registration when a deletion is refused, and ends both when it is done', async () => {
+  it('keeps account and registration when a deletion is refused or fails, and ends both when it is done', async () => {
     const client = await device();
     const stops = watchRegistrationStops(client);
     const { account } = await client.auth.signInAnonymously();
+    // The backend's "deleteAccount" callable: refuses after an old sign-in, else erases and deletes.
+    let failure: ServiceError | null = null;
+    const calls = vi.spyOn(client.functions, 'call').mockImplementation(async (name) => {
+      expect(name).toBe('deleteAccount');
+      if (failure) throw failure;
+      if (emulator.requireRecentLogin) {
+        throw new ServiceError('functions', 'failed-precondition', 'sign in again', {
+          reason: 'requires-recent-login',
+        });
+      }
+      emulator.accounts.delete(account.uid);
+      return {};
+    });
 
     emulator.requireRecentLogin = true;
     await expect(client.auth.deleteAccount()).rejects.toMatchObject({
       service: 'auth',
       code: 'requires-recent-login',
     });
+    emulator.requireRecentLogin = false;
+    failure = new ServiceError('functions', 'unavailable', 'offline');
+    await expect(client.auth.deleteAccount()).rejects.toMatchObject({
+      service: 'auth',
+      code: 'unavailable',
+    });
     expect(stops).toEqual([]);
     expect(emulator.accounts.has(account.uid)).toBe(true);
+    expect(client.auth.currentAccount?.uid).toBe(account.uid);
 
-    emulator.requireRecentLogin = false;
+    failure = null;
     await client.auth.deleteAccount();
+    expect(calls).toHaveBeenCalledTimes(3);
     expect(emulator.accounts.has(account.uid)).toBe(false);
     expect(stops).toHaveLength(1);
     expect(client.auth.currentAccount).toBeNull();

@@ -28,6 +28,16 @@ function toSignInResult(sdk: typeof AuthSdk, credential: AuthSdk.UserCredential)
   };
 }
 
+/** The callable's refusal after an old sign-in, as the sign-in service's own. */
+function asAuthRefusal(error: unknown): unknown {
+  if (!(error instanceof ServiceError)) return error;
+  const reason = (error.details as { reason?: unknown } | undefined)?.reason;
+  if (reason === 'requires-recent-login') {
+    return new ServiceError('auth', 'requires-recent-login', error.message);
+  }
+  return new ServiceError('auth', error.code, error.message, error.details);
+}
+
 export interface FirebaseAuthOptions {
   /**
    * Stops this device's push registration; runs before every sign-out (with
@@ -35,6 +45,11 @@ export interface FirebaseAuthOptions {
    * and after a deletion (whose erasure removes the devices).
    */
   stopDeviceRegistration(unbind: boolean): Promise<void>;
+  /**
+   * Asks the backend to erase the signed-in user and delete the account (the
+   * "deleteAccount" callable); it refuses after an old sign-in.
+   */
+  deleteAccountOnBackend(): Promise<unknown>;
   /** The document that holds the invisible reCAPTCHA (the page's own). */
   document?: Document;
 }
@@ -135,10 +150,19 @@ export class FirebaseAuth implements AuthPort {
     await guarded('auth', () => this.sdk.signOut(this.auth));
   }
 
+  /**
+   * The backend erases the user and then deletes the account, in one call
+   * that can be repeated; the device then lets the account go.
+   */
   async deleteAccount(): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new ServiceError('auth', 'unauthenticated', 'Nobody is signed in');
-    await guarded('auth', () => this.sdk.deleteUser(user));
+    try {
+      await this.options.deleteAccountOnBackend();
+    } catch (error) {
+      throw asAuthRefusal(error);
+    }
     await this.options.stopDeviceRegistration(false);
+    await guarded('auth', () => this.sdk.signOut(this.auth));
   }
 }

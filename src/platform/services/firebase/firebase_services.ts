@@ -159,6 +159,7 @@ export async function createFirebaseServiceSet(
   return {
     auth: new FirebaseAuth(authSdk, auth, {
       stopDeviceRegistration: (unbind) => messaging.stopRegistration(unbind),
+      deleteAccountOnBackend: () => functions.call('deleteAccount', {}),
     }),
     documents: new FirebaseDocuments(loadFirestore),
     functions,

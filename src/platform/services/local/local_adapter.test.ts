@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { autoId } from '../../../../protocol/paths';
+import { ROUTES } from '../../../../protocol/routes';
 import { Timestamp } from '../../../../protocol/values';
 import { failingFirstFetch } from '../../../testing/failing_fetch';
 import { nextMatching } from '../contract/service_contract';
@@ -186,6 +187,24 @@ describe('push messages', () => {
     const { device, uid, token } = await registeredDriver();
     expect(backend.server.backend.messaging.deviceTokensOf(uid)).toContain(token);
     await device.auth.signOut();
+    expect(backend.server.backend.messaging.deviceTokensOf(uid)).not.toContain(token);
+  });
+
+  it('fails a sign-out that does not reach the server, signed in and bound, until one does', async () => {
+    const { device, uid, token } = await registeredDriver();
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes(ROUTES.signOut)
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : realFetch(input, init),
+    );
+    await expect(device.auth.signOut()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(device.auth.currentAccount?.uid).toBe(uid);
+    expect(backend.server.backend.messaging.deviceTokensOf(uid)).toContain(token);
+
+    vi.unstubAllGlobals();
+    await device.auth.signOut();
+    expect(device.auth.currentAccount).toBeNull();
     expect(backend.server.backend.messaging.deviceTokensOf(uid)).not.toContain(token);
   });
 });

@@ -169,8 +169,9 @@ export class LocalAuth implements AuthPort {
     try {
       await this.authorized('auth', ROUTES.signOut, { body: deviceToken ? { deviceToken } : {} });
     } catch (error) {
-      // The session ends here whatever the server said; it expires there on its own.
-      console.log(`The server did not take the sign-out: ${error}`);
+      // A session the server has ended already is over here too; any other failure leaves
+      // the user signed in (the device would go on getting their pushes) and is the caller's.
+      if (!(isServiceError(error) && error.code === 'unauthenticated')) throw error;
     }
     await this.end();
   }

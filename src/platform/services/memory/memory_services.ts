@@ -69,9 +69,26 @@ export class MemoryAuth implements AuthPort {
     }
   }
 
+  private held: Restore[] | null = null;
+
+  /** Account events of sign-ins and sign-outs wait until the returned release (tests of their order). */
+  holdAccountEvents(): () => void {
+    this.held ??= [];
+    return () => {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const restore of held) this.state.next(restore);
+    };
+  }
+
+  private tell(restore: Restore): void {
+    if (this.held) this.held.push(restore);
+    else this.state.next(restore);
+  }
+
   private signIn(account: AuthAccount, isNewAccount: boolean): SignInResult {
     this.accounts.set(account.uid, account);
-    this.state.next({ account });
+    this.tell({ account });
     this.tokens.next(`token-${account.uid}`);
     return { account, isNewAccount };
   }
@@ -110,7 +127,7 @@ export class MemoryAuth implements AuthPort {
 
   async signOut(): Promise<void> {
     this.refuse('signOut');
-    this.state.next({ account: null });
+    this.tell({ account: null });
     this.tokens.next(null);
   }
 
