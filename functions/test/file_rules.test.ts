@@ -23,6 +23,18 @@ describe('the hosted file rules', () => {
     );
   });
 
+  it('have no upper size bound with a cap of 0, as the local server then has none', () => {
+    const big = 2 * DEFAULT_UPLOAD_MAX_BYTES;
+    const store = () => checkUpload('me', ['users', 'me', 'a.png'], 'image/png', big, 0);
+    expect(store).not.toThrow();
+    expect(() => checkUpload('me', ['users', 'me', 'a.png'], 'image/png', 0, 0)).toThrow(
+      ProtocolError,
+    );
+    const rules = storageRules(0);
+    expect(rules).toContain('request.resource.size > 0');
+    expect(rules).not.toContain('request.resource.size <=');
+  });
+
   const files = RULE_CASES.filter((rule) => rule.run.op === 'upload');
   it.each(files.map((rule) => [rule.allowed ? 'allow' : 'refuse', rule.name, rule] as const))(
     '%s %s',
