@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoId, parseDocumentPath } from '../protocol/paths';
-import { DocumentRef, encodeValue, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import {
+  DocumentRef,
+  encodeValue,
+  FieldSentinel,
+  GeoPoint,
+  Timestamp,
+  type ValueMap,
+} from '../protocol/values';
 import {
   ACTORS,
   type Actor,
@@ -27,6 +34,7 @@ const make: ValueMaker = {
   geo: (latitude, longitude) => new GeoPoint(latitude, longitude),
   ref: (path) => new DocumentRef(path),
   time: (millis) => Timestamp.fromMillis(millis),
+  serverTime: () => FieldSentinel.SERVER_TIMESTAMP,
 };
 
 let server: TestServer;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from '../shared/limits';
 import { loadEnvFile } from './env_file';
 
 /** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */
@@ -186,7 +187,7 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   socketBufferedBytes: 8 * 1024 * 1024,
   writesPerUserPerMinute: 300,
   writeBytesPerUserPerMinute: 16 * 1024 * 1024,
-  deviceTokensPerUser: 10,
+  deviceTokensPerUser: DEFAULT_DEVICES_PER_USER,
   crashReportsPerUserPerMinute: 10,
   uploadsPerUser: 3,
   uploadsInProgress: 32,
@@ -325,7 +326,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     uploadMaxBytes: count(
       'VANDREL_UPLOAD_MAX_BYTES',
       env.VANDREL_UPLOAD_MAX_BYTES,
-      10 * 1024 * 1024,
+      DEFAULT_UPLOAD_MAX_BYTES,
     ),
     pushTtlSeconds: count('VANDREL_PUSH_TTL_SECONDS', env.VANDREL_PUSH_TTL_SECONDS, 28 * 24 * 3600),
     publicUrl: (env.VANDREL_PUBLIC_URL || '').replace(/\/+$/, ''),

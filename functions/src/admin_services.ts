@@ -29,7 +29,8 @@ function isNotFound(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 5;
 }
 
-class AdminDocuments implements DocumentStore {
+/** The document store on the admin SDK (the emulator's when FIRESTORE_EMULATOR_HOST is set). */
+export class AdminDocuments implements DocumentStore {
   constructor(private readonly db: Firestore) {}
 
   async get(path: string) {
@@ -59,6 +60,27 @@ class AdminDocuments implements DocumentStore {
       if (isNotFound(error)) return false;
       throw error;
     }
+  }
+
+  claim(path: string, field: string) {
+    const ref = this.db.doc(path);
+    return this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const fields = snapshot.data();
+      if (!snapshot.exists || fields === undefined || fields[field] !== undefined) return null;
+      transaction.update(ref, { [field]: FieldValue.serverTimestamp() });
+      return fields;
+    });
+  }
+
+  deleteIfEquals(path: string, field: string, value: string) {
+    const ref = this.db.doc(path);
+    return this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (snapshot.get(field) !== value) return false;
+      transaction.delete(ref);
+      return true;
+    });
   }
 
   async find(search: Search) {

@@ -17,6 +17,7 @@ import {
   rideVehicleFields,
   unverifyingChange,
 } from '../../server/logic/shared_logic';
+import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   DELETE_FIELD,
   type Fields,
@@ -29,6 +30,9 @@ import {
 
 /** Device tokens, one document per token (so a token belongs to one user at a time). */
 export const DEVICES = 'devices';
+
+/** Set on a push request by the fan-out that takes it on. */
+export const CLAIM_FIELD = 'claimed_time';
 
 /** Tokens of one multicast; the service takes 500. */
 const MULTICAST_SIZE = 500;
@@ -43,9 +47,6 @@ export function devicePath(token: string): string {
   return `${DEVICES}/${createHash('sha256').update(token).digest('hex')}`;
 }
 
-/** Devices one user keeps at once (as the local backend's default). */
-export const DEVICES_PER_USER = 10;
-
 /**
  * Binds the device token to the caller, moving it away from any other user.
  * Past the cap the user's longest-unregistered devices are let go: a device
@@ -56,6 +57,7 @@ export async function registerDevice(
   uid: string,
   registration: DeviceRegistration,
   now = Date.now(),
+  devicesPerUser = DEFAULT_DEVICES_PER_USER,
 ): Promise<void> {
   const path = devicePath(registration.token);
   await services.documents.set(path, {
@@ -66,14 +68,26 @@ export async function registerDevice(
     registered_ms: now,
   });
   const devices = await services.documents.find({ collection: DEVICES, field: 'uid', value: uid });
-  if (devices.length <= DEVICES_PER_USER) return;
+  if (devices.length <= devicesPerUser) return;
   const age = (fields: Fields) =>
     typeof fields.registered_ms === 'number' ? fields.registered_ms : 0;
   const oldest = devices
     .filter((device) => device.path !== path)
     .sort((a, b) => age(a.fields) - age(b.fields))
-    .slice(0, devices.length - DEVICES_PER_USER);
+    .slice(0, devices.length - devicesPerUser);
   await services.documents.delete(oldest.map((device) => device.path));
+}
+
+/**
+ * Ends the device's binding to the caller (sign-out): a token bound to
+ * another user since is left alone.
+ */
+export async function unregisterDevice(
+  services: HostedServices,
+  uid: string,
+  token: string,
+): Promise<void> {
+  await services.documents.deleteIfEquals(devicePath(token), 'uid', uid);
 }
 
 async function tokensOf(services: HostedServices, uid: string) {
@@ -88,15 +102,16 @@ async function tokensOf(services: HostedServices, uid: string) {
 /**
  * Sends a new push request to every device of each user it names, removes
  * the tokens that the messaging service reports gone, and records the outcome
- * on the request. A request already handled (a repeated event) is left alone.
+ * on the request. The request is first claimed in a transaction: of repeated
+ * deliveries of its event (they come at least once), only one sends.
  */
 export async function fanOutPushRequest(
   services: HostedServices,
   requestPath: string,
   fields: Fields,
 ): Promise<{ sent: number; errors: string[] }> {
-  const current = await services.documents.get(requestPath);
-  if (current === null || current.processed_time !== undefined) return { sent: 0, errors: [] };
+  const claimed = await services.documents.claim(requestPath, CLAIM_FIELD);
+  if (claimed === null || claimed.processed_time !== undefined) return { sent: 0, errors: [] };
   let request = fields;
   let problems: string[] | null = null;
   if (isRideAlertRequest(fields)) {
@@ -155,9 +170,12 @@ export async function fanOutPushRequest(
   return { sent, errors };
 }
 
-/** A new ride gets its creation time from the backend's clock, and its code. */
+/**
+ * A new ride gets its code from the backend. Its creation time is the
+ * service's time in the creating write itself, which the rules demand.
+ */
 export async function stampNewRide(services: HostedServices, ridePath: string): Promise<void> {
-  await services.documents.update(ridePath, { timeCreated: SERVER_TIME, rideCode: drawRideCode() });
+  await services.documents.update(ridePath, { rideCode: drawRideCode() });
 }
 
 /** A ride that turns accepted names the vehicle of its driver's registration. */

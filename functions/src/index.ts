@@ -10,9 +10,11 @@ import { ProtocolError } from '../../protocol/errors';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
+  deviceUnregistration,
   PUSH_REQUESTS,
   testCallableAnswer,
 } from '../../server/logic/shared_logic';
+import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   copyDriverVehicle,
   deleteAccount as deleteUserAccount,
@@ -21,6 +23,7 @@ import {
   onRideChanged,
   registerDevice,
   stampNewRide,
+  unregisterDevice,
 } from './handlers';
 import { services } from './services';
 import { serveWebServices } from './web_services';
@@ -39,6 +42,7 @@ const mapsUpstreamUrl = defineString('MAPS_UPSTREAM_URL', {
 });
 const chatUpstreamUrl = defineString('CHAT_UPSTREAM_URL', { default: 'https://api.openai.com' });
 const webServicesTimeoutMs = defineInt('WEB_SERVICES_TIMEOUT_MS', { default: 10_000 });
+const devicesPerUser = defineInt('DEVICES_PER_USER', { default: DEFAULT_DEVICES_PER_USER });
 const chatModel = defineString('CHAT_MODEL', { default: 'gpt-3.5-turbo' });
 const chatMaxTokens = defineInt('CHAT_MAX_TOKENS', { default: 100 });
 const mapsMatrixMaxElements = defineInt('MAPS_MATRIX_MAX_ELEMENTS', { default: 4 });
@@ -78,8 +82,21 @@ function callable<T>(run: (uid: string, data: unknown) => Promise<T> | T) {
 
 /** Binds the device token to the caller's own user, whatever path the call names. */
 export const addFcmToken = callable(async (uid, data) => {
-  await registerDevice(services(), uid, deviceRegistration(data));
+  await registerDevice(
+    services(),
+    uid,
+    deviceRegistration(data),
+    Date.now(),
+    // An unset parameter reads as 0 outside a deploy: the default holds there too.
+    devicesPerUser.value() || DEFAULT_DEVICES_PER_USER,
+  );
   return deviceRegistrationAnswer(uid);
+});
+
+/** Unbinds the device token from the caller at sign-out, so its pushes stop reaching it. */
+export const removeFcmToken = callable(async (uid, data) => {
+  await unregisterDevice(services(), uid, deviceUnregistration(data));
+  return null;
 });
 
 export const addition = callable((_uid, data) => testCallableAnswer('addition', data));
@@ -94,7 +111,7 @@ export const sendPushRequests = onDocumentCreated(`${PUSH_REQUESTS}/{requestId}`
   await fanOutPushRequest(services(), event.data.ref.path, event.data.data());
 });
 
-/** Stamps a new ride with its creation time. */
+/** Gives a new ride its code, drawn by the backend. */
 export const stampRideCreation = onDocumentCreated('allRides/{rideId}', async (event) => {
   if (!event.data) return;
   await stampNewRide(services(), event.data.ref.path);

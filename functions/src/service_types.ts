@@ -37,6 +37,14 @@ export interface DocumentStore {
   set(path: string, fields: Fields): Promise<void>;
   /** Changes the given top-level fields; false when the document does not exist. */
   update(path: string, fields: Fields): Promise<boolean>;
+  /**
+   * In one transaction: when the document exists and has no `field` yet,
+   * sets it to the service's time and answers the fields it had; otherwise
+   * answers null. Of several claims of one document, one wins.
+   */
+  claim(path: string, field: string): Promise<Fields | null>;
+  /** In one transaction: deletes the document if its field holds the value; false otherwise. */
+  deleteIfEquals(path: string, field: string, value: string): Promise<boolean>;
   /** The documents of a collection that the search selects. */
   find(search: Search): Promise<StoredDoc[]>;
   /** Every document of a top-level collection. */

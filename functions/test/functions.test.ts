@@ -148,6 +148,17 @@ describe('push fan-out', () => {
     expect(world.sent).toHaveLength(1);
   });
 
+  it('sends once when the event is delivered twice at the same moment', async () => {
+    device('tok-a1', 'a');
+    const fields = { ...rideAlert, user_refs: 'users/a' };
+    const path = 'bk_user_push_notifications/r7';
+    world.docs.set(path, fields);
+    const event = { data: fft.firestore.makeDocumentSnapshot(fields, path) };
+    await Promise.all([fft.wrap(sendPushRequests)(event), fft.wrap(sendPushRequests)(event)]);
+    expect(world.sent).toHaveLength(1);
+    expect(world.docs.get(path)).toMatchObject({ sent_count: 1, claimed_time: world.now });
+  });
+
   it('sends a ride alert only to the verified drivers at work within 2 km of the pickup', async () => {
     driverNorth('far', 300, { isWorking: false });
     driverNorth('off', 0.1, { isWorking: false });
@@ -338,13 +349,14 @@ describe('ride triggers', () => {
     expect(world.docs.get('users/driver-1')?.isDriving).toBe(false);
   });
 
-  it('stamps a new ride with the backend’s time and a code from 1111 to 9999', async () => {
-    world.docs.set('allRides/ride-2', waiting);
+  it('gives a new ride a code from 1111 to 9999 and leaves its creation time as written', async () => {
+    const created = { ...waiting, timeCreated: new Date('2026-03-01T09:59:59Z') };
+    world.docs.set('allRides/ride-2', created);
     await fft.wrap(stampRideCreation)({
-      data: fft.firestore.makeDocumentSnapshot(waiting, 'allRides/ride-2'),
+      data: fft.firestore.makeDocumentSnapshot(created, 'allRides/ride-2'),
     });
     const { rideCode, ...rest } = world.docs.get('allRides/ride-2')!;
-    expect(rest).toEqual({ ...waiting, timeCreated: world.now });
+    expect(rest).toEqual(created);
     expect(Number.isInteger(rideCode)).toBe(true);
     expect(rideCode).toBeGreaterThanOrEqual(1111);
     expect(rideCode).toBeLessThanOrEqual(9999);

@@ -50,6 +50,17 @@ export class MemoryServices implements HostedServices {
       this.docs.set(path, next);
       return true;
     },
+    claim: async (path: string, field: string) => {
+      const current = this.docs.get(path);
+      if (!current || current[field] !== undefined) return null;
+      this.docs.set(path, { ...current, [field]: this.now });
+      return current;
+    },
+    deleteIfEquals: async (path: string, field: string, value: string) => {
+      if (this.docs.get(path)?.[field] !== value) return false;
+      this.docs.delete(path);
+      return true;
+    },
     find: async (search: Search) => {
       const matches = (value: unknown) =>
         search.reference

@@ -16,7 +16,9 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   where,
@@ -39,22 +41,29 @@ import {
 
 /*
  * The shared table of allowed and refused reads and writes, against the
- * hosted document and file rules on the vendor's emulators. There are none
- * on a machine without them, and the suite is skipped; the local server
- * answers the same table in its own tests.
+ * hosted document and file rules on the vendor's emulators: the document
+ * cases on the document emulator (FIRESTORE_EMULATOR_HOST, which .ci/run
+ * starts when the machine has it), the file cases on the file emulator
+ * (FIREBASE_STORAGE_EMULATOR_HOST). Each part is skipped without its
+ * emulator; the file cases also run through the file rules' own logic in
+ * file_rules.test.ts, and the local server answers the whole table in its
+ * own tests.
  */
 
 const ROOT = path.resolve(__dirname, '../..');
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-const missing = [
-  ['FIRESTORE_EMULATOR_HOST', firestoreHost],
-  ['FIREBASE_STORAGE_EMULATOR_HOST', storageHost],
-]
-  .filter(([, value]) => !value)
-  .map(([name]) => name);
-const reason = `no emulators: set ${missing.join(', ')} to the "host:port" of running emulators`;
-if (missing.length > 0) console.info(`Skipping the hosted rules' table: ${reason}`);
+const documentReason = 'no document emulator: set FIRESTORE_EMULATOR_HOST to its "host:port"';
+const fileReason = 'no file emulator: set FIREBASE_STORAGE_EMULATOR_HOST to its "host:port"';
+if (!firestoreHost) console.info(`Skipping the hosted document rules' table: ${documentReason}`);
+if (!storageHost) console.info(`Skipping the hosted file rules' table: ${fileReason}`);
+
+const isUpload = (rule: RuleCase) => rule.run.op === 'upload';
+const DOCUMENT_CASES = RULE_CASES.filter((rule) => !isUpload(rule));
+const FILE_CASES = RULE_CASES.filter(isUpload);
+
+// Each refused call would log its refusal.
+setLogLevel('silent');
 
 function hostAndPort(address: string) {
   const url = new URL(`http://${address.replace(/^https?:\/\//, '')}`);
@@ -66,14 +75,17 @@ function maker(db: Firestore): ValueMaker {
     geo: (latitude, longitude) => new GeoPoint(latitude, longitude),
     ref: (p) => doc(db, p),
     time: (millis) => Timestamp.fromMillis(millis),
+    serverTime: () => serverTimestamp(),
   };
 }
 
 const firestoreOf = (context: RulesTestContext) => context.firestore() as unknown as Firestore;
 const storageOf = (context: RulesTestContext) => context.storage() as unknown as FirebaseStorage;
 
-describe.skipIf(missing.length > 0)(
-  missing.length > 0 ? `hosted rules (skipped: ${reason})` : 'hosted rules on the emulators',
+describe.skipIf(!firestoreHost && !storageHost)(
+  !firestoreHost && !storageHost
+    ? `hosted rules (skipped: ${documentReason}; ${fileReason})`
+    : 'hosted rules on the emulators',
   () => {
     let env: RulesTestEnvironment;
     // Emulator state outlives a run: the accounts carry the run's time.
@@ -86,14 +98,18 @@ describe.skipIf(missing.length > 0)(
     beforeAll(async () => {
       env = await initializeTestEnvironment({
         projectId: process.env.GCLOUD_PROJECT || 'demo-vandrel',
-        firestore: {
-          ...hostAndPort(firestoreHost!),
-          rules: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8'),
-        },
-        storage: {
-          ...hostAndPort(storageHost!),
-          rules: fs.readFileSync(path.join(ROOT, 'storage.rules'), 'utf8'),
-        },
+        ...(firestoreHost && {
+          firestore: {
+            ...hostAndPort(firestoreHost),
+            rules: fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8'),
+          },
+        }),
+        ...(storageHost && {
+          storage: {
+            ...hostAndPort(storageHost),
+            rules: fs.readFileSync(path.join(ROOT, 'storage.rules'), 'utf8'),
+          },
+        }),
       });
     });
     afterAll(() => env?.cleanup());
@@ -114,6 +130,7 @@ describe.skipIf(missing.length > 0)(
         ride: `ride${run}${Math.random().toString(36).slice(2, 10)}`,
         id: `doc${run}${Math.random().toString(36).slice(2, 10)}`,
       };
+      if (!firestoreHost) return names;
       await env.withSecurityRulesDisabled(async (admin) => {
         const db = firestoreOf(admin);
         for (const [p, fields] of Object.entries({ ...WORLD, ...rule.given })) {
@@ -155,13 +172,40 @@ describe.skipIf(missing.length > 0)(
       }
     }
 
-    it.each(RULE_CASES.map((rule) => [rule.allowed ? 'allows' : 'refuses', rule.name, rule]))(
-      '%s %s',
-      async (_verdict, _name, rule) => {
-        const names = await seed(rule as RuleCase);
-        const outcome = attempt(rule as RuleCase, names);
-        await ((rule as RuleCase).allowed ? assertSucceeds(outcome) : assertFails(outcome));
+    async function check(rule: RuleCase) {
+      const names = await seed(rule);
+      const outcome = attempt(rule, names);
+      await (rule.allowed ? assertSucceeds(outcome) : assertFails(outcome));
+    }
+
+    const table = (cases: RuleCase[]) =>
+      cases.map((rule) => [rule.allowed ? 'allows' : 'refuses', rule.name, rule] as const);
+
+    describe.skipIf(!firestoreHost)(
+      firestoreHost ? 'documents' : `documents (skipped: ${documentReason})`,
+      () => {
+        it.each(table(DOCUMENT_CASES))('%s %s', (_verdict, _name, rule) => check(rule));
       },
     );
+
+    describe.skipIf(!firestoreHost)('the creation time of a new ride', () => {
+      // The local server stamps a ride that comes without it in the same
+      // write; here the client's write must carry the service's time itself.
+      const booking = RULE_CASES.find((rule) => rule.name === 'a passenger books a waiting ride')!;
+
+      it('refuses a new ride without it', async () => {
+        const names = await seed(booking);
+        const run = booking.run as Extract<RuleCase['run'], { op: 'set' }>;
+        const { timeCreated: _, ...data } = run.data;
+        const db = firestoreOf(contextOf('passenger'));
+        await assertFails(
+          setDoc(doc(db, fillIn(run.path, names)), resolveFields(data, names, maker(db))),
+        );
+      });
+    });
+
+    describe.skipIf(!storageHost)(storageHost ? 'files' : `files (skipped: ${fileReason})`, () => {
+      it.each(table(FILE_CASES))('%s %s', (_verdict, _name, rule) => check(rule));
+    });
   },
 );

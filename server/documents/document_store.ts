@@ -68,6 +68,8 @@ export interface PendingWrite {
   doc: DocumentPathParts;
   before: StoredDocument | null;
   after: ValueMap | null;
+  /** The commit's time: what a server time stamp in the write becomes. */
+  time: Timestamp;
   /** Reads the state as this commit has left it so far. */
   read(path: string): StoredDocument | null;
   /** Runs a query of top-level documents on the state as this commit has left it so far. */
@@ -503,6 +505,7 @@ export class DocumentStore {
           doc: write.doc,
           before,
           after: afterWrite(write, before, nowTs, options.authorize !== undefined),
+          time: nowTs,
           read,
           query: queryNow,
         };

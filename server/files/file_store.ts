@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
-import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/files';
+import type { UploadContentType } from '../../protocol/files';
 import { hasControlCharacter, MAX_SEGMENT_BYTES } from '../../protocol/paths';
 import type { Db } from '../db/database';
+import { checkUploadCap, checkUploadSize, checkUploadTarget } from '../rules/file_rules';
 
 const MAX_STORAGE_PATH = 1024;
 
@@ -144,27 +145,16 @@ export class FileStore {
     };
   }
 
-  /** Checks where and what a caller uploads, before any byte is read; gives the image type. */
+  /**
+   * Checks where and what a caller uploads, before any byte is read, by the
+   * file rules that both backends share; gives the image type.
+   */
   checkUpload(
     uid: string,
     storagePath: string,
     contentType: string | undefined,
   ): UploadContentType {
-    const segments = parseStoragePath(storagePath);
-    if (segments.length < 3 || segments[0] !== 'users' || segments[1] !== uid) {
-      throw new ProtocolError(
-        'permission-denied',
-        'Files are written only under users/<your uid>/',
-      );
-    }
-    const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-    if (!(UPLOAD_CONTENT_TYPES as readonly string[]).includes(type)) {
-      throw new ProtocolError(
-        'unsupported-media-type',
-        `Photos are PNG, JPEG or GIF; not ${JSON.stringify(type || 'none')}`,
-      );
-    }
-    return type as UploadContentType;
+    return checkUploadTarget(uid, parseStoragePath(storagePath), contentType);
   }
 
   /** Bytes of the file stored at a path now (0 when none). */
@@ -285,12 +275,7 @@ export class FileStore {
         };
         const take = (chunk: Buffer) => {
           size += chunk.length;
-          if (this.limits.maxBytes > 0 && size > this.limits.maxBytes) {
-            throw new ProtocolError(
-              'payload-too-large',
-              `A file holds at most ${this.limits.maxBytes} bytes`,
-            );
-          }
+          checkUploadCap(size, this.limits.maxBytes);
           check?.(size);
           if (head.length < SIGNATURE_BYTES) {
             head = Buffer.concat([head, chunk.subarray(0, SIGNATURE_BYTES - head.length)]);
@@ -335,7 +320,7 @@ export class FileStore {
         body.on('close', onClose);
         body.resume();
       });
-      if (size === 0) throw new ProtocolError('invalid-argument', 'The file is empty');
+      checkUploadSize(size, this.limits.maxBytes);
       if (!SIGNATURES[imageType](head)) {
         throw new ProtocolError('invalid-argument', `The bytes are not a ${imageType} picture`);
       }

@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
+import {
+  ACCEPTED_RIDE_PUSH,
+  CANCELLED_RIDE_PUSH,
+  fareText,
+  isWithinReach,
+  RIDE_ALERT_PUSH,
+  distanceKm as rideDistanceKm,
+} from '../../shared/ride_rules';
 import { invalid, objectWith, text } from '../http/checks';
 
 /**
@@ -12,21 +20,7 @@ import { invalid, objectWith, text } from '../http/checks';
 
 export const PUSH_REQUESTS = 'bk_user_push_notifications';
 
-/** The push that tells the passenger a driver took the ride; it opens the waiting page. */
-export const ACCEPTED_RIDE_PUSH = {
-  title: 'Ride Accepted',
-  text: 'Your driver is on the way',
-  sound: 'default',
-  page: 'a8userWaitingForRider',
-} as const;
-
-/** The push that tells the driver the passenger called the ride off; it opens no page. */
-export const CANCELLED_RIDE_PUSH = {
-  title: 'Ride Cancelled',
-  text: 'The passenger cancelled the ride',
-  sound: 'default',
-  page: '',
-} as const;
+export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH } from '../../shared/ride_rules';
 
 // ---------------------------------------------------------------- push fan-out
 
@@ -124,22 +118,11 @@ function isPosition(value: unknown): value is PositionLike {
 
 // ---------------------------------------------------------------- ride alerts
 
-/** How far from the pickup a driver may be to get a ride alert, as the driver search keeps them. */
-export const ALERT_REACH_KM = 2;
-
-/** The driver search's distance in kilometres, computed the same way to the last bit. */
-function searchDistanceKm(from: PositionLike, to: PositionLike): number {
-  const cosFrom = Math.cos((from.latitude * Math.PI) / 180);
-  const s1 = Math.sin(((to.latitude - from.latitude) * Math.PI) / 180 / 2);
-  const s2 = Math.sin(((to.longitude - from.longitude) * Math.PI) / 180 / 2);
-  const a = s1 * s1 + cosFrom * Math.cos((to.latitude * Math.PI) / 180) * s2 * s2;
-  return (Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * 2 * 6.371e6) / 1e3;
-}
-
 /** Is this push request a passenger's ride alert (the only push a client asks for)? */
 export function isRideAlertRequest(fields: Record<string, unknown>): boolean {
   return (
-    fields.notification_title === 'Ride Alert' && fields.initial_page_name === 'noticationRide'
+    fields.notification_title === RIDE_ALERT_PUSH.title &&
+    fields.initial_page_name === RIDE_ALERT_PUSH.page
   );
 }
 
@@ -168,7 +151,7 @@ export function mayGetRideAlert(
   const at = user.riderCurrentLocation;
   const pickup = ride.pickUpLocation;
   if (!isPosition(at) || !isPosition(pickup)) return false;
-  return searchDistanceKm(pickup, at) <= ALERT_REACH_KM;
+  return isWithinReach(rideDistanceKm(pickup, at));
 }
 
 /**
@@ -391,7 +374,6 @@ export function unverifyingChange(
  * on that distance.
  */
 
-const EARTH_RADIUS_KM = 6371;
 export const AVERAGE_SPEED_KMH = 25;
 
 interface Position {
@@ -416,17 +398,9 @@ export function parsePosition(value: unknown, what: string): Position {
   return { latitude, longitude };
 }
 
-/** Great-circle distance in kilometres (haversine). */
+/** Great-circle distance in kilometres (haversine), the rides' own. */
 export function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const s1 = Math.sin(((b.latitude - a.latitude) * rad) / 2);
-  const s2 = Math.sin(((b.longitude - a.longitude) * rad) / 2);
-  const h = s1 * s1 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * s2 * s2;
-  return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-function fare(km: number, base: number, perKm: number): number {
-  return km <= 3 ? base : Math.ceil(km - 3) * perKm + base;
+  return rideDistanceKm(a, b);
 }
 
 export interface RouteEstimate {
@@ -442,8 +416,8 @@ export function estimateRoute(origin: Position, destination: Position): RouteEst
   return {
     distance: km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(1)} km`,
     duration: minutes === 1 ? '1 min' : `${minutes} mins`,
-    bikeFare: String(fare(km, 30, 10)),
-    autoFare: String(fare(km, 50, 15)),
+    bikeFare: fareText(km, 'bike') ?? '',
+    autoFare: fareText(km, 'auto') ?? '',
   };
 }
 
@@ -481,6 +455,16 @@ export function deviceRegistration(data: unknown): DeviceRegistration {
   if (d.fcmToken.length > MAX_DEVICE_TOKEN_LENGTH) invalid('fcmToken is too long');
   const deviceType = d.deviceType === undefined ? '' : text(d.deviceType, 'deviceType', 50);
   return { token: d.fcmToken, deviceType };
+}
+
+/** Reads the arguments of "removeFcmToken": the device token that signs out. */
+export function deviceUnregistration(data: unknown): string {
+  const d = objectWith(data, 'data', ['fcmToken']);
+  if (typeof d.fcmToken !== 'string' || d.fcmToken === '') {
+    invalid('fcmToken must be a device token');
+  }
+  if (d.fcmToken.length > MAX_DEVICE_TOKEN_LENGTH) invalid('fcmToken is too long');
+  return d.fcmToken;
 }
 
 /** The answer of "addFcmToken": the users document the token now belongs to. */

@@ -3,12 +3,21 @@ import type { DocumentPathParts } from '../../protocol/paths';
 import {
   DocumentRef,
   GeoPoint,
+  Timestamp,
   type Value,
   type ValueMap,
   valuesEqual,
 } from '../../protocol/values';
+import { isOfferedTo, MAX_RECIPIENTS_WITHOUT_ID, RIDE_ALERT_PUSH } from '../../shared/ride_rules';
 import type { PendingWrite, StoredDocument } from '../documents/document_store';
 import type { ParsedQuery } from '../documents/parse_requests';
+import {
+  alertedRideId,
+  isPriceText,
+  readPositionText,
+  readRecipients,
+  readRideAlertParameters,
+} from './ride_alert_form';
 
 /**
  * Who may read and write which document. Everything not allowed here is
@@ -45,6 +54,8 @@ const RIDE_FIELDS_OF_OTHERS = [
   'vehicleModel',
   'vehicleRegistration',
 ];
+/** Of those, what a new ride holds: its creation time, the server's time of the write. */
+const RIDE_CREATION_FIELDS = ['timeCreated'];
 const RIDE_DRIVER_FIELDS = [
   'riderId',
   'driverPhone',
@@ -161,14 +172,18 @@ function hasActiveRide(pending: PendingWrite, uid: string): boolean {
     .some((ride) => ride.path !== pending.doc.path);
 }
 
-/** Was the ride offered to this driver (in the lists the searching page writes)? */
-function wasOffered(ride: ValueMap, uid: string): boolean {
-  const ids = ride.nearbyridesid;
+/**
+ * Was the ride offered to this driver? The searching page writes the
+ * drivers' ids (`nearbyridesid`, "" for a driver whose document has no uid)
+ * and their users documents (`nearbyRidersList`): either names the driver,
+ * for reading, accepting and alerting alike.
+ */
+export function wasOffered(ride: ValueMap, uid: string): boolean {
   const refs = ride.nearbyRidersList;
-  return (
-    (Array.isArray(ids) && ids.includes(uid)) ||
-    (Array.isArray(refs) && refs.some((r) => isRefTo(r, userRef(uid))))
-  );
+  const paths = Array.isArray(refs)
+    ? refs.flatMap((r) => (r instanceof DocumentRef ? [r.path] : []))
+    : [];
+  return isOfferedTo(ride.nearbyridesid, paths, uid);
 }
 
 function checkRideWrite(pending: PendingWrite, caller: Caller) {
@@ -179,7 +194,17 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
     if (after.userid !== caller.uid) deny('A ride is created by the passenger it names in userid');
     if (after.status !== 'waiting') deny('A new ride has the status "waiting"');
     for (const field of [...RIDE_FIELDS_OF_OTHERS, ...RIDE_DRIVER_FIELDS]) {
-      if (field in after) deny(`A new ride has no ${field}`);
+      if (field in after && !RIDE_CREATION_FIELDS.includes(field)) {
+        deny(`A new ride has no ${field}`);
+      }
+    }
+    // The creation time is the server's time of this write: given as the
+    // server time stamp, or left out and stamped here in the same write.
+    if (
+      'timeCreated' in after &&
+      !(after.timeCreated instanceof Timestamp && valuesEqual(after.timeCreated, pending.time))
+    ) {
+      deny('timeCreated of a new ride is the server’s time of its creation');
     }
     if ('userreference' in after && !isRefTo(after.userreference, userRef(caller.uid))) {
       deny('userreference is the passenger’s own users document');
@@ -219,12 +244,7 @@ function checkRideWrite(pending: PendingWrite, caller: Caller) {
 }
 
 /** The one push a client may ask for: the alert of a new ride to the drivers it was offered to. */
-export const RIDE_ALERT_PUSH = {
-  title: 'Ride Alert',
-  text: 'Hey You Got A New Ride',
-  sound: 'default',
-  page: 'noticationRide',
-} as const;
+export { RIDE_ALERT_PUSH };
 
 const PUSH_REQUEST_FIELDS = [
   'notification_title',
@@ -237,41 +257,25 @@ const PUSH_REQUEST_FIELDS = [
   'timestamp',
 ];
 
-/** The ride alert's parameters; each is checked against the ride. */
-const RIDE_ALERT_PARAMETERS = [
-  'referenceForConformation',
-  'documentID',
-  'pickup',
-  'drop',
-  'duration',
-  'distance',
-  'price',
-];
-
 /** Is `text` the "latitude,longitude" of this position? */
 function isPositionText(text: unknown, point: Value | undefined): boolean {
-  if (typeof text !== 'string' || !(point instanceof GeoPoint)) return false;
-  const parts = text.split(',').map(Number);
-  return parts.length === 2 && parts[0] === point.latitude && parts[1] === point.longitude;
+  const position = readPositionText(text);
+  return (
+    position !== null &&
+    point instanceof GeoPoint &&
+    position.latitude === point.latitude &&
+    position.longitude === point.longitude
+  );
 }
 
 function checkRideAlertParameters(pending: PendingWrite, caller: Caller, raw: Value | undefined) {
-  let parameters: Record<string, unknown>;
-  try {
-    parameters = JSON.parse(typeof raw === 'string' ? raw : '');
-  } catch {
-    deny('parameter_data is the JSON of the ride alert’s parameters');
+  const parameters = readRideAlertParameters(raw);
+  if (parameters === null) {
+    deny('parameter_data is the compact JSON of the ride alert’s parameters, each once');
   }
-  if (typeof parameters !== 'object' || parameters === null || Array.isArray(parameters)) {
-    deny('parameter_data is the JSON of the ride alert’s parameters');
-  }
-  const extra = Object.keys(parameters).filter((k) => !RIDE_ALERT_PARAMETERS.includes(k));
-  if (extra.length > 0) deny(`A ride alert has no parameter ${extra.join(', ')}`);
-  const ridePath = parameters.referenceForConformation;
-  if (typeof ridePath !== 'string' || !/^allRides\/[^/]+$/.test(ridePath)) {
-    deny('A ride alert names its ride in referenceForConformation');
-  }
-  const ride = pending.read(ridePath);
+  const rideId = alertedRideId(parameters.referenceForConformation);
+  if (rideId === null) deny('A ride alert names its ride in referenceForConformation');
+  const ride = pending.read(`allRides/${rideId}`);
   const fields = ride?.fields;
   if (!fields || fields.userid !== caller.uid) deny('A ride alert is for the caller’s own ride');
   if (fields.status !== 'waiting') deny('A ride alert is for a waiting ride');
@@ -294,12 +298,7 @@ function checkRideAlertParameters(pending: PendingWrite, caller: Caller, raw: Va
       deny(`${name} is the ride’s ${field}`);
     }
   }
-  if (
-    'price' in parameters &&
-    !(typeof parameters.price === 'string' && /^(\d{1,7}(\.\d{1,2})?)?$/.test(parameters.price))
-  ) {
-    deny('price is an amount');
-  }
+  if ('price' in parameters && !isPriceText(parameters.price)) deny('price is an amount');
   return fields;
 }
 
@@ -323,14 +322,17 @@ function checkPushRequestWrite(pending: PendingWrite, caller: Caller) {
     deny('A client asks only for the ride alert, with its title, text, sound and page');
   }
   const ride = checkRideAlertParameters(pending, caller, after.parameter_data);
-  const refs = typeof after.user_refs === 'string' ? after.user_refs : null;
-  if (refs === null) deny('user_refs is the text of the drivers’ paths');
-  for (const ref of refs.split(',')) {
-    if (ref === '') continue;
-    const uid = ref.startsWith('users/') ? ref.slice('users/'.length) : '';
-    if (uid === '' || uid.includes('/') || !wasOffered(ride, uid)) {
-      deny('A ride alert goes only to the drivers the ride was offered to');
-    }
+  const recipients = readRecipients(after.user_refs);
+  if (recipients === null) deny('user_refs is the drivers’ users paths joined by ","');
+  if (!recipients.every((uid) => wasOffered(ride, uid))) {
+    deny('A ride alert goes only to the drivers the ride was offered to');
+  }
+  const ids = Array.isArray(ride.nearbyridesid) ? ride.nearbyridesid : [];
+  const withoutId = recipients.filter((uid) => !ids.includes(uid));
+  if (withoutId.length > MAX_RECIPIENTS_WITHOUT_ID) {
+    deny(
+      `A ride alert names at most ${MAX_RECIPIENTS_WITHOUT_ID} drivers by their users document alone`,
+    );
   }
 }
 
@@ -375,7 +377,7 @@ export function canRead(
         !fields ||
         fields.userid === caller.uid ||
         fields.riderId === caller.uid ||
-        (Array.isArray(fields.nearbyridesid) && fields.nearbyridesid.includes(caller.uid))
+        wasOffered(fields, caller.uid)
       );
     default:
       return false;

@@ -7,8 +7,9 @@
  * Strings may hold placeholders: {passenger}, {driver}, {unverified} and
  * {other} become those accounts' uids, {ride} a fresh ride id of the case
  * and {id} a fresh document id. Tagged values: `{ $geo: [lat, lng] }` is a
- * position, `{ $ref: 'users/{driver}' }` a document reference and
- * `{ $time: ms }` a time stamp.
+ * position, `{ $ref: 'users/{driver}' }` a document reference,
+ * `{ $time: ms }` a time stamp and `{ $serverTime: true }` the backend's time
+ * of the write.
  */
 
 export type Actor = 'passenger' | 'driver' | 'unverified' | 'other' | 'nobody';
@@ -28,6 +29,7 @@ export type TableValue =
   | { $geo: [number, number] }
   | { $ref: string }
   | { $time: number }
+  | { $serverTime: true }
   | { [field: string]: TableValue };
 
 export type TableFields = Record<string, TableValue>;
@@ -76,7 +78,7 @@ export const WORLD: Record<string, TableFields> = {
 const PICKUP = { $geo: [17.38, 78.48] } as TableValue;
 const DROP = { $geo: [17.44, 78.5] } as TableValue;
 
-/** A ride as the searching page writes it, offered to the verified and the unverified driver. */
+/** A ride as the searching page writes it. */
 const newRide: TableFields = {
   pickUpLocation: PICKUP,
   dropOffLocation: DROP,
@@ -87,8 +89,10 @@ const newRide: TableFields = {
   userPhone: '+919876543210',
   userid: '{passenger}',
   userreference: { $ref: 'users/{passenger}' },
+  timeCreated: { $serverTime: true },
 };
 
+/** The ride once offered to the verified and the unverified driver. */
 const waitingRide: TableFields = {
   ...newRide,
   nearbyRidersList: [{ $ref: 'users/{driver}' }, { $ref: 'users/{unverified}' }],
@@ -611,6 +615,13 @@ export const RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'a verified driver the ride names only among its users documents accepts it',
+    as: 'driver',
+    given: { [RIDE]: { ...waitingRide, nearbyridesid: ['', '{unverified}'] } },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
+    allowed: true,
+  },
+  {
     name: 'a second acceptance of a ride already accepted',
     as: 'driver',
     given: givenAccepted,
@@ -632,6 +643,12 @@ export const RULE_CASES: RuleCase[] = [
       ['a driver the ride was offered to reads it', 'unverified', givenWaiting, true],
       ['an account the ride was not offered to reads it', 'other', givenWaiting, false],
       ['the accepting driver reads the ride', 'driver', givenAccepted, true],
+      [
+        'a driver the ride names only among its users documents reads it',
+        'driver',
+        { [RIDE]: { ...waitingRide, nearbyridesid: ['', '{unverified}'] } },
+        true,
+      ],
     ] as Array<[string, Actor, Record<string, TableFields>, boolean]>
   ).map(
     ([name, as, given, allowed]): RuleCase => ({
@@ -702,6 +719,103 @@ export const RULE_CASES: RuleCase[] = [
       name: `a push request that ${what}`,
       as: 'passenger',
       given: givenWaiting,
+      run: { op: 'set', path: PUSH, data },
+      allowed: false,
+    }),
+  ),
+  {
+    name: 'the passenger alerts the drivers, one of them without a uid and so without an id',
+    as: 'passenger',
+    given: { [RIDE]: { ...waitingRide, nearbyridesid: ['', '{unverified}'] } },
+    run: { op: 'set', path: PUSH, data: rideAlert() },
+    allowed: true,
+  },
+  ...([10, 11] as const).map((count): RuleCase => {
+    const paths = Array.from({ length: count }, (_, i) => `users/{id}-${i}`);
+    return {
+      name: `a push request to ${count} drivers the ride names by their users documents alone`,
+      as: 'passenger',
+      given: {
+        [RIDE]: {
+          ...waitingRide,
+          nearbyRidersList: paths.map((path) => ({ $ref: path })),
+          nearbyridesid: paths.map(() => ''),
+        },
+      },
+      run: { op: 'set', path: PUSH, data: rideAlert({ user_refs: paths.join(',') }) },
+      allowed: count <= 10,
+    };
+  }),
+  {
+    name: 'a push request to a driver the ride names in neither list',
+    as: 'passenger',
+    given: {
+      [RIDE]: {
+        ...waitingRide,
+        nearbyRidersList: [{ $ref: 'users/{unverified}' }],
+        nearbyridesid: ['', '{unverified}'],
+      },
+    },
+    run: { op: 'set', path: PUSH, data: rideAlert() },
+    allowed: false,
+  },
+  ...(
+    [
+      [
+        'names its own ride first and another passenger’s ride last',
+        'referenceForConformation',
+        'allRides/{id}',
+      ],
+      ['gives the ride’s id first and another id last', 'documentID', '{id}'],
+    ] as const
+  ).map(
+    ([what, name, last]): RuleCase => ({
+      name: `a push request that ${what}`,
+      as: 'passenger',
+      given: { ...givenWaiting, 'allRides/{id}': { ...waitingRide, userid: '{other}' } },
+      run: {
+        op: 'set',
+        path: PUSH,
+        data: rideAlert({
+          parameter_data: (rideAlert().parameter_data as string).replace(
+            /\}$/,
+            `,"${name}":"${last}"}`,
+          ),
+        }),
+      },
+      allowed: false,
+    }),
+  ),
+  ...(
+    [
+      [
+        'spaces its JSON',
+        givenWaiting,
+        rideAlert({
+          parameter_data: JSON.stringify(JSON.parse(rideAlert().parameter_data as string), null, 1),
+        }),
+      ],
+      [
+        'has an empty recipient entry',
+        givenWaiting,
+        rideAlert({ user_refs: 'users/{driver},,users/{unverified}' }),
+      ],
+      [
+        'names a ride whose id has a dot',
+        { 'allRides/{ride}.b': waitingRide },
+        rideAlert({}, { referenceForConformation: 'allRides/{ride}.b', documentID: '{ride}.b' }),
+      ],
+      [
+        'puts a space before the pickup’s latitude',
+        givenWaiting,
+        rideAlert({}, { pickup: ' 17.38,78.48' }),
+      ],
+    ] as Array<[string, Record<string, TableFields>, TableFields]>
+  ).map(
+    ([what, given, data]): RuleCase => ({
+      name: `a push request that ${what}`,
+      as: 'passenger',
+      given,
       run: { op: 'set', path: PUSH, data },
       allowed: false,
     }),
@@ -831,7 +945,37 @@ export const RULE_CASES: RuleCase[] = [
     run: { op: 'upload', path: 'public/1.png', contentType: 'image/png', size: 2048 },
     allowed: false,
   },
-  ...(['text/html', 'image/svg+xml', 'application/pdf'] as const).map(
+  ...(
+    [
+      ['image/png with a parameter', 'image/png; x'],
+      ['IMAGE/PNG in capitals', 'IMAGE/PNG'],
+    ] as const
+  ).map(
+    ([what, contentType]): RuleCase => ({
+      name: `an upload of ${what}`,
+      as: 'passenger',
+      run: { op: 'upload', path: 'users/{passenger}/uploads/1.png', contentType, size: 2048 },
+      allowed: true,
+    }),
+  ),
+  {
+    name: 'an upload of an empty file',
+    as: 'passenger',
+    run: {
+      op: 'upload',
+      path: 'users/{passenger}/uploads/1.png',
+      contentType: 'image/png',
+      size: 0,
+    },
+    allowed: false,
+  },
+  {
+    name: 'an upload to the owner’s folder itself, without a file name',
+    as: 'passenger',
+    run: { op: 'upload', path: 'users/{passenger}', contentType: 'image/png', size: 2048 },
+    allowed: false,
+  },
+  ...(['text/html', 'image/svg+xml', 'application/pdf', 'image/pngx'] as const).map(
     (contentType): RuleCase => ({
       name: `an upload of ${contentType}`,
       as: 'passenger',
@@ -857,6 +1001,8 @@ export interface ValueMaker {
   geo(latitude: number, longitude: number): unknown;
   ref(path: string): unknown;
   time(millis: number): unknown;
+  /** The backend's own time of the write. */
+  serverTime(): unknown;
 }
 
 /** Replaces the placeholders ({passenger}, {ride}, ...) by their values. */
@@ -883,6 +1029,7 @@ export function resolveValue(
   }
   if (isTagged(value, '$ref')) return make.ref(fillIn((value as { $ref: string }).$ref, names));
   if (isTagged(value, '$time')) return make.time((value as { $time: number }).$time);
+  if (isTagged(value, '$serverTime')) return make.serverTime();
   return resolveFields(value as TableFields, names, make);
 }
 
@@ -906,6 +1053,7 @@ const SIGNATURES: Record<string, number[]> = {
 /** The bytes of an upload case: the type's signature, then filler up to the size. */
 export function uploadBytes(contentType: string, size: number): Uint8Array {
   const bytes = new Uint8Array(size).fill(0x2a);
-  bytes.set((SIGNATURES[contentType] ?? []).slice(0, size));
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  bytes.set((SIGNATURES[type] ?? []).slice(0, size));
   return bytes;
 }

@@ -1,3 +1,4 @@
+import { fareText, type VehicleKind } from '../../../shared/ride_rules';
 import { maybeHandleOverflow } from '../../brisko/brisko_util';
 import { parseReal } from '../../brisko/numbers';
 
@@ -18,13 +19,8 @@ function readMetres(price: string | null | undefined): number | null {
   }
 }
 
-/** base up to 3 km, then `perKm` for each started kilometre beyond the third. */
-function fare(km: number, base: number, perKm: number, fallback: string): string {
-  if (km <= 3) return String(base);
-  const beyond = km - 3;
-  if (!Number.isFinite(beyond)) return fallback;
-  // BigInt keeps very long trips in plain decimal digits.
-  return (BigInt(Math.ceil(beyond)) * BigInt(perKm) + BigInt(base)).toString();
+function fare(km: number, vehicle: VehicleKind, fallback: string): string {
+  return fareText(km, vehicle) ?? fallback;
 }
 
 /**
@@ -38,8 +34,8 @@ export function rideFares(price: string | null | undefined): RideFares {
   if (metres === null) return { ...FALLBACK };
   const km = metres / 1000;
   return {
-    bike: maybeHandleOverflow(fare(km, 30, 10, FALLBACK.bike), 5, '…'),
-    auto: fare(km, 50, 15, FALLBACK.auto),
+    bike: maybeHandleOverflow(fare(km, 'bike', FALLBACK.bike), 5, '…'),
+    auto: fare(km, 'auto', FALLBACK.auto),
   };
 }
 

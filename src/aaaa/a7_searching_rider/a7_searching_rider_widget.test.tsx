@@ -154,11 +154,14 @@ describe('the booking run', () => {
         'pickupString',
         'status',
         'time_duration',
+        'timeCreated',
         'userPhone',
         'userReqVehicle',
         'userid',
       ].sort(),
     );
+    // Stamped by the backend in the creating write, so the first snapshot has it.
+    expect((ride.data.timeCreated as Timestamp).toMillis()).toBe(Date.now());
     expect(ride.data).toMatchObject({
       pickUpLocation: new GeoPoint(PICKUP.latitude, PICKUP.longitude),
       dropOffLocation: new GeoPoint(14.6545, 77.5612),

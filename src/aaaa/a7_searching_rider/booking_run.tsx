@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { RIDE_ALERT_PUSH } from '../../../shared/ride_rules';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { writeUsedUpText } from '../../backend/limit_messages';
@@ -14,7 +15,7 @@ import { queryMatchingRiders } from '../../custom_code/actions/riders_in_reach';
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
-import { DocumentReference } from '../../platform/services/values';
+import { DocumentReference, serverTimestamp } from '../../platform/services/values';
 import type { A7SearchingRiderModel } from './a7_searching_rider_model';
 
 /** The wait between the page's first frame and the ride request. */
@@ -30,10 +31,10 @@ export const ACCEPTED_STATUS = 'accepted';
 export const CANCELLED_STATUS = 'cancelled';
 
 const RIDE_ALERT = {
-  notificationTitle: 'Ride Alert',
-  notificationText: 'Hey You Got A New Ride',
-  notificationSound: 'default',
-  initialPageName: 'noticationRide',
+  notificationTitle: RIDE_ALERT_PUSH.title,
+  notificationText: RIDE_ALERT_PUSH.text,
+  notificationSound: RIDE_ALERT_PUSH.sound,
+  initialPageName: RIDE_ALERT_PUSH.page,
 } as const;
 
 function delay(ms: number): Promise<void> {
@@ -164,7 +165,8 @@ export class BookingRun {
 
     const ride = AllRidesRecord.collection.doc();
     try {
-      await services().documents.set(ride, this.rideData());
+      // The creation time is the backend's own clock, in the creating write.
+      await services().documents.set(ride, { ...this.rideData(), timeCreated: serverTimestamp() });
     } catch (error) {
       this.fail('ride write', error);
       return;

@@ -39,8 +39,12 @@ function asAuthRefusal(error: unknown): unknown {
 }
 
 export interface FirebaseAuthOptions {
-  /** Stops this device's push registration; runs before every sign-out and after a deletion. */
-  stopDeviceRegistration(): Promise<void>;
+  /**
+   * Stops this device's push registration; runs before every sign-out (with
+   * `unbind`: the backend unbinds the device while the user is signed in)
+   * and after a deletion (whose erasure removes the devices).
+   */
+  stopDeviceRegistration(unbind: boolean): Promise<void>;
   /**
    * Asks the backend to erase the signed-in user and delete the account (the
    * "deleteAccount" callable); it refuses after an old sign-in.
@@ -142,7 +146,7 @@ export class FirebaseAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
-    if (this.auth.currentUser) await this.options.stopDeviceRegistration();
+    if (this.auth.currentUser) await this.options.stopDeviceRegistration(true);
     await guarded('auth', () => this.sdk.signOut(this.auth));
   }
 
@@ -158,7 +162,7 @@ export class FirebaseAuth implements AuthPort {
     } catch (error) {
       throw asAuthRefusal(error);
     }
-    await this.options.stopDeviceRegistration();
+    await this.options.stopDeviceRegistration(false);
     await guarded('auth', () => this.sdk.signOut(this.auth));
   }
 }

@@ -373,6 +373,50 @@ describe('the page side', () => {
     expect(page.postMessage).toHaveBeenCalledWith({ vandrelPush: 'subscription-changed' });
   });
 
+  it('has the backend unbind the known token at sign-out, with or without permission, and on a failed deletion', async () => {
+    const unbound: string[] = [];
+    const env = environment('granted');
+    const { sdk, load } = fakeSdk(['t1', 't2']);
+    const messaging = new FirebaseMessaging({
+      load,
+      vapidKey: '',
+      environment: env,
+      unbindToken: async (token) => {
+        unbound.push(token);
+      },
+    });
+    await messaging.getToken();
+    sdk.deleteToken.mockRejectedValueOnce(new Error('offline'));
+    await messaging.stopRegistration(true);
+    expect(unbound).toEqual(['t1']);
+
+    await messaging.getToken();
+    (env.notification as { permission: NotificationPermission }).permission = 'denied';
+    await messaging.stopRegistration(true);
+    expect(unbound).toEqual(['t1', 't2']);
+    expect(sdk.deleteToken).toHaveBeenCalledTimes(1);
+
+    // After an account's deletion the erasure has removed its devices already.
+    await messaging.stopRegistration(false);
+    expect(unbound).toEqual(['t1', 't2']);
+  });
+
+  it('stops the registration even when the backend cannot unbind the token', async () => {
+    const { sdk, load } = fakeSdk(['t1']);
+    const messaging = new FirebaseMessaging({
+      load,
+      vapidKey: '',
+      environment: environment('granted'),
+      unbindToken: async () => {
+        throw new Error('unavailable');
+      },
+    });
+    await messaging.getToken();
+    await expect(messaging.stopRegistration(true)).resolves.toBeUndefined();
+    expect(sdk.deleteToken).toHaveBeenCalledTimes(1);
+    expect(reports).toEqual([expect.objectContaining({ message: 'unavailable' })]);
+  });
+
   it('deletes the token to stop the registration, and reports a failure without throwing', async () => {
     const { sdk, load } = fakeSdk(['t1']);
     const messaging = new FirebaseMessaging({

@@ -90,6 +90,8 @@ export interface FirebaseMessagingOptions {
   /** The public key of web push; empty uses the SDK's default. */
   readonly vapidKey: string;
   readonly environment?: PushEnvironment;
+  /** Unbinds the token from the signed-in user on the backend (at sign-out). */
+  readonly unbindToken?: (token: string) => Promise<void>;
 }
 
 /**
@@ -209,12 +211,21 @@ export class FirebaseMessaging implements MessagingPort {
   }
 
   /**
-   * Ends this device's registration (sign-out, account deletion): the token is
-   * deleted, so pushes for the account that had it stop reaching the device.
-   * Never fails; a failure is reported.
+   * Ends this device's registration (sign-out, account deletion): the backend
+   * unbinds the token known here from the user (with `unbind`, while still
+   * signed in), and the token is deleted, so pushes for the account that had
+   * it stop reaching the device. Never fails; a failure is reported.
    */
-  async stopRegistration(): Promise<void> {
+  async stopRegistration(unbind = false): Promise<void> {
+    const token = this.lastToken;
     this.lastToken = null;
+    if (unbind && token !== null && this.options.unbindToken) {
+      try {
+        await this.options.unbindToken(token);
+      } catch (error) {
+        crashReports().recordError(toServiceError('functions', error), 'unbinding push token');
+      }
+    }
     if (!this.granted()) return;
     try {
       const context = await this.options.load();

@@ -55,6 +55,9 @@ function hostAndPort(address: string): { host: string; port: number } {
   return { host: url.hostname, port };
 }
 
+/** The hosted callable that unbinds a device token from the caller at sign-out. */
+export const UNBIND_DEVICE_CALLABLE = 'removeFcmToken';
+
 /** Loads a module once, on first call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -143,16 +146,19 @@ export async function createFirebaseServiceSet(
     return { sdk, messaging: sdk.getMessaging(app) };
   });
 
+  const functions = new FirebaseFunctions(loadFunctions);
   const messaging = new FirebaseMessaging({
     load: loadMessaging,
     vapidKey: options.vapidKey,
     environment: adapter.pushEnvironment,
+    unbindToken: async (token) => {
+      await functions.call(UNBIND_DEVICE_CALLABLE, { fcmToken: token });
+    },
   });
 
-  const functions = new FirebaseFunctions(loadFunctions);
   return {
     auth: new FirebaseAuth(authSdk, auth, {
-      stopDeviceRegistration: () => messaging.stopRegistration(),
+      stopDeviceRegistration: (unbind) => messaging.stopRegistration(unbind),
       deleteAccountOnBackend: () => functions.call('deleteAccount', {}),
     }),
     documents: new FirebaseDocuments(loadFirestore),
