@@ -79,6 +79,8 @@ describe('the account stream', () => {
   afterEach(() => {
     stopStreams();
     vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it('holds back a first signed-out event for 1 s', () => {
@@ -170,6 +172,28 @@ describe('the account stream', () => {
       expect(events).toHaveLength(1);
       vi.advanceTimersByTime(1);
       expect(events).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    { paintedAgo: 200, firstWaits: 800 },
+    { paintedAgo: null, firstWaits: 1000 },
+  ])(
+    'counts the rest of the second from the first paint when it came later ($paintedAgo ms ago)',
+    ({ paintedAgo, firstWaits }) => {
+      vi.stubGlobal('PerformancePaintTiming', class {});
+      const now = performance.now();
+      const paints =
+        paintedAgo === null ? [] : [{ name: 'first-paint', startTime: now - paintedAgo }];
+      vi.spyOn(performance, 'getEntriesByType').mockReturnValue(paints as PerformanceEntryList);
+      memory = adoptServiceSet(createMemoryServices({ restoreNow: false }));
+      memory.auth.signedOutSince = now - 400;
+      startStreams();
+      memory.auth.finishRestore(null);
+      vi.advanceTimersByTime(firstWaits - 1);
+      expect(events).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(events.map((e) => e.uid)).toEqual([null]);
     },
   );
 

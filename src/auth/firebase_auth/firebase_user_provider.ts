@@ -67,12 +67,24 @@ export class VandrelFirebaseUser implements BaseAuthUser {
 export const SIGNED_OUT_HOLD_BACK_MS = 1000;
 
 /**
+ * When the start splash was first drawn, if not before `since`: the page's first
+ * paint, or now while there was none yet (a start from the caches can run the code
+ * before the first frame). Where the browser tells no paints, `since` itself.
+ */
+function splashShownSince(since: number): number {
+  if (typeof PerformancePaintTiming === 'undefined') return since;
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+  return Math.max(since, paint?.startTime ?? performance.now());
+}
+
+/**
  * The account stream: every account event of the service, each the new
  * current account. An event without an account while nobody is signed in
  * waits 1 s, and a newer event replaces a waiting one; every other event
  * comes at once. When the service has known since earlier that nobody is
  * signed in (the page found no stored session before the code came), the
- * stream's first such event waits only the rest of that second.
+ * stream's first such event waits only the rest of that second, counted from
+ * the splash's first frame at the earliest, so that it shows a whole second.
  */
 export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
   return defer(() => {
@@ -80,7 +92,8 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
     let first = true;
     return auth.accountChanges().pipe(
       debounce((account) => {
-        const since = first ? auth.signedOutSince : undefined;
+        const known = first ? auth.signedOutSince : undefined;
+        const since = known === undefined ? undefined : splashShownSince(known);
         first = false;
         if (account !== null || (currentUser?.loggedIn ?? false)) return of(0);
         const wait =
