@@ -15,7 +15,7 @@ import type { ServerKeys } from './server_keys';
 import { Sessions } from './sessions';
 import { HOUR, type SignInCodeOptions, SignInCodes } from './sign_in_codes';
 
-export { type AuthContext, TOKEN_AUDIENCE, TOKEN_ISSUER } from './id_tokens';
+export type { AuthContext } from './id_tokens';
 
 export interface AuthOptions extends SignInCodeOptions {
   /** Keep codes for /api/dev/sms. */
