@@ -11,7 +11,15 @@ import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reaso
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
 import { LatLng } from '../src/brisko/lat_lng';
 import { haversineKm } from '../src/custom_code/actions/get_nearby_riders_assending';
-import { CENTRE, pickPlace, ridesOf, roadTest, slideToEnd, uidOfPhone } from './support/road';
+import {
+  CENTRE,
+  pickPlace,
+  ridesOf,
+  roadTest,
+  signIn,
+  slideToEnd,
+  uidOfPhone,
+} from './support/road';
 
 const test = roadTest();
 
@@ -59,19 +67,7 @@ for (const language of ['en', 'te'] as const) {
       backend.admin.placeDriver(far.uid, CENTRE.latitude + 0.027, CENTRE.longitude);
 
       // Sign in with the phone number and the SMS code.
-      await page.goto('/');
-      // The consent sheet: its tick box, then its one button, "Continue".
-      const consent = page.getByRole('dialog');
-      await consent.getByRole('checkbox').check();
-      await consent.getByRole('button').tap();
-      await page.getByLabel(t('20r8gkp1')).fill(phoneDigits);
-      await page.getByRole('button', { name: t('2xr8ngtx') }).tap();
-      await expect(page).toHaveURL(/\/a0OtpPage/);
-      const outbox = await (
-        await fetch(`${backend.url}/api/dev/sms?phoneNumber=${encodeURIComponent(phone)}`)
-      ).json();
-      await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
-      await page.getByRole('button', { name: t('p0h818jz') }).tap();
+      await signIn(page, backend, phoneDigits, language);
       await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
       const uid = uidOfPhone(backend, phone);
 

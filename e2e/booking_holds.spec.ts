@@ -6,7 +6,7 @@ import searching from '../src/brisko/internationalization/groups/group_06_a7_sea
 import waiting from '../src/brisko/internationalization/groups/group_21_a8user_waiting_for_rider';
 import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reason_for_cancling';
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
-import { CENTRE, ridesOf, roadTest, settled, slideToEnd, uidOfPhone } from './support/road';
+import { CENTRE, ridesOf, roadTest, settled, signIn, slideToEnd, uidOfPhone } from './support/road';
 
 const test = roadTest((server) => server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, 2));
 
@@ -44,18 +44,7 @@ function pushesAbout(backend: RunningServer, ridePath: string) {
 async function bookABike(page: Page, backend: RunningServer, language: Language) {
   const t = (key: keyof typeof TABLE) => TABLE[key][language];
   const digits = freshPhoneDigits();
-  await page.goto('/');
-  const consent = page.getByRole('dialog');
-  await consent.getByRole('checkbox').check();
-  await consent.getByRole('button').tap();
-  await page.getByLabel(t('20r8gkp1')).fill(digits);
-  await page.getByRole('button', { name: t('2xr8ngtx') }).tap();
-  await expect(page).toHaveURL(/\/a0OtpPage/);
-  const outbox = await (
-    await fetch(`${backend.url}/api/dev/sms?phoneNumber=${encodeURIComponent(`+91${digits}`)}`)
-  ).json();
-  await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
-  await page.getByRole('button', { name: t('p0h818jz') }).tap();
+  await signIn(page, backend, digits, language);
   await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
   const uid = uidOfPhone(backend, `+91${digits}`);
 

@@ -13,7 +13,7 @@ import account from '../src/brisko/internationalization/groups/group_31_a6user_p
 import riderOptions from '../src/brisko/internationalization/groups/group_32_rider_options_to_delete';
 import confirm from '../src/brisko/internationalization/groups/group_33_confim_delete';
 import profile from '../src/brisko/internationalization/groups/group_35_name_and_phone_number';
-import { CENTRE, roadTest, uidOfPhone } from './support/road';
+import { CENTRE, roadTest, signIn, uidOfPhone } from './support/road';
 
 type Language = 'en' | 'te';
 
@@ -32,21 +32,6 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const TOO_OLD = 'Too long since most recent sign in. Sign in again before deleting your account.';
 
 const test = roadTest();
-
-async function signIn(page: Page, backend: RunningServer, digits: string, t: Translate) {
-  await page.goto(`${backend.url}/`);
-  const consent = page.getByRole('dialog').last();
-  await consent.getByRole('checkbox').check();
-  await consent.getByRole('button').tap();
-  await page.getByLabel(t('20r8gkp1')).fill(digits);
-  await page.getByRole('button', { name: t('2xr8ngtx') }).tap();
-  await expect(page).toHaveURL(/\/a0OtpPage/);
-  const outbox = await (
-    await fetch(`${backend.url}/api/dev/sms?phoneNumber=${encodeURIComponent(`+91${digits}`)}`)
-  ).json();
-  await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
-  await page.getByRole('button', { name: t('p0h818jz') }).tap();
-}
 
 type Translate = (key: keyof typeof TABLE) => string;
 
@@ -94,7 +79,7 @@ for (const language of ['en', 'te'] as const) {
     }) => {
       test.setTimeout(120_000);
       const digits = language === 'en' ? '9876600001' : '9876600002';
-      await signIn(page, backend, digits, t);
+      await signIn(page, backend, digits, language);
       await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
       const uid = uidOfPhone(backend, `+91${digits}`);
 
@@ -186,7 +171,7 @@ for (const language of ['en', 'te'] as const) {
         .seedDemo(CENTRE.latitude, CENTRE.longitude, perVehicle)
         .filter((d) => d.vehicle === 'bike')
         .at(-1)!;
-      await signIn(page, backend, driver.phoneNumber.slice(3), t);
+      await signIn(page, backend, driver.phoneNumber.slice(3), language);
       await expect(page).toHaveURL(/\/s8workHomePage$/, { timeout: 10_000 });
       expect(backend.backend.store.get(`users/${driver.uid}`)?.fields.isWorking).toBe(true);
 
@@ -241,7 +226,7 @@ test.describe('a deletion long after the sign-in', () => {
     test.setTimeout(60_000);
     const t = translator('en');
     const digits = '9876600009';
-    await signIn(page, strict, digits, t);
+    await signIn(page, strict, digits, 'en');
     await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
     const uid = uidOfPhone(strict, `+91${digits}`);
 

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
-import login from '../src/brisko/internationalization/groups/group_00_a0_login_page';
-import otp from '../src/brisko/internationalization/groups/group_02_a0_otp_page';
 import profile from '../src/brisko/internationalization/groups/group_12_s4_profile_details_rider';
 import vehicle from '../src/brisko/internationalization/groups/group_13_s5vehicle_details_rider';
+import { signIn } from './support/road';
 import { startTestServer, type TestServer } from './support/server';
 
 /** A server whose users may keep only 100 bytes of files: every photo is refused. */
@@ -22,21 +21,6 @@ const test = base.extend<object, { server: TestServer }>({
   hasTouch: true,
   isMobile: true,
 });
-
-/** Signs in by phone on the start page, in the page's language, with the code from the outbox. */
-async function signIn(page: Page, url: string, digits: string, language: 'en' | 'ta') {
-  await page.goto('/');
-  const consent = page.getByRole('dialog');
-  await consent.getByRole('checkbox').check();
-  await consent.getByRole('button').tap();
-  await page.getByLabel(login['20r8gkp1'][language]).fill(digits);
-  await page.getByRole('button', { name: login['2xr8ngtx'][language] }).tap();
-  await expect(page).toHaveURL(/\/a0OtpPage/);
-  const phone = encodeURIComponent(`+91${digits}`);
-  const outbox = await (await fetch(`${url}/api/dev/sms?phoneNumber=${phone}`)).json();
-  await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
-  await page.getByRole('button', { name: otp.p0h818jz[language] }).tap();
-}
 
 /** The families Chromium drew a node's text with. */
 async function fontsOf(page: Page, selector: string): Promise<string[]> {
@@ -61,7 +45,7 @@ for (const [language, locale, digits] of [
       page,
       server,
     }) => {
-      await signIn(page, server.url, digits, language);
+      await signIn(page, server, digits, language);
       await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, { timeout: 10_000 });
       await page.goto('/s4ProfileDetailsRider');
       await page

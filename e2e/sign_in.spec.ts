@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signIn } from './support/road';
 
 const NAV_TIMEOUT = { timeout: 15_000 };
 
@@ -12,30 +13,9 @@ async function acceptConsent(page: Page) {
   await expect(sheet).toBeHidden();
 }
 
-/** The newest code that the server's development outbox holds for the number. */
-async function smsCode(serverUrl: string, phoneNumber: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const response = await fetch(
-        `${serverUrl}/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
-      );
-      const body = (await response.json()) as { messages: { code: string }[] };
-      code = body.messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-/** Phone sign-in from the sign-in page: number, SMS code from the outbox, "Confirm". */
-async function signInWithPhone(page: Page, serverUrl: string, digits: string) {
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(digits);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page).toHaveURL(/\/a0OtpPage$/, NAV_TIMEOUT);
-  const code = await smsCode(serverUrl, `+91${digits}`);
-  await page.getByLabel('SMS code').pressSequentially(code);
-  await page.getByRole('button', { name: 'Confirm' }).click();
+/** Phone sign-in from the sign-in page: number, SMS code from the outbox typed key by key, "Confirm". */
+function signInWithPhone(page: Page, server: { url: string }, digits: string) {
+  return signIn(page, server, digits, 'en', { fromSignInPage: true, typeCode: true, click: true });
 }
 
 test('a new user accepts the consent, signs in with an SMS code and reaches the passenger home', async ({
@@ -44,7 +24,7 @@ test('a new user accepts the consent, signs in with an SMS code and reaches the 
 }) => {
   await page.goto('/');
   await acceptConsent(page);
-  await signInWithPhone(page, server.url, '9876543210');
+  await signInWithPhone(page, server, '9876543210');
   await expect(page).toHaveURL(/\/a2PickupWithoutMaps$/, NAV_TIMEOUT);
 
   // The session outlives a reload: the start splash leads straight back.
@@ -70,7 +50,7 @@ test('a guarded page opened signed out is reached after the sign-in', async ({ p
   await page.goto('/s9RideHistory');
   await expect(page).toHaveURL(/\/Login1$/, NAV_TIMEOUT);
   await acceptConsent(page);
-  await signInWithPhone(page, server.url, '9876543211');
+  await signInWithPhone(page, server, '9876543211');
   await expect(page).toHaveURL(/\/s9RideHistory$/, NAV_TIMEOUT);
 });
 

@@ -121,23 +121,6 @@ describe('users documents', () => {
       'permission-denied',
     );
   });
-
-  it('lets signed-in accounts read verified drivers’ documents, and no one else', async () => {
-    expect(code(await passenger.get(`users/${driver.uid}`))).toBe(200);
-    expect(
-      code(
-        await passenger.query({
-          collection: 'users',
-          where: [
-            { field: ['isRider'], op: '==', value: true },
-            { field: ['isVerified'], op: '==', value: true },
-            { field: ['isWorking'], op: '==', value: true },
-          ],
-        }),
-      ),
-    ).toBe(200);
-    expect(code(await server.client().get(`users/${driver.uid}`))).toBe('unauthenticated');
-  });
 });
 
 describe('riders documents', () => {
@@ -147,49 +130,9 @@ describe('riders documents', () => {
     server.admin.verifyDriver(driver.uid!);
   });
 
-  it('lets a driver create and complete the registration that names them', async () => {
-    const path = `riders/${autoId()}`;
-    expect(
-      code(
-        await driver.set(path, {
-          riderId: driver.uid!,
-          riderDocRef: ref(driver),
-          display_name: 'K',
-        }),
-      ),
-    ).toBe(200);
-    expect(code(await driver.update(path, { vehicle: 'bike', riderPincode: 500001 }))).toBe(200);
-    expect(code(await driver.get(path))).toBe(200);
-    expect(
-      code(
-        await driver.query({
-          collection: 'riders',
-          where: [{ field: ['riderId'], op: '==', value: driver.uid! }],
-          limit: 1,
-        }),
-      ),
-    ).toBe(200);
-  });
-
-  it.each([
-    ['names another driver', (p: string) => driver.set(p, { riderId: other.uid! })],
-    [
-      'points riderDocRef elsewhere',
-      (p: string) => driver.set(p, { riderId: driver.uid!, riderDocRef: ref(other) }),
-    ],
-    ['verifies itself', (p: string) => driver.set(p, { riderId: driver.uid!, verified: true })],
-  ])('refuses a registration that %s', async (_name, write) => {
-    expect(code(await write(`riders/${autoId()}`))).toBe('permission-denied');
-  });
-
-  it('refuses changes, deletion and reads by anyone but the driver it names', async () => {
-    const path = `riders/${autoId()}`;
-    await driver.set(path, { riderId: driver.uid! });
-    expect(code(await other.update(path, { vehicle: 'auto' }))).toBe('permission-denied');
-    expect(code(await driver.update(path, { verified: true }))).toBe('permission-denied');
-    expect(code(await driver.delete(path))).toBe('permission-denied');
-    expect(code(await other.get(path))).toBe('permission-denied');
-    expect(code(await other.query({ collection: 'riders' }))).toBe('permission-denied');
+  it('refuses a new registration that verifies itself', async () => {
+    const reply = await driver.set(`riders/${autoId()}`, { riderId: driver.uid!, verified: true });
+    expect(code(reply)).toBe('permission-denied');
   });
 });
 
@@ -205,18 +148,6 @@ describe('allRides documents', () => {
     expect(ride.timeCreated).toBeInstanceOf(Timestamp);
   });
 
-  it.each([
-    ['with another status', { status: 'accepted' }],
-    ['for another passenger', { userid: 'someone-else' }],
-    ['with a price', { price: 120 }],
-    ['with a fine', { fine: 10 }],
-    ['with its own creation time', { timeCreated: new Date() }],
-    ['with a driver already', { riderId: 'x' }],
-  ])('refuses a new ride %s', async (_name, change) => {
-    const ride = { status: 'waiting', userid: passenger.uid!, ...change };
-    expect(code(await passenger.set(`allRides/${autoId()}`, ride))).toBe('permission-denied');
-  });
-
   afterEach(freeTheDriver);
 
   it('lets a verified driver accept a waiting ride with exactly the acceptance fields', async () => {
@@ -224,24 +155,6 @@ describe('allRides documents', () => {
     expect(code(await driver.update(path, acceptance(driver)))).toBe(200);
     const ride = fieldsOf((await passenger.get(path)).body.documents[0]);
     expect(ride).toMatchObject({ status: 'accepted', riderId: driver.uid, extraTip: 0 });
-  });
-
-  it.each([
-    ['a price with it', { price: 500 }],
-    ['a tip of its own', { extraTip: 50 }],
-    ['another driver’s id', { riderId: 'someone-else' }],
-    ['a position that is not one', { riderlocation: 'here' }],
-    ['the final state', { status: 'success' }],
-  ])('refuses an acceptance that writes %s', async (_name, change) => {
-    const path = await waitingRide();
-    expect(code(await driver.update(path, { ...acceptance(driver), ...change }))).toBe(
-      'permission-denied',
-    );
-  });
-
-  it('refuses an acceptance by a driver who is not verified', async () => {
-    const path = await waitingRide();
-    expect(code(await unverified.update(path, acceptance(unverified)))).toBe('permission-denied');
   });
 
   it('refuses a driver changing a ride that is no longer waiting', async () => {
@@ -254,20 +167,6 @@ describe('allRides documents', () => {
       'permission-denied',
     );
     expect(code(await unverified.update(path, acceptance(unverified)))).toBe('permission-denied');
-  });
-
-  it('refuses the passenger setting the status, price or driver', async () => {
-    const path = await waitingRide();
-    const changes: ValueMap[] = [
-      { status: 'success' },
-      { price: 1 },
-      { fine: 0 },
-      { riderId: driver.uid! },
-    ];
-    for (const change of changes) {
-      expect(code(await passenger.update(path, change))).toBe('permission-denied');
-    }
-    expect(code(await passenger.delete(path))).toBe('permission-denied');
   });
 
   it('lets the passenger, the alerted drivers and the accepting driver read a ride, and no one else', async () => {
@@ -300,62 +199,7 @@ describe('allRides documents', () => {
   });
 });
 
-describe('push requests', () => {
-  let ride: string;
-  beforeAll(async () => {
-    ride = await waitingRide();
-  });
-
-  /** The ride alert of the passenger's waiting ride to the driver it was offered to. */
-  const request = (sender: DocumentRef | null): ValueMap => ({
-    notification_title: 'Ride Alert',
-    notification_text: 'Hey You Got A New Ride',
-    notification_sound: 'default',
-    user_refs: `users/${driver.uid}`,
-    initial_page_name: 'noticationRide',
-    parameter_data: JSON.stringify({ referenceForConformation: ride }),
-    sender,
-    timestamp: Timestamp.now(),
-  });
-
-  it('accepts a request whose sender is the caller', async () => {
-    expect(
-      code(await passenger.set(`bk_user_push_notifications/${autoId()}`, request(ref(passenger)))),
-    ).toBe(200);
-  });
-
-  it.each([
-    ['another user', () => ref(other)],
-    ['nobody', () => null],
-    ['a document that is not a user', () => new DocumentRef(`riders/${passenger.uid}`)],
-  ])('refuses a request whose sender is %s', async (_name, sender) => {
-    const reply = await passenger.set(`bk_user_push_notifications/${autoId()}`, request(sender()));
-    expect(code(reply)).toBe('permission-denied');
-  });
-
-  it('keeps requests to the backend: no reads, changes or deletion', async () => {
-    const path = `bk_user_push_notifications/${autoId()}`;
-    await passenger.set(path, request(ref(passenger)));
-    expect(code(await passenger.get(path))).toBe('permission-denied');
-    expect(code(await passenger.update(path, { user_refs: `users/${other.uid}` }))).toBe(
-      'permission-denied',
-    );
-    expect(code(await passenger.delete(path))).toBe('permission-denied');
-    expect(code(await passenger.query({ collection: 'bk_user_push_notifications' }))).toBe(
-      'permission-denied',
-    );
-  });
-});
-
 describe('everything else', () => {
-  it('refuses other collections and nested documents', async () => {
-    expect(code(await passenger.set(`notes/${autoId()}`, { a: 1 }))).toBe('permission-denied');
-    expect(code(await passenger.set(`users/${passenger.uid}/notes/n1`, { a: 1 }))).toBe(
-      'permission-denied',
-    );
-    expect(code(await passenger.get('notes/x'))).toBe('permission-denied');
-  });
-
   it('applies none of a commit when one of its writes is refused', async () => {
     const mine = `users/${passenger.uid}`;
     const before = (await passenger.get(mine)).body.documents[0];

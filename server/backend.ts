@@ -7,6 +7,7 @@ import { loadServerKeys } from './auth/server_keys';
 import { UserQuotas } from './auth/user_quotas';
 import { CrashReports } from './crash/crash_reports';
 import { type Db, openDatabase, writeTransaction } from './db/database';
+import { ChangeFeed } from './documents/change_feed';
 import {
   type ChangeRecord,
   changeFromRow,
@@ -67,9 +68,8 @@ export class Backend {
   readonly connections: ConnectionGuard;
   /** Per-user rate limits of writes, device tokens and crash reports. */
   readonly quotas = new UserQuotas();
-  private hubCursor: number;
-  /** Changes this process committed, in order, handed on without reading the log back. */
-  private readonly fresh: ChangeRecord[] = [];
+  /** The changes for the listeners and triggers: this process's from memory, others' from the log. */
+  private readonly feed: ChangeFeed;
   private dataVersion: number;
   private pumpScheduled = false;
   private readonly commitQueue: QueuedCommit[] = [];
@@ -115,7 +115,7 @@ export class Backend {
     this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
       this.sockets.deliver(queued),
     );
-    this.hubCursor = this.store.lastSeq();
+    this.feed = new ChangeFeed(this.store, this.store.lastSeq());
     this.dataVersion = this.readDataVersion();
   }
 
@@ -177,9 +177,8 @@ export class Backend {
   pump(): void {
     if (this.closed) return;
     for (;;) {
-      const changes = this.nextChanges();
+      const changes = this.feed.next(this.writing.size > 0);
       if (changes.length > 0) {
-        this.hubCursor = changes[changes.length - 1].seq;
         try {
           this.hub.onChanges(changes);
         } catch (error) {
@@ -187,7 +186,7 @@ export class Backend {
         }
       }
       // The triggers follow the listeners, so both take the same changes from memory.
-      const handled = this.triggers.run(changes, this.hubCursor);
+      const handled = this.triggers.run(changes, this.feed.position);
       if (changes.length === 0 && handled === 0) break;
     }
     if (this.erasedInLog) this.dropErasedChanges();
@@ -200,33 +199,12 @@ export class Backend {
   private dropErasedChanges(): void {
     try {
       this.triggers.flush();
-      const upTo = Math.min(this.hubCursor, this.triggers.cursor());
+      const upTo = Math.min(this.feed.position, this.triggers.cursor());
       this.store.dropErasedChanges(upTo);
       this.erasedInLog = this.store.hasErasedChangesAfter(upTo);
     } catch (error) {
       console.error('Could not drop the changes of an erasure:', error);
     }
-  }
-
-  /**
-   * The changes after the listeners' position: from memory when this
-   * process committed all of them, else (another process, or a commit not
-   * handed on) from the log. Numbers have no gaps, so a gap shows a change
-   * made elsewhere.
-   */
-  private nextChanges(): ChangeRecord[] {
-    let seen = 0;
-    while (seen < this.fresh.length && this.fresh[seen].seq <= this.hubCursor) seen++;
-    this.fresh.splice(0, seen);
-    if (this.fresh.length === 0) {
-      // What the writer has committed arrives with its answer: the log is read once it is idle.
-      return this.writing.size > 0 ? [] : this.store.changesSince(this.hubCursor, 500);
-    }
-    const gap = this.fresh[0].seq - this.hubCursor - 1;
-    if (gap > 0) return this.store.changesSince(this.hubCursor, Math.min(gap, 500));
-    let run = 1;
-    while (run < this.fresh.length && this.fresh[run].seq === this.fresh[run - 1].seq + 1) run++;
-    return this.fresh.splice(0, run);
   }
 
   /**
@@ -320,6 +298,7 @@ export class Backend {
 
   /** Answers the commits of one transaction of the writer. */
   private committed(items: QueuedCommit[], reply: WriterReply, answered: Set<QueuedCommit>): void {
+    const changes: ChangeRecord[] = [];
     items.forEach((item, i) => {
       answered.add(item);
       if (reply.failure) {
@@ -327,12 +306,12 @@ export class Backend {
         return;
       }
       const outcome = reply.outcomes[i];
-      for (const row of outcome.changes) this.fresh.push(changeFromRow(row));
+      for (const row of outcome.changes) changes.push(changeFromRow(row));
       if (outcome.result) item.resolve(outcome.result);
       else item.reject(errorOf(outcome.error!));
     });
-    // The server's own commits may have come in between: keep the numbers in order.
-    this.fresh.sort((a, b) => a.seq - b.seq);
+    // The server's own commits may have come in between: the feed keeps the numbers in order.
+    this.feed.add(changes);
     // The listeners and triggers follow in this turn, once the answers are on their way.
     this.schedulePump();
   }
@@ -347,9 +326,8 @@ export class Backend {
       adjust: adjustWrite,
       onChange: handOn ? (change) => changes.push(change) : undefined,
     });
-    this.fresh.push(...changes);
-    // A batch of the writer's may be on its way with lower numbers: keep them in order.
-    this.fresh.sort((a, b) => a.seq - b.seq);
+    // A batch of the writer's may be on its way with lower numbers: the feed keeps them in order.
+    this.feed.add(changes);
     this.schedulePump();
     return result;
   }
@@ -480,7 +458,7 @@ export class Backend {
       this.auth.prune();
       this.quotas.prune(HOUR);
       this.messaging.prune();
-      const upTo = Math.min(this.hubCursor, this.triggers.cursor());
+      const upTo = Math.min(this.feed.position, this.triggers.cursor());
       this.db
         .prepare('DELETE FROM changes WHERE seq <= ? AND at < ?')
         .run(upTo, Date.now() - CHANGE_LOG_KEEP_MS);

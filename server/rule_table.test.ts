@@ -133,7 +133,10 @@ describe('the shared rule table on the local server', () => {
         expect(reply.status).toBeGreaterThanOrEqual(400);
         expect(reply.status).toBeLessThan(500);
       } else {
-        expect(['permission-denied', 'unauthenticated']).toContain(codeOf(reply));
+        // A caller without sign-in is told to sign in; a signed-in one is refused.
+        const refusal =
+          (rule as RuleCase).as === 'nobody' ? 'unauthenticated' : 'permission-denied';
+        expect(codeOf(reply), JSON.stringify(reply.body)).toBe(refusal);
       }
     },
   );

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { RunningServer } from '../../server/start_server';
 import login from '../../src/brisko/internationalization/groups/group_00_a0_login_page';
 import otp from '../../src/brisko/internationalization/groups/group_02_a0_otp_page';
@@ -15,7 +15,7 @@ export function texts<T extends Table>(table: T, language: Language) {
   return (key: keyof T & string): string => table[key][language];
 }
 
-const signInText = { ...login, ...otp, ...profile } as Table;
+const signInText: Record<string, Record<SignInLanguage, string>> = { ...login, ...otp, ...profile };
 
 /** The clock tower at the centre of Anantapur: the pickup, with the drivers around it. */
 export const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
@@ -66,30 +66,61 @@ export function uidOfPhone(backend: RunningServer, phone: string): string {
   return users[0].id;
 }
 
+/** The languages the sign-in road can be walked in (every language of the app). */
+export type SignInLanguage = 'en' | 'hi' | 'kn' | 'ta' | 'te';
+
+export interface SignInOptions {
+  /** Begin on the sign-in page with the consent already given, in place of opening the start page. */
+  fromSignInPage?: boolean;
+  /** Type the code key by key (default: fill it at once). */
+  typeCode?: boolean;
+  /** Click, for a page without touch (default: tap). */
+  click?: boolean;
+}
+
+/** The newest code that the server's development outbox holds for the number. */
+export async function smsCode(serverUrl: string, phoneNumber: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const response = await fetch(
+        `${serverUrl}/api/dev/sms?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const body = (await response.json()) as { messages: { code: string }[] };
+      code = body.messages.at(-1)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
 /**
- * Signs in on the start page: the consent sheet, the phone number, the SMS
- * code read from the development outbox. Ends where the app lands.
+ * Signs in on the start page of `server`: the consent sheet, the phone
+ * number, the SMS code read from the development outbox. Ends where the app
+ * lands.
  */
 export async function signIn(
   page: Page,
-  backend: RunningServer,
+  server: { url: string },
   phoneDigits: string,
-  language: Language,
+  language: SignInLanguage,
+  options: SignInOptions = {},
 ): Promise<void> {
-  const t = texts(signInText, language);
-  await page.goto('/');
-  const consent = page.getByRole('dialog');
-  await consent.getByRole('checkbox').check();
-  await consent.getByRole('button').tap();
+  const t = (key: string) => signInText[key][language];
+  const press = (target: Locator) => (options.click ? target.click() : target.tap());
+  if (!options.fromSignInPage) {
+    await page.goto(new URL('/', server.url).href);
+    const consent = page.getByRole('dialog');
+    await consent.getByRole('checkbox').check();
+    await press(consent.getByRole('button'));
+  }
   await page.getByLabel(t('20r8gkp1')).fill(phoneDigits);
-  await page.getByRole('button', { name: t('2xr8ngtx') }).tap();
-  await expect(page).toHaveURL(/\/a0OtpPage/);
-  const phone = `+91${phoneDigits}`;
-  const outbox = await (
-    await fetch(`${backend.url}/api/dev/sms?phoneNumber=${encodeURIComponent(phone)}`)
-  ).json();
-  await page.locator('.bk-otp-input').fill(outbox.messages.at(-1).code);
-  await page.getByRole('button', { name: t('p0h818jz') }).tap();
+  await press(page.getByRole('button', { name: t('2xr8ngtx') }));
+  await expect(page).toHaveURL(/\/a0OtpPage$/, { timeout: 15_000 });
+  const code = await smsCode(server.url, `+91${phoneDigits}`);
+  const field = page.locator('.bk-otp-input');
+  await (options.typeCode ? field.pressSequentially(code) : field.fill(code));
+  await press(page.getByRole('button', { name: t('p0h818jz') }));
 }
 
 /** Fills the profile-completion sheet with a name and "Male" and submits it. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { CrashReportRequest } from '../../protocol/crash_reports';
 import { isPlainMap } from '../../protocol/values';
 import type { Db } from '../db/database';
 import { bool, invalid, objectWith, optionalText, text } from '../http/checks';
@@ -42,7 +43,12 @@ export class CrashReports {
   }
 
   store(uid: string, body: unknown): string {
-    const b = objectWith(body, 'The report', ['message', 'stack', 'fatal', 'context']);
+    const b = objectWith(body, 'The report', [
+      'message',
+      'stack',
+      'fatal',
+      'context',
+    ] satisfies (keyof CrashReportRequest)[]);
     const message = text(b.message, 'message', 10_000);
     const stack = optionalText(b.stack, 'stack', 100_000) ?? null;
     const fatal = bool(b.fatal, 'fatal');

@@ -1,7 +1,11 @@
 import {
+  type CommitRequest,
+  type GetRequest,
   MAX_QUERY_FILTERS,
   MAX_WRITES_PER_COMMIT,
   type Precondition,
+  type QueryRequest,
+  type QuerySpec,
 } from '../../protocol/documents';
 import {
   checkFieldPath,
@@ -117,7 +121,10 @@ function isPrefix(a: string[], b: string[]): boolean {
 }
 
 export function parseCommitRequest(body: unknown): { writes: ParsedWrite[]; reads: ReadVersion[] } {
-  const req = objectWith(body, 'The request', ['writes', 'reads']);
+  const req = objectWith(body, 'The request', [
+    'writes',
+    'reads',
+  ] satisfies (keyof CommitRequest)[]);
   const writes = list(req.writes, 'writes', MAX_WRITES_PER_COMMIT).map(parseWrite);
   const reads =
     req.reads === undefined
@@ -134,14 +141,19 @@ export function parseCommitRequest(body: unknown): { writes: ParsedWrite[]; read
 }
 
 export function parseGetRequest(body: unknown): DocumentPathParts[] {
-  const req = objectWith(body, 'The request', ['paths']);
+  const req = objectWith(body, 'The request', ['paths'] satisfies (keyof GetRequest)[]);
   const paths = list(req.paths, 'paths', 500);
   if (paths.length === 0) invalid('paths is empty');
   return paths.map((p) => parseDocumentPath(p));
 }
 
 export function parseQuery(value: unknown): ParsedQuery {
-  const q = objectWith(value, 'query', ['collection', 'where', 'orderBy', 'limit']);
+  const q = objectWith(value, 'query', [
+    'collection',
+    'where',
+    'orderBy',
+    'limit',
+  ] satisfies (keyof QuerySpec)[]);
   const collection = parseCollectionPath(q.collection);
   const filters =
     q.where === undefined
@@ -170,6 +182,6 @@ export function parseQuery(value: unknown): ParsedQuery {
 }
 
 export function parseQueryRequest(body: unknown): ParsedQuery {
-  const req = objectWith(body, 'The request', ['query']);
+  const req = objectWith(body, 'The request', ['query'] satisfies (keyof QueryRequest)[]);
   return parseQuery(req.query);
 }

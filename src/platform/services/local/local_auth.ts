@@ -1,10 +1,14 @@
 import { BehaviorSubject, filter, map, Observable, Subject } from 'rxjs';
 import {
   type AccountInfo,
+  type RefreshRequest,
   ROUTES,
+  type SendCodeRequest,
   type SendCodeResponse,
   type SignInResponse,
+  type SignOutRequest,
   type TokenResponse,
+  type VerifyCodeRequest,
 } from '../../../../protocol';
 import type { AuthAccount, AuthPort, SignInResult } from '../auth_port';
 import { isServiceError, ServiceError, type ServiceName } from '../service_error';
@@ -144,14 +148,14 @@ export class LocalAuth implements AuthPort {
 
   async sendPhoneCode(phoneNumber: string): Promise<string> {
     const answer = await httpCall<SendCodeResponse>('auth', this.base, ROUTES.sendCode, {
-      body: { phoneNumber },
+      body: { phoneNumber } satisfies SendCodeRequest,
     });
     return answer.verificationId;
   }
 
   async signInWithPhoneCode(verificationId: string, code: string): Promise<SignInResult> {
     const answer = await httpCall<SignInResponse>('auth', this.base, ROUTES.verifyCode, {
-      body: { verificationId, code },
+      body: { verificationId, code } satisfies VerifyCodeRequest,
     });
     return this.begin(answer);
   }
@@ -167,7 +171,8 @@ export class LocalAuth implements AuthPort {
     if (!this.session) return;
     const deviceToken = this.deviceToken();
     try {
-      await this.authorized('auth', ROUTES.signOut, { body: deviceToken ? { deviceToken } : {} });
+      const body: SignOutRequest = deviceToken ? { deviceToken } : {};
+      await this.authorized('auth', ROUTES.signOut, { body });
     } catch (error) {
       // A session the server has ended already is over here too; any other failure leaves
       // the user signed in (the device would go on getting their pushes) and is the caller's.
@@ -242,7 +247,7 @@ export class LocalAuth implements AuthPort {
 
   private async renew(refreshToken: string, known?: AuthAccount): Promise<void> {
     const tokens = await httpCall<TokenResponse>('auth', this.base, ROUTES.refresh, {
-      body: { refreshToken },
+      body: { refreshToken } satisfies RefreshRequest,
     });
     const account =
       known ??

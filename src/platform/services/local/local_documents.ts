@@ -1,8 +1,11 @@
 import { Observable } from 'rxjs';
 import {
+  type CommitRequest,
   type CommitResponse,
   type DocumentSnapshotWire,
+  type GetRequest,
   type GetResponse,
+  type QueryRequest,
   type QueryResponse,
   type QuerySpec,
   ROUTES,
@@ -67,15 +70,14 @@ export class LocalDocuments implements DocumentsPort {
     private readonly socket: LocalSocket,
   ) {}
 
-  private commit(writes: Write[], reads?: Array<{ path: string; version: number }>) {
-    return this.auth.authorized<CommitResponse>('documents', ROUTES.commit, {
-      body: reads ? { writes, reads } : { writes },
-    });
+  private commit(writes: Write[], reads?: CommitRequest['reads']) {
+    const body: CommitRequest = reads ? { writes, reads } : { writes };
+    return this.auth.authorized<CommitResponse>('documents', ROUTES.commit, { body });
   }
 
   private async read(paths: string[]): Promise<DocumentSnapshotWire[]> {
     const answer = await this.auth.authorized<GetResponse>('documents', ROUTES.getDocuments, {
-      body: { paths },
+      body: { paths } satisfies GetRequest,
     });
     return answer.documents;
   }
@@ -99,7 +101,7 @@ export class LocalDocuments implements DocumentsPort {
 
   async query(query: Query): Promise<DocumentSnapshot[]> {
     const answer = await this.auth.authorized<QueryResponse>('documents', ROUTES.query, {
-      body: { query: querySpec(query) },
+      body: { query: querySpec(query) } satisfies QueryRequest,
     });
     return answer.documents.map(snapshotOf);
   }

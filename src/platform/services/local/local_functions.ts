@@ -1,4 +1,4 @@
-import { type CallableResponse, ROUTES } from '../../../../protocol';
+import { type CallableRequest, type CallableResponse, ROUTES } from '../../../../protocol';
 import { type CallOptions, DEFAULT_CALL_TIMEOUT_MS, type FunctionsPort } from '../functions_port';
 import type { LocalAuth } from './local_auth';
 
@@ -10,7 +10,10 @@ export class LocalFunctions implements FunctionsPort {
     const answer = await this.auth.authorized<CallableResponse>(
       'functions',
       `${ROUTES.callable}${encodeURIComponent(name)}`,
-      { body: { data: data ?? null }, timeoutMs: options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS },
+      {
+        body: { data: data ?? null } satisfies CallableRequest,
+        timeoutMs: options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS,
+      },
     );
     return answer.result;
   }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { autoId } from '../../protocol/paths';
-import type { AuthContext } from '../auth/auth_service';
-import type { ApiClient } from '../testing/api_client';
-import { startTestServer, type TestServer } from '../testing/test_server';
-import { parseCommitRequest } from './parse_requests';
+import { autoId } from '../protocol/paths';
+import type { AuthContext } from './auth/auth_service';
+import { parseCommitRequest } from './documents/parse_requests';
+import type { ApiClient } from './testing/api_client';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 let server: TestServer;
 let alice: ApiClient;
