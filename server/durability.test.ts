@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { autoId } from '../protocol/paths';
 import { ApiClient } from './testing/api_client';
+import { startServerProcess } from './testing/server_process';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-durability-'));
 const children: ChildProcess[] = [];
@@ -14,33 +15,11 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts `server/main.ts` as its own process (one process: node with the tsx loader). */
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(__dirname, '..'),
-    env: {
-      ...process.env,
-      VANDREL_PORT: '0',
-      VANDREL_DATA_DIR: dataDir,
-      VANDREL_WEB_ROOT: path.join(dataDir, 'no-web'),
-      VANDREL_DEV_SMS: '0',
-      // One client writes as fast as it can here: no per-user write limit.
-      VANDREL_WRITES_PER_USER_PER_MINUTE: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Vandrel is running on (http:\/\/[^\s]+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${output}`)));
-  });
+/** Starts `server/main.ts` as its own process on the test's data folder. */
+async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const started = await startServerProcess(dataDir);
+  children.push(started.child);
+  return started;
 }
 
 describe('durability', () => {

@@ -1,42 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../protocol/routes';
 import { DATABASE_FILE } from '../db/database';
 import { ApiClient } from './api_client';
+import { startServerProcess } from './server_process';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/** Starts `server/main.ts` as its own process on the data folder. */
-export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VANDREL_PORT: '0',
-      VANDREL_DATA_DIR: dataDir,
-      VANDREL_WEB_ROOT: path.join(dataDir, 'no-web'),
-      VANDREL_DEV_SMS: '0',
-      VANDREL_WRITES_PER_USER_PER_MINUTE: '0',
-      VANDREL_NEW_ACCOUNTS_PER_IP_PER_HOUR: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Vandrel is running on (http:\/\/[^\s]+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`The server stopped (${code}): ${output}`)));
-  });
-}
 
 /** Guests who upload photos (new ones and replacements) and delete their accounts, over and over. */
 async function traffic(url: string, stop: () => boolean): Promise<void> {
