@@ -22,6 +22,7 @@ import {
   CENTRE,
   completeProfile,
   type Language,
+  PHONE,
   pickPlace,
   roadTest,
   signIn,
@@ -175,11 +176,7 @@ for (const language of ['en', 'te'] as Language[]) {
         const context = await browser.newContext({
           baseURL: backend.url,
           locale: language === 'en' ? 'en-IN' : 'te-IN',
-          viewport: { width: 360, height: 740 },
-          hasTouch: true,
-          isMobile: true,
-          geolocation: CENTRE,
-          permissions: ['geolocation'],
+          ...PHONE,
         });
         contexts.push(context);
         return context.newPage();

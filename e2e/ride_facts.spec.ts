@@ -5,6 +5,7 @@ import history from '../src/brisko/internationalization/groups/group_18_s9_ride_
 import {
   CENTRE,
   completeProfile,
+  PHONE,
   ridesOf,
   roadTest,
   signIn,
@@ -26,11 +27,7 @@ test('the waiting page names the registered vehicle and keeps the ride code; bot
     const context = await browser.newContext({
       baseURL: backend.url,
       locale: 'en-IN',
-      viewport: { width: 360, height: 740 },
-      hasTouch: true,
-      isMobile: true,
-      geolocation: CENTRE,
-      permissions: ['geolocation'],
+      ...PHONE,
     });
     contexts.push(context);
     return context.newPage();

@@ -20,6 +20,15 @@ const signInText: Record<string, Record<SignInLanguage, string>> = { ...login, .
 /** The clock tower at the centre of Anantapur: the pickup, with the drivers around it. */
 export const CENTRE = { latitude: 14.6819, longitude: 77.6006 };
 
+/** A phone of the road tests: 360 × 740, touch, standing at the centre. */
+export const PHONE = {
+  viewport: { width: 360, height: 740 },
+  hasTouch: true,
+  isMobile: true,
+  geolocation: CENTRE,
+  permissions: ['geolocation'],
+};
+
 /**
  * Tests on one booking server per worker (prepared once, for example with
  * seeded drivers) in a phone-sized touch page that stands at the centre.
@@ -37,11 +46,7 @@ export function roadTest(prepare: (server: RunningServer) => void = () => {}) {
       { scope: 'worker' },
     ],
     baseURL: async ({ backend }, use) => use(backend.url),
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    geolocation: CENTRE,
-    permissions: ['geolocation'],
+    ...PHONE,
   });
 }
 
