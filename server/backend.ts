@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { CrashReportRequest } from '../protocol/crash_reports';
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
 import type { DocumentPathParts } from '../protocol/paths';
@@ -391,8 +392,8 @@ export class Backend {
     return this.messaging.issueDeviceToken();
   }
 
-  /** Stores a crash report of the caller, a few per user per minute. */
-  storeCrashReport(ctx: AuthContext, body: unknown): string {
+  /** Takes one of the caller's few crash reports a minute, before the report is checked. */
+  takeCrashReportQuota(ctx: AuthContext): void {
     this.quotas.take(
       `crash-reports:${ctx.uid}`,
       1,
@@ -400,7 +401,11 @@ export class Backend {
       MINUTE,
       'Too many crash reports this minute',
     );
-    return this.crashReports.store(ctx.uid, body);
+  }
+
+  /** Stores a checked crash report of the caller. */
+  storeCrashReport(ctx: AuthContext, report: CrashReportRequest): string {
+    return this.crashReports.store(ctx.uid, report);
   }
 
   /**

@@ -1,6 +1,4 @@
 import type { CallableName } from '../../protocol/functions';
-import { isPlainMap } from '../../protocol/values';
-import { invalid, objectWith } from '../http/checks';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
@@ -41,10 +39,4 @@ export function runCallable(name: string, data: unknown, ctx: CallableContext): 
     default:
       return testCallableAnswer(name, data);
   }
-}
-
-export function callableRequestData(body: unknown): unknown {
-  if (!isPlainMap(body) || !('data' in body)) invalid('A callable is called with {"data": ...}');
-  objectWith(body, 'The request', ['data']);
-  return body.data;
 }
