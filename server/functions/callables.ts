@@ -3,21 +3,13 @@ import {
   deviceRegistration,
   deviceRegistrationAnswer,
   testCallableAnswer,
-} from '../logic/shared_logic';
+} from '../logic/callable_answers';
 import type { MessagingService } from '../messaging/messaging_service';
 
 /**
  * The callable functions. Their answers (and the check of a device
  * registration) are the ones the hosted functions give too.
  */
-
-export {
-  AVERAGE_SPEED_KMH,
-  distanceKm,
-  estimateRoute,
-  parsePosition,
-  type RouteEstimate,
-} from '../logic/shared_logic';
 
 export interface CallableContext {
   uid: string;
