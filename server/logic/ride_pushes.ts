@@ -101,6 +101,25 @@ export interface PushRequestFields {
   parameter_data: string;
   ride: string;
 }
+
+/** A push of the given kind to one user about a ride. */
+function pushTo(
+  push: typeof ACCEPTED_RIDE_PUSH | typeof CANCELLED_RIDE_PUSH,
+  uid: string,
+  parameterData: string,
+  ridePath: string,
+): PushRequestFields {
+  return {
+    notification_title: push.title,
+    notification_text: push.text,
+    notification_sound: push.sound,
+    user_refs: `users/${uid}`,
+    initial_page_name: push.page,
+    parameter_data: parameterData,
+    ride: ridePath,
+  };
+}
+
 /**
  * The push request that a change of a ride sets off, or null. A waiting ride
  * that turns accepted tells its passenger, with the driver's phone and
@@ -119,28 +138,12 @@ export function ridePushRequest(
       parameters.driverLatLng = positionText(after.riderlocation);
     }
     parameters.driverPhone = typeof after.driverPhone === 'string' ? after.driverPhone : '';
-    return {
-      notification_title: ACCEPTED_RIDE_PUSH.title,
-      notification_text: ACCEPTED_RIDE_PUSH.text,
-      notification_sound: ACCEPTED_RIDE_PUSH.sound,
-      user_refs: `users/${passenger}`,
-      initial_page_name: ACCEPTED_RIDE_PUSH.page,
-      parameter_data: JSON.stringify(parameters),
-      ride: ridePath,
-    };
+    return pushTo(ACCEPTED_RIDE_PUSH, passenger, JSON.stringify(parameters), ridePath);
   }
   if (before?.status === 'accepted' && after?.status === 'cancelled') {
     const driver = before.riderId;
     if (!isUid(driver)) return null;
-    return {
-      notification_title: CANCELLED_RIDE_PUSH.title,
-      notification_text: CANCELLED_RIDE_PUSH.text,
-      notification_sound: CANCELLED_RIDE_PUSH.sound,
-      user_refs: `users/${driver}`,
-      initial_page_name: CANCELLED_RIDE_PUSH.page,
-      parameter_data: '{}',
-      ride: ridePath,
-    };
+    return pushTo(CANCELLED_RIDE_PUSH, driver, '{}', ridePath);
   }
   return null;
 }
