@@ -49,6 +49,15 @@ export function objectBody<T>(
   };
 }
 
+/** The JSON types as the other checks name them. */
+const TYPE_NAMES: Record<string, string> = {
+  string: 'text',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'a JSON object',
+  'object,null': 'a JSON object',
+};
+
 /**
  * A body that fails its schema answers `invalid-argument`, like every other
  * refused argument, naming the first fault.
@@ -66,8 +75,8 @@ export function schemaError(
     message = `${what} has an unknown key ${JSON.stringify(params.additionalProperty)}`;
   } else if (first?.keyword === 'required') {
     message = `${what} lacks ${JSON.stringify(params.missingProperty)}`;
-  } else if (first?.keyword === 'type' && !field) {
-    message = `${what} must be a JSON object`;
+  } else if (first?.keyword === 'type') {
+    message = `${what} must be ${TYPE_NAMES[String(params.type)] ?? params.type}`;
   } else {
     message = `${what} ${first?.message ?? 'is not valid'}`;
   }
