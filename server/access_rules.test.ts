@@ -74,68 +74,6 @@ function freeTheDriver() {
   server.backend.pump();
 }
 
-describe('users documents', () => {
-  it('lets an account create, change and delete its own document', async () => {
-    const path = `users/${other.uid}`;
-    expect(
-      code(
-        await other.set(path, { uid: other.uid!, display_name: 'Ravi', created_time: new Date() }),
-      ),
-    ).toBe(200);
-    expect(code(await other.update(path, { gender: 'Male', isWorking: true, isRider: true }))).toBe(
-      200,
-    );
-    expect(code(await other.delete(path))).toBe(200);
-  });
-
-  it.each([
-    ['isVerified', true],
-    ['isDriving', false],
-    ['riderCurrentLocation', new GeoPoint(1, 1)],
-    ['userCorrentLocation', new GeoPoint(1, 1)],
-  ])('refuses a user writing %s of its own document', async (field, value) => {
-    const path = `users/${passenger.uid}`;
-    expect(code(await passenger.set(path, { uid: passenger.uid!, [field]: value }))).toBe(
-      'permission-denied',
-    );
-    await passenger.set(path, { uid: passenger.uid! });
-    expect(code(await passenger.update(path, { [field]: value }))).toBe('permission-denied');
-    expect(code(await passenger.set(path, { [field]: value }, true))).toBe('permission-denied');
-  });
-
-  it('allows rewriting the document when those fields keep the value another party gave them', async () => {
-    const path = `users/${driver.uid}`;
-    const current = fieldsOf((await driver.get(path)).body.documents[0]);
-    expect(current.isVerified).toBe(true);
-    expect(code(await driver.set(path, { ...current, display_name: 'Kiran' }))).toBe(200);
-    expect(code(await driver.update(path, { isWorking: false }))).toBe(200);
-    expect(code(await driver.update(path, { isWorking: true }))).toBe(200);
-  });
-
-  it('refuses writes to another account’s document and a foreign uid', async () => {
-    expect(code(await passenger.set(`users/${other.uid}`, { uid: other.uid! }))).toBe(
-      'permission-denied',
-    );
-    expect(code(await passenger.delete(`users/${driver.uid}`))).toBe('permission-denied');
-    expect(code(await passenger.set(`users/${passenger.uid}`, { uid: other.uid! }))).toBe(
-      'permission-denied',
-    );
-  });
-});
-
-describe('riders documents', () => {
-  // A new or changed registration awaits verification again: the admin verifies once more.
-  afterAll(() => {
-    server.backend.pump();
-    server.admin.verifyDriver(driver.uid!);
-  });
-
-  it('refuses a new registration that verifies itself', async () => {
-    const reply = await driver.set(`riders/${autoId()}`, { riderId: driver.uid!, verified: true });
-    expect(code(reply)).toBe('permission-denied');
-  });
-});
-
 describe('allRides documents', () => {
   it('lets the passenger create a waiting ride and add the drivers, and stamps its creation time', async () => {
     const path = await waitingRide();
@@ -155,47 +93,6 @@ describe('allRides documents', () => {
     expect(code(await driver.update(path, acceptance(driver)))).toBe(200);
     const ride = fieldsOf((await passenger.get(path)).body.documents[0]);
     expect(ride).toMatchObject({ status: 'accepted', riderId: driver.uid, extraTip: 0 });
-  });
-
-  it('refuses a driver changing a ride that is no longer waiting', async () => {
-    const path = await waitingRide();
-    await driver.update(path, acceptance(driver));
-    expect(code(await driver.update(path, { driverPhone: '+910000000000' }))).toBe(
-      'permission-denied',
-    );
-    expect(code(await driver.update(path, { ...acceptance(driver), driverPhone: '+911' }))).toBe(
-      'permission-denied',
-    );
-    expect(code(await unverified.update(path, acceptance(unverified)))).toBe('permission-denied');
-  });
-
-  it('lets the passenger, the alerted drivers and the accepting driver read a ride, and no one else', async () => {
-    const path = await waitingRide([]);
-    expect(code(await other.get(path))).toBe('permission-denied');
-    await passenger.update(path, { nearbyridesid: [other.uid!] });
-    expect(code(await other.get(path))).toBe(200);
-    expect(code(await driver.get(path))).toBe('permission-denied');
-    // Offered by the list of references alone: the driver may accept, then read the ride.
-    await passenger.update(path, { nearbyRidersList: [ref(driver)] });
-    expect(code(await driver.update(path, acceptance(driver)))).toBe(200);
-    expect(code(await driver.get(path))).toBe(200);
-    expect(
-      code(
-        await driver.query({
-          collection: 'allRides',
-          where: [{ field: ['riderId'], op: '==', value: driver.uid! }],
-        }),
-      ),
-    ).toBe(200);
-    expect(
-      code(
-        await driver.query({
-          collection: 'allRides',
-          where: [{ field: ['riderId'], op: '==', value: other.uid! }],
-        }),
-      ),
-    ).toBe('permission-denied');
-    expect(code(await driver.query({ collection: 'allRides' }))).toBe('permission-denied');
   });
 });
 

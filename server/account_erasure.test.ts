@@ -12,7 +12,7 @@ import {
   GeoPoint,
   type ValueMap,
 } from '../protocol/values';
-import { PUSH_REQUESTS } from './logic/shared_logic';
+import { PUSH_REQUESTS } from './logic/push_plan';
 import { RIDE_ALERT_PUSH } from './rules/access_rules';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';

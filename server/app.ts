@@ -38,6 +38,8 @@ export async function buildServer(
   const app = Fastify({
     ...(lines ? lineLogging(writeLine) : { logger: options.logger ? logger : false }),
     bodyLimit: 1024 * 1024,
+    // Bodies are checked as they came: no coercion, no removed keys, no defaults.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   if (lines) logRequestLines(app, writeLine);

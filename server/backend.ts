@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { CrashReportRequest } from '../protocol/crash_reports';
 import type { CommitResponse, DocumentSnapshotWire } from '../protocol/documents';
 import { ProtocolError } from '../protocol/errors';
 import type { DocumentPathParts } from '../protocol/paths';
@@ -26,7 +27,8 @@ import { FileStore, type StoredFile } from './files/file_store';
 import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
-import { adjustWrite, PUSH_REQUESTS, TriggerRunner, userErasure } from './logic/backend_logic';
+import { adjustWrite, TriggerRunner, userErasure } from './logic/backend_logic';
+import { PUSH_REQUESTS } from './logic/push_plan';
 import { MessagingService } from './messaging/messaging_service';
 import { canRead, checkQuery } from './rules/access_rules';
 import type { ServerSettings } from './settings';
@@ -391,8 +393,8 @@ export class Backend {
     return this.messaging.issueDeviceToken();
   }
 
-  /** Stores a crash report of the caller, a few per user per minute. */
-  storeCrashReport(ctx: AuthContext, body: unknown): string {
+  /** Takes one of the caller's few crash reports a minute, before the report is checked. */
+  takeCrashReportQuota(ctx: AuthContext): void {
     this.quotas.take(
       `crash-reports:${ctx.uid}`,
       1,
@@ -400,7 +402,11 @@ export class Backend {
       MINUTE,
       'Too many crash reports this minute',
     );
-    return this.crashReports.store(ctx.uid, body);
+  }
+
+  /** Stores a checked crash report of the caller. */
+  storeCrashReport(ctx: AuthContext, report: CrashReportRequest): string {
+    return this.crashReports.store(ctx.uid, report);
   }
 
   /**

@@ -164,6 +164,60 @@ const cases: Case[] = [
     400,
     'invalid-argument',
   ],
+  [
+    'an unknown key in a sign-in request',
+    () => me.call('POST', ROUTES.sendCode, { phoneNumber: '+919876543210', country: 'IN' }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a guest sign-in with a body of keys',
+    () => me.call('POST', ROUTES.signInAnonymously, { as: 'admin' }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a refresh request that is a list',
+    () => me.call('POST', ROUTES.refresh, ['token']),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a device token given as a number at sign-out',
+    () => me.call('POST', ROUTES.signOut, { deviceToken: 12345 }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a device token over 200 characters at sign-out',
+    () => me.call('POST', ROUTES.signOut, { deviceToken: 'd'.repeat(201) }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a callable request with a key beside data',
+    () => me.call('POST', `${ROUTES.callable}addition`, { data: { x: 1, y: 2 }, as: 'x' }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a crash report whose fatal flag is text',
+    () => me.call('POST', ROUTES.crashReports, { message: 'boom', fatal: 'true' }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a crash report with an unknown key',
+    () => me.call('POST', ROUTES.crashReports, { message: 'boom', fatal: true, user: 'x' }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a query request without a query',
+    () => me.call('POST', ROUTES.query, {}),
+    400,
+    'invalid-argument',
+  ],
 ];
 
 describe('bad input', () => {

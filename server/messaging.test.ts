@@ -4,9 +4,9 @@ import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import { DocumentRef, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
+import { ACCEPTED_RIDE_PUSH } from '../shared/ride_rules';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './documents/document_store';
-import { ACCEPTED_RIDE_PUSH } from './logic/backend_logic';
 import type { ApiClient, TestSocket } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 

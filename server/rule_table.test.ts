@@ -89,7 +89,11 @@ async function attempt(rule: RuleCase): Promise<Reply> {
   const run = rule.run;
   switch (run.op) {
     case 'set':
-      return client.set(fillIn(run.path, names), resolveFields(run.data, names, make) as ValueMap);
+      return client.set(
+        fillIn(run.path, names),
+        resolveFields(run.data, names, make) as ValueMap,
+        run.merge === true,
+      );
     case 'update':
       return client.update(
         fillIn(run.path, names),

@@ -1,22 +1,20 @@
 import { createHash } from 'node:crypto';
+import type { DeviceRegistration } from '../../server/logic/callable_answers';
+import { unverifyingChange } from '../../server/logic/driver_verification';
+import { erasureSearches, erasureWrites, RIDE_ALERT_LISTS } from '../../server/logic/erasure_plan';
+import { PUSH_REQUESTS, planPush, pushOutcome } from '../../server/logic/push_plan';
 import {
   acceptingDriverOf,
-  alertedRidePath,
-  type DeviceRegistration,
   drawRideCode,
   driverDrivingChange,
-  erasureSearches,
-  erasureWrites,
+  rideVehicleFields,
+} from '../../server/logic/ride_facts';
+import {
+  alertedRidePath,
   isRideAlertRequest,
   narrowRideAlert,
-  PUSH_REQUESTS,
-  planPush,
-  pushOutcome,
-  RIDE_ALERT_LISTS,
   ridePushRequest,
-  rideVehicleFields,
-  unverifyingChange,
-} from '../../server/logic/shared_logic';
+} from '../../server/logic/ride_pushes';
 import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   DELETE_FIELD,

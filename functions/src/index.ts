@@ -11,9 +11,9 @@ import {
   deviceRegistration,
   deviceRegistrationAnswer,
   deviceUnregistration,
-  PUSH_REQUESTS,
   testCallableAnswer,
-} from '../../server/logic/shared_logic';
+} from '../../server/logic/callable_answers';
+import { PUSH_REQUESTS } from '../../server/logic/push_plan';
 import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   copyDriverVehicle,

@@ -147,7 +147,9 @@ describe.skipIf(!firestoreHost && !storageHost)(
       const op = rule.run;
       switch (op.op) {
         case 'set':
-          return setDoc(doc(db, fillIn(op.path, names)), resolveFields(op.data, names, make));
+          return setDoc(doc(db, fillIn(op.path, names)), resolveFields(op.data, names, make), {
+            merge: op.merge === true,
+          });
         case 'update':
           return updateDoc(doc(db, fillIn(op.path, names)), resolveFields(op.data, names, make));
         case 'delete':

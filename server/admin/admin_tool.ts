@@ -4,7 +4,7 @@ import { DocumentRef, GeoPoint, Timestamp, type Value, type ValueMap } from '../
 import type { AuthService } from '../auth/auth_service';
 import type { CommitResult, DocumentStore, StoredDocument } from '../documents/document_store';
 import type { ParsedWrite, ReadVersion } from '../documents/parse_requests';
-import { PUSH_REQUESTS } from '../logic/backend_logic';
+import { PUSH_REQUESTS } from '../logic/push_plan';
 
 /** What the admin tool needs: the store, the accounts, and a commit without access rules. */
 export interface AdminDeps {

@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { CrashReportRequest } from '../../protocol/crash_reports';
-import { isPlainMap } from '../../protocol/values';
 import type { Db } from '../db/database';
-import { bool, invalid, objectWith, optionalText, text } from '../http/checks';
 
 export interface StoredCrashReport {
   id: string;
@@ -42,26 +40,11 @@ export class CrashReports {
     this.list = db.prepare('SELECT * FROM crash_reports ORDER BY received_at DESC, id LIMIT ?');
   }
 
-  store(uid: string, body: unknown): string {
-    const b = objectWith(body, 'The report', [
-      'message',
-      'stack',
-      'fatal',
-      'context',
-    ] satisfies (keyof CrashReportRequest)[]);
-    const message = text(b.message, 'message', 10_000);
-    const stack = optionalText(b.stack, 'stack', 100_000) ?? null;
-    const fatal = bool(b.fatal, 'fatal');
-    let context: Record<string, string> | null = null;
-    if (b.context !== undefined) {
-      if (!isPlainMap(b.context)) invalid('context must be a JSON object of texts');
-      const c = b.context;
-      if (Object.keys(c).length > 50) invalid('context has more than 50 entries');
-      context = {};
-      for (const [key, value] of Object.entries(c)) {
-        context[text(key, 'A context key', 100)] = text(value, `context.${key}`, 2000);
-      }
-    }
+  /** Stores a report whose form the crash-report route's schema checked. */
+  store(uid: string, report: CrashReportRequest): string {
+    const { message, fatal } = report;
+    const stack = report.stack ?? null;
+    const context = report.context ?? null;
     const id = randomBytes(12).toString('hex');
     this.insert.run({
       id,

@@ -1,25 +1,15 @@
 import type { CallableName } from '../../protocol/functions';
-import { isPlainMap } from '../../protocol/values';
-import { invalid, objectWith } from '../http/checks';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
   testCallableAnswer,
-} from '../logic/shared_logic';
+} from '../logic/callable_answers';
 import type { MessagingService } from '../messaging/messaging_service';
 
 /**
  * The callable functions. Their answers (and the check of a device
  * registration) are the ones the hosted functions give too.
  */
-
-export {
-  AVERAGE_SPEED_KMH,
-  distanceKm,
-  estimateRoute,
-  parsePosition,
-  type RouteEstimate,
-} from '../logic/shared_logic';
 
 export interface CallableContext {
   uid: string;
@@ -41,10 +31,4 @@ export function runCallable(name: string, data: unknown, ctx: CallableContext): 
     default:
       return testCallableAnswer(name, data);
   }
-}
-
-export function callableRequestData(body: unknown): unknown {
-  if (!isPlainMap(body) || !('data' in body)) invalid('A callable is called with {"data": ...}');
-  objectWith(body, 'The request', ['data']);
-  return body.data;
 }

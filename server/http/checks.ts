@@ -26,10 +26,6 @@ export function text(value: unknown, what: string, maxLength = 10_000): string {
   return value;
 }
 
-export function optionalText(value: unknown, what: string, maxLength = 10_000): string | undefined {
-  return value === undefined ? undefined : text(value, what, maxLength);
-}
-
 export function bool(value: unknown, what: string): boolean {
   if (typeof value !== 'boolean') invalid(`${what} must be true or false`);
   return value;

@@ -5,33 +5,34 @@ import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+import { unverifyingChange } from './driver_verification';
 import {
-  acceptingDriverOf,
-  alertedRidePath,
   alertListsName,
   blankFields,
-  drawRideCode,
-  driverDrivingChange,
   erasureSearches,
   erasureWrites,
   type FoundDoc,
+  type Selection,
+} from './erasure_plan';
+import { PUSH_REQUESTS, planPush } from './push_plan';
+import {
+  acceptingDriverOf,
+  drawRideCode,
+  driverDrivingChange,
+  rideVehicleFields,
+} from './ride_facts';
+import {
+  alertedRidePath,
   isRideAlertRequest,
   narrowRideAlert,
-  PUSH_REQUESTS,
   type PushRequestFields,
-  planPush,
   ridePushRequest,
-  rideVehicleFields,
-  type Selection,
-  unverifyingChange,
-} from './shared_logic';
+} from './ride_pushes';
 
 /**
  * The hosted backend's own logic: what happens after (or along with) a
  * change of the documents, whoever made it (a client, the admin tool).
  */
-
-export { ACCEPTED_RIDE_PUSH, CANCELLED_RIDE_PUSH, PUSH_REQUESTS } from './shared_logic';
 
 /** The server's additions to an allowed write: a new ride gets its creation time and its code. */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ErasureFound, erasureWrites, type FoundDoc } from './shared_logic';
+import { type ErasureFound, erasureWrites, type FoundDoc } from './erasure_plan';
 
 const U = 'erased';
 const ref = (path: string) => ({ path });

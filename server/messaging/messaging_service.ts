@@ -4,7 +4,7 @@ import { ProtocolError } from '../../protocol/errors';
 import type { PushMessage } from '../../protocol/messaging';
 import type { ValueMap } from '../../protocol/values';
 import type { Db } from '../db/database';
-import { planPush } from '../logic/shared_logic';
+import { planPush } from '../logic/push_plan';
 
 /** A message bound for one device of one user. */
 export interface QueuedMessage {

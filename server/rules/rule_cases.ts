@@ -35,8 +35,8 @@ export type TableValue =
 export type TableFields = Record<string, TableValue>;
 
 export type RuleOperation =
-  /** Writes the whole document (creating it when missing). */
-  | { op: 'set'; path: string; data: TableFields }
+  /** Writes the whole document (creating it when missing); with `merge`, only the given fields. */
+  | { op: 'set'; path: string; data: TableFields; merge?: true }
   /** Changes the given top-level fields of an existing document. */
   | { op: 'update'; path: string; data: TableFields }
   | { op: 'delete'; path: string }
@@ -98,6 +98,13 @@ const waitingRide: TableFields = {
   nearbyRidersList: [{ $ref: 'users/{driver}' }, { $ref: 'users/{unverified}' }],
   nearbyridesid: ['{driver}', '{unverified}'],
   timeCreated: { $time: 1_767_000_000_000 },
+};
+
+/** The waiting ride offered to the other account by id and to the driver by users document. */
+const offeredToOtherById: TableFields = {
+  ...waitingRide,
+  nearbyRidersList: [{ $ref: 'users/{driver}' }],
+  nearbyridesid: ['{other}'],
 };
 
 const acceptedRide: TableFields = {
@@ -172,6 +179,26 @@ export const RULE_CASES: RuleCase[] = [
     allowed: true,
   },
   {
+    name: 'an account writes its own users document with its creation time',
+    as: 'other',
+    run: {
+      op: 'set',
+      path: 'users/{other}',
+      data: { uid: '{other}', display_name: 'Ravi', created_time: { $time: 1_767_000_000_000 } },
+    },
+    allowed: true,
+  },
+  {
+    name: 'an account sets out to drive in its own users document',
+    as: 'other',
+    run: {
+      op: 'update',
+      path: 'users/{other}',
+      data: { gender: 'Male', isWorking: true, isRider: true },
+    },
+    allowed: true,
+  },
+  {
     name: 'an account deletes its own users document',
     as: 'other',
     run: { op: 'delete', path: 'users/{other}' },
@@ -187,18 +214,45 @@ export const RULE_CASES: RuleCase[] = [
     },
     allowed: true,
   },
-  ...(['isVerified', 'isDriving', 'riderCurrentLocation', 'userCorrentLocation'] as const).map(
-    (field): RuleCase => ({
-      name: `a user sets ${field} of their own document`,
-      as: 'passenger',
-      run: {
-        op: 'update',
-        path: 'users/{passenger}',
-        data: { [field]: field.endsWith('Location') ? { $geo: [1, 1] } : true },
-      },
-      allowed: false,
-    }),
+  ...(['isVerified', 'isDriving', 'riderCurrentLocation', 'userCorrentLocation'] as const).flatMap(
+    (field): RuleCase[] => {
+      const value: TableValue = field.endsWith('Location') ? { $geo: [1, 1] } : true;
+      const path = 'users/{passenger}';
+      return [
+        {
+          name: `a user sets ${field} of their own document`,
+          as: 'passenger',
+          run: { op: 'update', path, data: { [field]: value } },
+          allowed: false,
+        },
+        {
+          name: `a user writes their own document with ${field}`,
+          as: 'passenger',
+          run: { op: 'set', path, data: { uid: '{passenger}', [field]: value } },
+          allowed: false,
+        },
+        {
+          name: `a user merges ${field} into their own document`,
+          as: 'passenger',
+          run: { op: 'set', path, data: { [field]: value }, merge: true },
+          allowed: false,
+        },
+      ];
+    },
   ),
+  {
+    name: 'a verified driver goes off work',
+    as: 'driver',
+    run: { op: 'update', path: 'users/{driver}', data: { isWorking: false } },
+    allowed: true,
+  },
+  {
+    name: 'a verified driver goes back to work',
+    as: 'driver',
+    given: { 'users/{driver}': { ...WORLD['users/{driver}'], isWorking: false } },
+    run: { op: 'update', path: 'users/{driver}', data: { isWorking: true } },
+    allowed: true,
+  },
   {
     name: 'a driver drops the verification from their document',
     as: 'driver',
@@ -221,6 +275,12 @@ export const RULE_CASES: RuleCase[] = [
     name: 'an account gives its document another uid',
     as: 'passenger',
     run: { op: 'update', path: 'users/{passenger}', data: { uid: '{other}' } },
+    allowed: false,
+  },
+  {
+    name: 'an account writes its own document with another uid',
+    as: 'passenger',
+    run: { op: 'set', path: 'users/{passenger}', data: { uid: '{other}' } },
     allowed: false,
   },
   {
@@ -374,6 +434,12 @@ export const RULE_CASES: RuleCase[] = [
     as: 'driver',
     given: { 'riders/{id}': { riderId: '{driver}' } },
     run: { op: 'update', path: 'riders/{id}', data: { verified: true } },
+    allowed: false,
+  },
+  {
+    name: 'a driver starts a registration that verifies itself',
+    as: 'driver',
+    run: { op: 'set', path: 'riders/{id}', data: { riderId: '{driver}', verified: true } },
     allowed: false,
   },
   {
@@ -629,6 +695,27 @@ export const RULE_CASES: RuleCase[] = [
     allowed: false,
   },
   {
+    name: 'the accepting driver changes the phone of the accepted ride',
+    as: 'driver',
+    given: givenAccepted,
+    run: { op: 'update', path: RIDE, data: { driverPhone: '+910000000000' } },
+    allowed: false,
+  },
+  {
+    name: 'an acceptance of a ride already accepted by a driver who is not verified',
+    as: 'unverified',
+    given: givenAccepted,
+    run: { op: 'update', path: RIDE, data: acceptance('{unverified}') },
+    allowed: false,
+  },
+  {
+    name: 'a verified driver the ride names only by users document, its ids naming another, accepts it',
+    as: 'driver',
+    given: { [RIDE]: offeredToOtherById },
+    run: { op: 'update', path: RIDE, data: acceptance('{driver}') },
+    allowed: true,
+  },
+  {
     name: 'an acceptance of a ride the passenger gave up',
     as: 'driver',
     given: { [RIDE]: { ...waitingRide, status: 'cancelled' } },
@@ -643,6 +730,18 @@ export const RULE_CASES: RuleCase[] = [
       ['a driver the ride was offered to reads it', 'unverified', givenWaiting, true],
       ['an account the ride was not offered to reads it', 'other', givenWaiting, false],
       ['the accepting driver reads the ride', 'driver', givenAccepted, true],
+      [
+        'an account the ride names by id alone reads it',
+        'other',
+        { [RIDE]: { ...offeredToOtherById, nearbyRidersList: [] } },
+        true,
+      ],
+      [
+        'a verified driver the ride names in neither list reads it',
+        'driver',
+        { [RIDE]: { ...offeredToOtherById, nearbyRidersList: [] } },
+        false,
+      ],
       [
         'a driver the ride names only among its users documents reads it',
         'driver',
