@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../aaaa/a7_searching_rider/booking_run';
 import { BKLocalizations } from '../../brisko/internationalization/internationalization';
+import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../custom_code/actions/booking_run';
 import { Query } from '../../platform/services/documents_port';
 import { CollectionReference } from '../../platform/services/values';
 import { type BookingApp, startBookingApp } from '../../testing/booking_test_app';
