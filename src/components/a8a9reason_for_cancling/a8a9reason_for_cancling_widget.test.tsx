@@ -142,6 +142,20 @@ describe('A8a9reasonForCanclingWidget', () => {
     expect((await rides(app)).older).toMatchObject({ status: 'cancelled', comments: '' });
   });
 
+  it('a booking made again right after a cancel in the first 3 s is booked, not held by the cancelled one', async () => {
+    const app = await start();
+    await app.advance(1000);
+    await openSheet(app);
+    await app.tap(screen.getByRole('button', { name: 'Submit:' }));
+    // Booked again at once, as the ride summary does.
+    app.appState.activeRide = true;
+    await app.goNamed('a7SearchingRider');
+    await app.advance(SEARCH_START_DELAY_MS);
+    const own = await ownRide(app);
+    expect(own).toHaveLength(1);
+    expect(own[0]).toMatchObject({ status: 'waiting', userid: PASSENGER_UID });
+  });
+
   it('stops a booking whose ride is being written while the passenger cancels', async () => {
     const app = await start();
     const documents = app.services.documents;
