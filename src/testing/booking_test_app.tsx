@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { resetBookingRuns } from '../aaaa/a7_searching_rider/booking_run';
 import type { BKAppState } from '../app_state';
+import { resetBookingRuns } from '../custom_code/actions/booking_run';
 import type { WriteData } from '../platform/services/values';
 import {
   advance,

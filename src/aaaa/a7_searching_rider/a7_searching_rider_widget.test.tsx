@@ -3,6 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import searchingTexts from '../../brisko/internationalization/groups/group_06_a7_searching_rider';
 import { LatLng } from '../../brisko/lat_lng';
 import { appNavigator } from '../../brisko/nav/nav';
+import {
+  BOOKING_FAILED_MESSAGE,
+  resetBookingRuns,
+  SEARCH_START_DELAY_MS,
+  SEARCH_TIMEOUT_MS,
+  SETTLE_RETRY_MS,
+} from '../../custom_code/actions/booking_run';
 import { haversineKm } from '../../custom_code/actions/get_nearby_riders_assending';
 import { Query } from '../../platform/services/documents_port';
 import { ServiceError } from '../../platform/services/service_error';
@@ -22,13 +29,6 @@ import {
   startBookingApp,
 } from '../../testing/booking_test_app';
 import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
-import {
-  BOOKING_FAILED_MESSAGE,
-  resetBookingRuns,
-  SEARCH_START_DELAY_MS,
-  SEARCH_TIMEOUT_MS,
-  SETTLE_RETRY_MS,
-} from './booking_run';
 
 afterEach(() => {
   resetBookingRuns();

@@ -11,9 +11,9 @@ import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { A7extraMoneyWidget } from '../../components/a7extra_money/a7extra_money_widget';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
+import { BookingRun } from '../../custom_code/actions/booking_run';
 import { LOGO_ON_DARK, vehiclePicture } from '../a6_confim_vehicle/vehicle_pictures';
 import { A7SearchingRiderModel } from './a7_searching_rider_model';
-import { BookingRun } from './booking_run';
 
 export const SEARCH_CLIP: ClipSources = {
   webm: '/assets/videos/searching.webm',

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetBookingRuns } from '../../custom_code/actions/booking_run';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import {
   type BookingApp,
@@ -7,7 +8,6 @@ import {
   startBookingApp,
 } from '../../testing/booking_test_app';
 import { stopTestApp } from '../../testing/test_app';
-import { resetBookingRuns } from '../a7_searching_rider/booking_run';
 
 const WAITING = '/a8userWaitingForRider?driverLatLng=14.686,77.6006&driverPhone=%2B91+9000011111';
 

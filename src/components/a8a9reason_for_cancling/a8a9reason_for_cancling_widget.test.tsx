@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../aaaa/a7_searching_rider/booking_run';
 import { BKLocalizations } from '../../brisko/internationalization/internationalization';
+import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../custom_code/actions/booking_run';
 import { Query } from '../../platform/services/documents_port';
 import { CollectionReference } from '../../platform/services/values';
 import { type BookingApp, startBookingApp } from '../../testing/booking_test_app';
@@ -140,6 +140,20 @@ describe('A8a9reasonForCanclingWidget', () => {
     );
     expect(pushes).toEqual([]);
     expect((await rides(app)).older).toMatchObject({ status: 'cancelled', comments: '' });
+  });
+
+  it('a booking made again right after a cancel in the first 3 s is booked, not held by the cancelled one', async () => {
+    const app = await start();
+    await app.advance(1000);
+    await openSheet(app);
+    await app.tap(screen.getByRole('button', { name: 'Submit:' }));
+    // Booked again at once, as the ride summary does.
+    app.appState.activeRide = true;
+    await app.goNamed('a7SearchingRider');
+    await app.advance(SEARCH_START_DELAY_MS);
+    const own = await ownRide(app);
+    expect(own).toHaveLength(1);
+    expect(own[0]).toMatchObject({ status: 'waiting', userid: PASSENGER_UID });
   });
 
   it('stops a booking whose ride is being written while the passenger cancels', async () => {

@@ -1,5 +1,4 @@
 import './a8a9reason_for_cancling.css';
-import { cancelActiveRide, goToWaitingPage } from '../../aaaa/a7_searching_rider/booking_run';
 import { useBKAppState } from '../../app_state';
 import { BriskoChoiceChips, type ChipStyle } from '../../brisko/brisko_choice_chips';
 import {
@@ -19,6 +18,7 @@ import {
 } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
+import { cancelActiveRide, goToWaitingPage } from '../../custom_code/actions/booking_run';
 import { A8a9reasonForCanclingModel } from './a8a9reason_for_cancling_model';
 
 export const SUBMIT_PICTURE = '/assets/images/Untitled_design_(1).gif';

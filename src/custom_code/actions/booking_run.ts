@@ -1,3 +1,4 @@
+import { h } from 'preact';
 import type { Subscription } from 'rxjs';
 import { RIDE_ALERT_PUSH } from '../../../shared/ride_rules';
 import type { BKAppState } from '../../app_state';
@@ -5,30 +6,43 @@ import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/aut
 import { writeUsedUpText } from '../../backend/limit_messages';
 import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import { AllRidesRecord, createAllRidesRecordData } from '../../backend/schema/all_rides_record';
+import type { UsersRecord } from '../../backend/schema/users_record';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util';
 import { appText } from '../../brisko/internationalization/internationalization';
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
-import { overlays, type SnackBarOptions } from '../../brisko/overlays';
+import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
-import { getNearbyRidersAssending } from '../../custom_code/actions/get_nearby_riders_assending';
-import { queryMatchingRiders } from '../../custom_code/actions/riders_in_reach';
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
 import { DocumentReference, serverTimestamp } from '../../platform/services/values';
-import type { A7SearchingRiderModel } from './a7_searching_rider_model';
+import {
+  ACCEPTED_STATUS,
+  type BookingEffect,
+  type BookingEvent,
+  type BookingPhase,
+  CANCELLED_STATUS,
+  nextPhase,
+  type GiveUpOutcome as Outcome,
+  SEARCH_START_DELAY_MS,
+  WAITING_STATUS,
+} from './booking_phase';
+import { getNearbyRidersAssending } from './get_nearby_riders_assending';
+import { queryMatchingRiders } from './riders_in_reach';
 
-/** The wait between the page's first frame and the ride request. */
-export const SEARCH_START_DELAY_MS = 3000;
-/** How long the drivers have to accept, counted from the push request (or the ride's creation). */
-export const SEARCH_TIMEOUT_MS = 300_000;
-/** The wait before a time-out whose answer did not arrive is tried again. */
-export const SETTLE_RETRY_MS = 5000;
+export {
+  ACCEPTED_STATUS,
+  CANCELLED_STATUS,
+  SEARCH_START_DELAY_MS,
+  SEARCH_TIMEOUT_MS,
+  SETTLE_RETRY_MS,
+  WAITING_STATUS,
+} from './booking_phase';
+
 export const NO_RIDER_MESSAGE = 'no rider found';
 export const BOOKING_FAILED_MESSAGE = 'Could not book your ride. Please try again.';
-export const WAITING_STATUS = 'waiting';
-export const ACCEPTED_STATUS = 'accepted';
-export const CANCELLED_STATUS = 'cancelled';
+
+export type GiveUpOutcome = Outcome<AllRidesRecord>;
 
 const RIDE_ALERT = {
   notificationTitle: RIDE_ALERT_PUSH.title,
@@ -37,18 +51,24 @@ const RIDE_ALERT = {
   initialPageName: RIDE_ALERT_PUSH.page,
 } as const;
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Settles after `ms`, or at once when `signal` aborts; true when the time has passed. */
+function delay(ms: number, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve(false);
+      return;
+    }
+    const abort = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', abort);
+      resolve(true);
+    }, ms);
+    signal.addEventListener('abort', abort, { once: true });
+  });
 }
-
-/** What became of a ride the passenger gave up, as the transaction found it. */
-export type GiveUpOutcome =
-  /** It was still open and is now "cancelled". */
-  | { kind: 'cancelled' }
-  /** A driver had taken it first. */
-  | { kind: 'accepted'; ride: AllRidesRecord }
-  /** It is gone or already over. */
-  | { kind: 'over' };
 
 /**
  * Gives up a ride in one transaction: a ride whose status is one of `from`
@@ -94,59 +114,72 @@ function cancelQuietly(reference: DocumentReference, comments: string | null): v
   );
 }
 
+/** What a run found, kept for the page that shows it. */
+export interface BookingFindings {
+  /** The ride as the run wrote it (never read back from the store). */
+  createdRide: AllRidesRecord | null;
+  matchingRiders: UsersRecord[] | null;
+  /** The matching drivers within 2 km of the pickup, nearest first. */
+  nearbyRiders: UsersRecord[] | null;
+}
+
 /** The booking under way in this app: at most one at a time. */
 let currentRun: BookingRun | null = null;
 
 /**
  * One booking, from the ride request (or a resumed ride) to an acceptance,
- * the time-out, a cancel or a failure. It goes on when its page is left; what
- * it shows and where it navigates needs a page, and a later searching page
- * takes the run over instead of booking again.
+ * the time-out, a cancel or a failure: its phase moves only by `nextPhase`,
+ * and ending aborts its signal, which stops the start delay, the timer and
+ * the steps under way. It goes on when its page is left; what it shows and
+ * where it navigates needs a page, and a later searching page takes the run
+ * over instead of booking again.
  */
 export class BookingRun {
+  private phase: BookingPhase<AllRidesRecord>;
+  private readonly abort = new AbortController();
   private ride: DocumentReference | null = null;
   private context: ViewContext | null = null;
-  private model: A7SearchingRiderModel | null = null;
+  private findings: BookingFindings | null = null;
   private following: Subscription | null = null;
   private timeout: ReturnType<typeof setTimeout> | null = null;
-  /** Set once the run has ended: accepted, given up, cancelled or failed. */
-  private ended = false;
-  /** Set while a time-out or a cancel waits for its transaction; an acceptance then waits too. */
-  private settling = false;
-  /** An acceptance seen while settling: it counts if the settling finds the ride accepted, or fails. */
-  private acceptedMeanwhile: AllRidesRecord | null = null;
-  /** A resumed run's decision on the ride's first snapshot, until one has arrived. */
-  private firstSnapshot: ((record: AllRidesRecord | null) => void) | null = null;
-  private cancelledEarly = false;
-  private cancelComments: string | null = null;
+  /** The give-up transaction on its way, which a cancel waits for. */
+  private settling: Promise<GiveUpOutcome> | null = null;
 
-  private constructor(private readonly appState: BKAppState) {}
+  private constructor(
+    private readonly appState: BKAppState,
+    resumed: DocumentReference | null,
+  ) {
+    this.ride = resumed;
+    this.phase = resumed ? { name: 'resuming' } : { name: 'starting' };
+    this.abort.signal.addEventListener('abort', () => this.clearTimer(), { once: true });
+  }
 
   /**
    * The searching page's run: the one under way, now shown on this page; the
    * stored ride in progress, resumed; or a new booking.
    */
   static forPage(
-    model: A7SearchingRiderModel,
+    findings: BookingFindings,
     context: ViewContext,
     appState: BKAppState,
   ): BookingRun {
-    if (currentRun && !currentRun.ended) {
-      currentRun.attach(model, context);
-      return currentRun;
+    const under = BookingRun.current();
+    if (under) {
+      under.attach(findings, context);
+      return under;
     }
-    const run = new BookingRun(appState);
-    currentRun = run;
-    run.attach(model, context);
     const stored = appState.activeRide ? appState.activeRideRef : '';
-    if (stored !== '') run.resume(new DocumentReference(stored));
-    else void run.start();
+    const run = new BookingRun(appState, stored !== '' ? new DocumentReference(stored) : null);
+    currentRun = run;
+    run.attach(findings, context);
+    if (stored === '') void run.start();
     return run;
   }
 
-  /** The run under way, if any. */
+  /** The run under way, if any (a run that was given up before its ride was written is not). */
   static current(): BookingRun | null {
-    return currentRun && !currentRun.ended ? currentRun : null;
+    const phase = currentRun?.phase.name;
+    return phase && phase !== 'ended' && phase !== 'withdrawing' ? currentRun : null;
   }
 
   /** The ride this run follows, once written. */
@@ -154,55 +187,121 @@ export class BookingRun {
     return this.ride;
   }
 
-  /** Runs a new booking; settles when the drivers have been alerted, or the run has ended before. */
-  async start(): Promise<void> {
-    await delay(SEARCH_START_DELAY_MS);
-    if (this.cancelledEarly) {
-      // Given up before anything was written: nothing is booked.
-      this.end();
-      return;
-    }
+  private get live(): boolean {
+    return !this.abort.signal.aborted;
+  }
 
+  private async start(): Promise<void> {
+    if (await delay(SEARCH_START_DELAY_MS, this.abort.signal))
+      this.dispatch({ type: 'delayElapsed' });
+  }
+
+  /** Moves the run to its next phase and carries out what the step asks. */
+  private dispatch(event: BookingEvent<AllRidesRecord>): void {
+    const before = this.phase.name;
+    const { phase, effects } = nextPhase(this.phase, event);
+    this.phase = phase;
+    if (phase.name === 'ended' && before !== 'ended') this.end();
+    for (const effect of effects) this.perform(effect);
+  }
+
+  private perform(effect: BookingEffect<AllRidesRecord>): void {
+    switch (effect.kind) {
+      case 'writeRide':
+        void this.writeRide();
+        return;
+      case 'keepRide':
+        // From here on the ride survives a reload of the app, which resumes it.
+        this.appState.activeRide = true;
+        this.appState.activeRideRef = this.ride!.path;
+        this.follow();
+        return;
+      case 'findDrivers':
+        void this.findDrivers(this.ride!);
+        return;
+      case 'setTimeout':
+        this.clearTimer();
+        this.timeout = setTimeout(() => {
+          this.timeout = null;
+          this.dispatch({ type: 'timedOut' });
+        }, effect.ms);
+        return;
+      case 'giveUp':
+        this.giveUp(effect.comments);
+        return;
+      case 'withdraw':
+        if (this.ride) cancelQuietly(this.ride, effect.comments);
+        return;
+      case 'dropFlag':
+        this.appState.activeRide = false;
+        return;
+      case 'clearFlag': {
+        const stored = this.appState.activeRideRef;
+        if (stored === '' || stored === this.ride?.path) this.appState.activeRide = false;
+        return;
+      }
+      case 'showWaitingPage':
+        if (this.context?.mounted) goToWaitingPage(this.context.router, effect.ride);
+        return;
+      case 'goHome': {
+        const context = this.context;
+        if (!context?.mounted) return;
+        if (effect.notice === 'noRider') {
+          overlays.showSnackBar({
+            content: h('span', { style: { color: '#000000' } }, NO_RIDER_MESSAGE),
+            backgroundColor: '#ffffff',
+            duration: 4000,
+          });
+        } else if (effect.notice === 'failed') {
+          const usedUp = writeUsedUpText(effect.error, context.localizations);
+          overlays.showSnackBar({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
+        }
+        context.router.goNamed('a1Intro');
+        return;
+      }
+    }
+  }
+
+  private failed(step: string, error: unknown): void {
+    console.log(`Booking failed at the ${step}: ${error}`);
+    this.dispatch({ type: 'failed', error });
+  }
+
+  private async writeRide(): Promise<void> {
     const ride = AllRidesRecord.collection.doc();
     try {
       // The creation time is the backend's own clock, in the creating write.
       await services().documents.set(ride, { ...this.rideData(), timeCreated: serverTimestamp() });
     } catch (error) {
-      this.fail('ride write', error);
+      this.failed('ride write', error);
       return;
     }
     this.ride = ride;
-    if (this.model) {
-      this.model.createdRide = AllRidesRecord.getDocumentFromData(this.rideData(), ride);
+    if (this.findings) {
+      this.findings.createdRide = AllRidesRecord.getDocumentFromData(this.rideData(), ride);
     }
-    if (this.cancelledEarly) {
-      this.end();
-      cancelQuietly(ride, this.cancelComments);
-      return;
-    }
-    // From here on the ride survives a reload of the app, which resumes it.
-    this.appState.activeRide = true;
-    this.appState.activeRideRef = ride.path;
-    this.follow();
+    this.dispatch({ type: 'written' });
+  }
 
-    const vehicle = this.appState.requestedVehicle;
+  /** Finds the drivers in reach, writes them into the ride and alerts them, while the run lives. */
+  private async findDrivers(ride: DocumentReference): Promise<void> {
     let matching: Awaited<ReturnType<typeof queryMatchingRiders>>;
     try {
-      matching = await queryMatchingRiders(vehicle);
+      matching = await queryMatchingRiders(this.appState.requestedVehicle);
     } catch (error) {
-      this.fail('driver query', error);
+      this.failed('driver query', error);
       return;
     }
-    if (this.model) this.model.matchingRiders = matching;
-    if (this.ended) return;
+    if (this.findings) this.findings.matchingRiders = matching;
+    if (!this.live) return;
 
     const pickup = this.appState.pickup;
     if (!pickup) {
-      this.fail('driver search', new Error('The pickup position is missing'));
+      this.failed('driver search', new Error('The pickup position is missing'));
       return;
     }
     const nearby = await getNearbyRidersAssending(pickup, matching);
-    if (this.model) this.model.nearbyRiders = nearby;
+    if (this.findings) this.findings.nearbyRiders = nearby;
     try {
       await services().documents.update(
         ride,
@@ -212,10 +311,10 @@ export class BookingRun {
         }),
       );
     } catch (error) {
-      this.fail('ride update', error);
+      this.failed('ride update', error);
       return;
     }
-    if (this.ended) return;
+    if (!this.live) return;
 
     triggerPushNotification({
       ...RIDE_ALERT,
@@ -230,42 +329,44 @@ export class BookingRun {
         documentID: ride.id,
       },
     });
-    this.scheduleTimeout(SEARCH_TIMEOUT_MS);
+    this.dispatch({ type: 'alerted' });
   }
 
-  /**
-   * Takes up a ride written before the app was reloaded: the first snapshot
-   * decides. A waiting ride is searched on until its time-out, counted from
-   * its creation; an accepted one opens the waiting page; anything else ends
-   * the booking.
-   */
-  private resume(ride: DocumentReference): void {
-    this.ride = ride;
-    this.firstSnapshot = (record) => {
-      if (record?.status === WAITING_STATUS) {
-        const created = record.timeCreated?.getTime() ?? Date.now();
-        this.scheduleTimeout(Math.max(0, created + SEARCH_TIMEOUT_MS - Date.now()));
-      } else if (record?.status !== ACCEPTED_STATUS) {
-        this.end();
-        this.clearActiveRide();
-        if (this.context?.mounted) this.context.router.goNamed('a1Intro');
-      }
-    };
-    this.follow();
+  /** Starts the give-up transaction; its answer moves the run on. */
+  private giveUp(comments: string | null): void {
+    const ride = this.ride!;
+    const settling = giveUpRide(ride, comments, [WAITING_STATUS]).then(
+      (outcome) => {
+        this.settling = null;
+        this.dispatch({ type: 'settled', outcome });
+        return outcome;
+      },
+      (error: unknown) => {
+        this.settling = null;
+        if (this.phase.name === 'settling' && this.phase.timeoutDue && !this.phase.accepted) {
+          console.log(`Error giving up ride ${ride.path}: ${error}`);
+        }
+        this.dispatch({ type: 'settleFailed' });
+        throw error;
+      },
+    );
+    // A time-out's failure is handled by the retry; only a cancel reports it.
+    settling.catch(() => {});
+    this.settling = settling;
   }
 
   /** Shows the run on a (new) searching page and follows the ride there. */
-  private attach(model: A7SearchingRiderModel, context: ViewContext): void {
-    this.model = model;
+  private attach(findings: BookingFindings, context: ViewContext): void {
+    this.findings = findings;
     this.context = context;
-    if (this.ride && !this.ended) this.follow();
+    if (this.ride && this.live) this.follow();
   }
 
   /** The page has gone: stop following the ride; the run itself goes on. */
   detach(context: ViewContext): void {
     if (this.context !== context) return;
     this.context = null;
-    this.model = null;
+    this.findings = null;
     this.stopFollowing();
   }
 
@@ -275,45 +376,13 @@ export class BookingRun {
    * transaction, which reports whether a driver took it first.
    */
   async cancel(comments: string | null): Promise<GiveUpOutcome> {
-    if (this.ended) return { kind: 'over' };
-    if (!this.ride) {
-      this.cancelledEarly = true;
-      this.cancelComments = comments;
-      // `start` ends the run once its step is done.
-      this.appState.activeRide = false;
+    const before = this.phase.name;
+    if (before === 'ended') return { kind: 'over' };
+    this.dispatch({ type: 'cancel', comments });
+    if (before === 'starting' || before === 'writing' || before === 'withdrawing') {
       return { kind: 'cancelled' };
     }
-    return this.settle(comments, false);
-  }
-
-  /**
-   * Settles the ride through the transaction, holding an acceptance back
-   * until it answers. Cancelled or over: the run ends and the flag is
-   * cleared. Accepted: the run ends and the ride stays the one in progress.
-   */
-  private async settle(comments: string | null, timedOut: boolean): Promise<GiveUpOutcome> {
-    const ride = this.ride!;
-    this.settling = true;
-    let outcome: GiveUpOutcome;
-    try {
-      outcome = await giveUpRide(ride, comments, [WAITING_STATUS]);
-    } catch (error) {
-      this.settling = false;
-      const accepted = this.acceptedMeanwhile;
-      this.acceptedMeanwhile = null;
-      if (accepted) this.accepted(accepted);
-      else if (timedOut) {
-        console.log(`Error giving up ride ${ride.path}: ${error}`);
-        this.scheduleTimeout(SETTLE_RETRY_MS);
-      }
-      throw error;
-    }
-    this.settling = false;
-    this.acceptedMeanwhile = null;
-    if (this.ended) return outcome;
-    this.end();
-    if (outcome.kind !== 'accepted') this.clearActiveRide();
-    return outcome;
+    return this.settling ?? { kind: 'over' };
   }
 
   private rideData() {
@@ -345,24 +414,10 @@ export class BookingRun {
       .subscribe({
         next: (snapshot: DocumentSnapshot) => {
           const record = snapshot.exists ? AllRidesRecord.fromSnapshot(snapshot) : null;
-          const first = this.firstSnapshot;
-          this.firstSnapshot = null;
-          first?.(record);
-          if (this.ended || record?.status !== ACCEPTED_STATUS) return;
-          if (this.settling) {
-            this.acceptedMeanwhile = record;
-            return;
-          }
-          this.accepted(record);
+          this.dispatch({ type: 'snapshot', ride: record, now: Date.now() });
         },
         error: (error: unknown) => console.log(`Error following ride ${ride.path}: ${error}`),
       });
-  }
-
-  /** A driver took the ride: the run ends and the ride stays in progress, now on the waiting page. */
-  private accepted(record: AllRidesRecord): void {
-    this.end();
-    if (this.context?.mounted) goToWaitingPage(this.context.router, record);
   }
 
   private stopFollowing(): void {
@@ -370,70 +425,16 @@ export class BookingRun {
     this.following = null;
   }
 
-  private scheduleTimeout(ms: number): void {
-    if (this.timeout !== null) clearTimeout(this.timeout);
-    this.timeout = setTimeout(() => {
-      this.timeout = null;
-      void this.giveUp();
-    }, ms);
-  }
-
-  /** Nobody took the ride in time: the transaction decides between the time-out and an acceptance. */
-  private async giveUp(): Promise<void> {
-    if (this.ended || !this.ride) return;
-    let outcome: GiveUpOutcome;
-    try {
-      outcome = await this.settle(null, true);
-    } catch {
-      return;
-    }
-    const context = this.context;
-    if (!context?.mounted) return;
-    if (outcome.kind === 'accepted') {
-      goToWaitingPage(context.router, outcome.ride);
-      return;
-    }
-    if (outcome.kind === 'cancelled') {
-      overlays.showSnackBar({
-        content: <span style={{ color: '#000000' }}>{NO_RIDER_MESSAGE}</span>,
-        backgroundColor: '#ffffff',
-        duration: 4000,
-      });
-    }
-    context.router.goNamed('a1Intro');
-  }
-
-  private fail(step: string, error: unknown): void {
-    console.log(`Booking failed at the ${step}: ${error}`);
-    // A run that was cancelled or accepted meanwhile has nothing left to report.
-    if (this.ended) return;
-    const usedUp = this.context ? writeUsedUpText(error, this.context.localizations) : null;
-    this.abandon({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
-  }
-
-  /** Ends the run, withdraws its ride and, while the page is shown, says why and goes home. */
-  private abandon(message: SnackBarOptions): void {
-    const ride = this.ride;
-    this.end();
-    if (ride) cancelQuietly(ride, null);
-    this.clearActiveRide();
-    if (!this.context?.mounted) return;
-    overlays.showSnackBar(message);
-    this.context.router.goNamed('a1Intro');
-  }
-
-  /** Clears the flag, unless the ride in progress is no longer this run's. */
-  private clearActiveRide(): void {
-    const stored = this.appState.activeRideRef;
-    if (stored === '' || stored === this.ride?.path) this.appState.activeRide = false;
-  }
-
-  /** Ends the run for good: no timer, no following. */
-  end(): void {
-    this.ended = true;
-    if (currentRun === this) currentRun = null;
+  private clearTimer(): void {
     if (this.timeout !== null) clearTimeout(this.timeout);
     this.timeout = null;
+  }
+
+  /** Ends the run for good: its signal aborts, no timer, no following. */
+  end(): void {
+    this.phase = { name: 'ended' };
+    if (currentRun === this) currentRun = null;
+    this.abort.abort();
     this.stopFollowing();
   }
 }
