@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import type { ServerMessage } from '../protocol/socket';
@@ -219,6 +221,15 @@ async function deepDocuments(server: TestServer, lines: BenchLine[]): Promise<vo
   });
 }
 
+/** The heap in use after a full collection. */
+function collectedHeap(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<void> {
   const client = await server.guest();
   const sockets = await Promise.all(Array.from({ length: 10 }, () => client.socket()));
@@ -229,7 +240,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
       { field: ['tag'], op: '==' as const, value: tag },
     ],
   });
-  const heapBefore = process.memoryUsage().heapUsed;
+  const heapBefore = collectedHeap();
   // 10 sockets × 100 listeners: half on one shared query, half on queries of their own.
   await Promise.all(
     sockets.map(async (socket, s) => {
@@ -240,7 +251,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
       await socket.next((m: ServerMessage) => 'id' in m && m.id === 'l99');
     }),
   );
-  const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+  const heapGrowth = (collectedHeap() - heapBefore) / 1024 / 1024;
   const samples: number[] = [];
   const path = `allRides/${autoId()}`;
   await client.set(path, { ...ride(client), tag: 'shared' });
@@ -257,7 +268,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
   await Promise.all(sockets.map((socket) => socket.close()));
   lines.push({
     name: '1,000 listeners (500 on one query): a write to all 500 snapshots',
-    value: `${timings(samples)}, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB for the listeners`,
+    value: `${timings(samples)}, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB for the listeners (after forced collections)`,
   });
 }
 
@@ -443,8 +454,9 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     runs.push({
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
-        `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
-        `${ratio(writesPerSecond / ceiling.random)} the 100-row one of random keys, ` +
+        // The server batches the writes of many clients into one commit: the fair
+        // ceiling is the batched one, not the one-row one.
+        `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.random)} the batched ceiling of random keys, ` +
         `${ratio(writesPerSecond / ceiling.appended)} the appended one, ` +
         `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
         `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
@@ -634,7 +646,7 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
     alertTimes.push(quantile(alerts, 0.5));
     const label = users.toLocaleString('en-US');
     lines.push({
-      name: `booking to alert (search, ride, push request, push) among ${label} users`,
+      name: `booking to alert (search, ride, push request, push; one device, no positions) among ${label} users`,
       value: `median ${ms(alertTimes.at(-1)!)}, p95 ${ms(quantile(alerts, 0.95))} (${ratio(alertTimes.at(-1)! / alertTimes[0])} the 1,000 users)`,
     });
   }
@@ -700,7 +712,7 @@ async function appBooking(
  * connected: one booking at a time (the baseline), then 16 passengers at
  * once, wave after wave.
  */
-async function concurrentBookings(server: TestServer, lines: BenchLine[]): Promise<void> {
+export async function concurrentBookings(server: TestServer, lines: BenchLine[]): Promise<void> {
   const drivers = await Promise.all(Array.from({ length: 50 }, () => server.guest()));
   const sockets: TestSocket[] = [];
   for (const [i, driver] of drivers.entries()) {
@@ -712,7 +724,15 @@ async function concurrentBookings(server: TestServer, lines: BenchLine[]): Promi
         PICKUP.longitude + (distance / 106.2) * Math.sin(angle),
       ),
     });
-    sockets.push(await driver.socket(await driver.registerDevice()));
+    const socket = await driver.socket(await driver.registerDevice());
+    // Each device acknowledges its pushes, as the app does.
+    socket.ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      if (message.type === 'push') {
+        socket.send({ type: 'push-ack', messageId: message.message.messageId });
+      }
+    });
+    sockets.push(socket);
   }
   server.seed(
     Object.fromEntries(
