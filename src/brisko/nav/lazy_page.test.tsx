@@ -152,4 +152,19 @@ describe('lazyPage and what a page needs beyond its code', () => {
     await settled();
     expect(screen.getByText('Hello Asha')).toBeTruthy();
   });
+
+  it('starts what the page needs beside its code with its first load, once, and shows the page even when that fails', async () => {
+    const { load, settle } = heldLoad();
+    const beside = vi.fn(() => Promise.reject(new Error('offline')));
+    const Page = lazyPage('Greeting', load, { beside });
+    render(<Page name="Asha" />);
+    await settled();
+    // Asked for beside the code, before the code is here.
+    expect(beside).toHaveBeenCalledTimes(1);
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    await Page.preload();
+    expect(beside).toHaveBeenCalledTimes(1);
+  });
 });

@@ -30,6 +30,12 @@ export interface LazyPageOptions {
    * shapes come).
    */
   startPage?: boolean;
+  /**
+   * Starts fetching, beside the page's code rather than after it, what the
+   * page needs besides its code (a map page's map code and data) or the code
+   * of the pages it leads to; the page does not wait for it.
+   */
+  beside?: () => Promise<unknown>;
 }
 
 /**
@@ -41,14 +47,16 @@ export interface LazyPageOptions {
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-  { startPage = false }: LazyPageOptions = {},
+  { startPage = false, beside }: LazyPageOptions = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
     if (loaded) return Promise.resolve(loaded);
+    if (pending) return pending;
     if (!startPage) void loadIconShapes().catch(() => {});
-    pending ??= Promise.all([
+    if (beside) void beside().catch(() => {});
+    pending = Promise.all([
       load(),
       startPage ? null : loadPageTexts(),
       startPage ? null : loadColourTexts(),
