@@ -67,6 +67,8 @@ export class LocalAuth implements AuthPort {
   private closed = false;
   /** The device token to unbind at sign-out; set by the messaging adapter. */
   deviceToken: () => string | null = () => null;
+  /** Fetches ahead what a signed-in session needs, once a sign-in is on its way; set by the service set. */
+  warmUp: () => void = () => {};
 
   constructor(
     private readonly base: string,
@@ -143,6 +145,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async sendPhoneCode(phoneNumber: string): Promise<string> {
+    this.warmUp();
     const answer = await httpCall<SendCodeResponse>('auth', this.base, ROUTES.sendCode, {
       body: { phoneNumber },
     });
@@ -150,6 +153,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async signInWithPhoneCode(verificationId: string, code: string): Promise<SignInResult> {
+    this.warmUp();
     const answer = await httpCall<SignInResponse>('auth', this.base, ROUTES.verifyCode, {
       body: { verificationId, code },
     });
@@ -157,6 +161,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async signInAnonymously(): Promise<SignInResult> {
+    this.warmUp();
     const answer = await httpCall<SignInResponse>('auth', this.base, ROUTES.signInAnonymously, {
       body: {},
     });
