@@ -185,8 +185,13 @@ async function loadTwice(browser: Browser, url: string): Promise<{ cold: Load; r
   try {
     const first = await context.newPage();
     await first.goto(url);
-    await first.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
     await waitForPhoneField(first);
+    // A page that registers a worker (after its load) has it installed before the repeat visit.
+    await first.waitForLoadState('load');
+    await first.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+    });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await first.close();
     const repeat = await visit(context, url);

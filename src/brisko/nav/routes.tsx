@@ -131,8 +131,20 @@ const S7RiderProfileToEditWidget = lazyPage('S7RiderProfileToEditWidget', () =>
     (m) => m.S7RiderProfileToEditWidget,
   ),
 );
-const S8workHomePageWidget = lazyPage('S8workHomePageWidget', () =>
-  import('../../aaaa/s8work_home_page/s8work_home_page_widget').then((m) => m.S8workHomePageWidget),
+// A driver at work gets ride alerts: the code that opens one and its page come beforehand.
+const S8workHomePageWidget = lazyPage(
+  'S8workHomePageWidget',
+  () =>
+    import('../../aaaa/s8work_home_page/s8work_home_page_widget').then(
+      (m) => m.S8workHomePageWidget,
+    ),
+  {
+    beside: () =>
+      Promise.all([
+        NoticationRideWidget.preload(),
+        import('../../backend/push_notifications/push_notification_opening'),
+      ]),
+  },
 );
 const S9RideHistoryWidget = lazyPage('S9RideHistoryWidget', () =>
   import('../../aaaa/s9_ride_history/s9_ride_history_widget').then((m) => m.S9RideHistoryWidget),
