@@ -452,16 +452,17 @@ export async function runRoadBench(): Promise<BenchLine[]> {
     const demo = server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, NEAR);
     farDrivers(server, CITY - 2 * NEAR, false);
     const nearest = demo.find((d) => d.vehicle === 'bike')!;
-    const driver = await driverPhone(browser, server, nearest.phoneNumber);
     const rounds: Round[] = [];
     const leaflet: Array<{ ms: number; bytes: number }> = [];
-    try {
-      for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
+      // A driver phone of its own each round: its first alert finds no code of it fetched yet.
+      const driver = await driverPhone(browser, server, nearest.phoneNumber);
+      try {
         rounds.push(await passengerRound(browser, server, driver.page, round));
-        leaflet.push(await leafletCold(browser, leafletUrl));
+      } finally {
+        await driver.context.close();
       }
-    } finally {
-      await driver.context.close();
+      leaflet.push(await leafletCold(browser, leafletUrl));
     }
     const cycles = await pageCycles(browser, server);
     const bareCycles = await leafletCycles(browser, leafletUrl);
@@ -475,7 +476,8 @@ export async function runRoadBench(): Promise<BenchLine[]> {
     const homeFloor = 3 * rtt + 500;
     const picker = m((r) => r.pickupToPicker);
     const bareMap = median(leaflet.map((l) => l.ms));
-    const alert = median(rounds.flatMap((r) => r.alertToRide));
+    const alert = m((r) => r.alertToRide[0]);
+    const againAlert = m((r) => r.alertToRide[1]);
     const road = m((r) => r.roadBytes);
     const kinds = new Set(rounds.flatMap((r) => [...r.roadByKind.keys()]));
     const byKind = [...kinds]
@@ -507,8 +509,8 @@ export async function runRoadBench(): Promise<BenchLine[]> {
         value: `${seconds(picker)}, ${kB(m((r) => r.pickerBytes))}; bare Leaflet page cold ${seconds(bareMap)}, ${kB(median(leaflet.map((l) => l.bytes)))}: ${times(picker / bareMap)} (goal ≤ 1.2×)`,
       },
       {
-        name: `tap the alert → incoming-ride page usable (median of ${2 * ROUNDS})`,
-        value: `${seconds(alert)}; one round trip ${seconds(rtt)}: ${times(alert / rtt)} (goal ≤ 2×)`,
+        name: `tap the alert → incoming-ride page usable, a driver's first alert (${runs})`,
+        value: `${seconds(alert)}; one round trip ${seconds(rtt)}: ${times(alert / rtt)} (goal ≤ 2×); the next alert ${seconds(againAlert)}`,
       },
       {
         name: `${CYCLES} map picker open/close cycles (unthrottled, heap after forced GC)`,
