@@ -15,11 +15,13 @@ export function lazyMapAdapter(
 ): LazyMapAdapter {
   let loaded: Promise<MapAdapter> | null = null;
   const code = () => {
-    loaded ??= load();
-    loaded.catch(() => {
-      loaded = null;
+    if (loaded) return loaded;
+    const attempt = load();
+    loaded = attempt;
+    attempt.catch(() => {
+      if (loaded === attempt) loaded = null;
     });
-    return loaded;
+    return attempt;
   };
   return {
     preload: () => Promise.all([code(), data()]),
