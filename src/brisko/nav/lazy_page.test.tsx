@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
-import { lazyPage } from './lazy_page';
+import { lazyPage, QUIET_MS } from './lazy_page';
 import { splashRemainingMs } from './routes';
 
 function Greeting({ name }: { name: string }) {
@@ -166,5 +166,27 @@ describe('lazyPage and what a page needs beyond its code', () => {
     expect(screen.getByText('Hello Asha')).toBeTruthy();
     await Page.preload();
     expect(beside).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the pages it leads to only once it is drawn, and once', async () => {
+    const { load, settle } = heldLoad();
+    const next = vi.fn(() => Promise.resolve());
+    const Page = lazyPage('Greeting', load, { next });
+    render(<Page name="Asha" />);
+    await settled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(next).not.toHaveBeenCalled();
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    // Not at once: the page's own fetches go first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(next).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    expect(next).toHaveBeenCalledTimes(1);
+    cleanup();
+    render(<Page name="Ravi" />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });

@@ -38,10 +38,14 @@ const A0OtpPageWidget = lazyPage(
 const A1IntroWidget = lazyPage('A1IntroWidget', () =>
   import('../../aaaa/a1_intro/a1_intro_widget').then((m) => m.A1IntroWidget),
 );
-const A2PickupWithoutMapsWidget = lazyPage('A2PickupWithoutMapsWidget', () =>
-  import('../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget').then(
-    (m) => m.A2PickupWithoutMapsWidget,
-  ),
+// Once the passenger home is drawn, the pickup map's code and places come before its tap.
+const A2PickupWithoutMapsWidget = lazyPage(
+  'A2PickupWithoutMapsWidget',
+  () =>
+    import('../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget').then(
+      (m) => m.A2PickupWithoutMapsWidget,
+    ),
+  { next: () => A3PickupWithMapsWidget.preload() },
 );
 const A3PickupWithMapsWidget = lazyPage(
   'A3PickupWithMapsWidget',
