@@ -5,12 +5,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import {
   DocumentRef,
+  decodeFields,
   encodeFields,
   encodeValue,
   GeoPoint,
@@ -23,7 +26,7 @@ import { DocumentStore } from '../server/documents/document_store';
 import type { ParsedQuery, ParsedWrite } from '../server/documents/parse_requests';
 import { TEMP_UPLOADS_FOLDER } from '../server/files/file_store';
 import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
-import type { ApiClient } from '../server/testing/api_client';
+import type { ApiClient, TestSocket } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 
 /**
@@ -220,6 +223,15 @@ async function deepDocuments(server: TestServer, lines: BenchLine[]): Promise<vo
   });
 }
 
+/** The heap in use after a full collection. */
+function collectedHeap(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<void> {
   const client = await server.guest();
   const sockets = await Promise.all(Array.from({ length: 10 }, () => client.socket()));
@@ -230,7 +242,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
       { field: ['tag'], op: '==' as const, value: tag },
     ],
   });
-  const heapBefore = process.memoryUsage().heapUsed;
+  const heapBefore = collectedHeap();
   // 10 sockets × 100 listeners: half on one shared query, half on queries of their own.
   await Promise.all(
     sockets.map(async (socket, s) => {
@@ -241,7 +253,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
       await socket.next((m: ServerMessage) => 'id' in m && m.id === 'l99');
     }),
   );
-  const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+  const heapGrowth = (collectedHeap() - heapBefore) / 1024 / 1024;
   const samples: number[] = [];
   const path = `allRides/${autoId()}`;
   await client.set(path, { ...ride(client), tag: 'shared' });
@@ -258,7 +270,7 @@ async function manyListeners(server: TestServer, lines: BenchLine[]): Promise<vo
   await Promise.all(sockets.map((socket) => socket.close()));
   lines.push({
     name: '1,000 listeners (500 on one query): a write to all 500 snapshots',
-    value: `${timings(samples)}, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB for the listeners`,
+    value: `${timings(samples)}, heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(1)} MB for the listeners (after forced collections)`,
   });
 }
 
@@ -444,8 +456,9 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
     runs.push({
       name: `acknowledged writes, ${count} client${count > 1 ? 's' : ''} in ${processes} process${processes > 1 ? 'es' : ''}`,
       value:
-        `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.single)} the one-row ceiling, ` +
-        `${ratio(writesPerSecond / ceiling.random)} the 100-row one of random keys, ` +
+        // The server batches the writes of many clients into one commit: the fair
+        // ceiling is the batched one, not the one-row one.
+        `${perSecond(writesPerSecond)} (${ratio(writesPerSecond / ceiling.random)} the batched ceiling of random keys, ` +
         `${ratio(writesPerSecond / ceiling.appended)} the appended one, ` +
         `${ratio(writesPerSecond / 5000)} 5,000/s), p50 ${ms(quantile(sorted, 0.5))}, ` +
         `p99 ${ms(quantile(sorted, 0.99))} (${ratio(quantile(sorted, 0.99) / 100)} 100 ms)` +
@@ -635,11 +648,150 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
     alertTimes.push(quantile(alerts, 0.5));
     const label = users.toLocaleString('en-US');
     lines.push({
-      name: `booking to alert (search, ride, push request, push) among ${label} users`,
+      name: `booking to alert (search, ride, push request, push; one device, no positions) among ${label} users`,
       value: `median ${ms(alertTimes.at(-1)!)}, p95 ${ms(quantile(alerts, 0.95))} (${ratio(alertTimes.at(-1)! / alertTimes[0])} the 1,000 users)`,
     });
   }
   await socket.close();
+}
+
+const PICKUP = { latitude: 17.385, longitude: 78.4867 };
+
+/** Kilometres between two points (haversine), as the phone measures its drivers. */
+function km(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) {
+  const rad = Math.PI / 180;
+  const s1 = Math.sin(((b.latitude - a.latitude) * rad) / 2);
+  const s2 = Math.sin(((b.longitude - a.longitude) * rad) / 2);
+  const h = s1 * s1 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * s2 * s2;
+  return 2 * 6371 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/**
+ * The app's booking from one passenger, timed to the first alert at any of
+ * its drivers: the ride, the driver query, the drivers within 2 km kept by
+ * the phone and written to the ride, the push request.
+ */
+async function appBooking(
+  passenger: ApiClient,
+  sockets: TestSocket[],
+  searchWire: unknown,
+): Promise<number> {
+  const start = performance.now();
+  const ridePath = `allRides/${autoId()}`;
+  const alerted = Promise.race(
+    sockets.map((socket) =>
+      socket.next(
+        (m: ServerMessage) => m.type === 'push' && m.message.data.parameterData.includes(ridePath),
+        30_000,
+      ),
+    ),
+  );
+  await passenger.set(ridePath, ride(passenger));
+  const search = await passenger.query(searchWire as Parameters<ApiClient['query']>[0]);
+  const near = (search.body.documents as Array<{ path: string; fields: unknown }>)
+    .map((doc) => decodeFields(doc.fields))
+    .filter((fields) => {
+      const at = fields.riderCurrentLocation;
+      return at instanceof GeoPoint && km(PICKUP, at) <= 2;
+    })
+    .map((fields) => String(fields.uid));
+  if (near.length === 0) throw new Error('The search found no driver near the pickup');
+  await passenger.update(ridePath, { nearbyridesid: near });
+  await passenger.set(`bk_user_push_notifications/${autoId()}`, {
+    ...rideAlert(passenger, passenger, ridePath),
+    user_refs: near.map((uid) => `users/${uid}`).join(','),
+  });
+  await alerted;
+  return performance.now() - start;
+}
+
+/**
+ * Booking to the first alert among 50,000 users with 500 working bike
+ * drivers in the city, 50 of them near the pickup with a device each
+ * connected: one booking at a time (the baseline), then 16 passengers at
+ * once, wave after wave.
+ */
+export async function concurrentBookings(server: TestServer, lines: BenchLine[]): Promise<void> {
+  const drivers = await Promise.all(Array.from({ length: 50 }, () => server.guest()));
+  const sockets: TestSocket[] = [];
+  for (const [i, driver] of drivers.entries()) {
+    const angle = i * 2.399;
+    const distance = 0.2 + (1.7 * i) / drivers.length;
+    await server.makeDriver(driver, {
+      riderCurrentLocation: new GeoPoint(
+        PICKUP.latitude + (distance / 111.32) * Math.cos(angle),
+        PICKUP.longitude + (distance / 106.2) * Math.sin(angle),
+      ),
+    });
+    const socket = await driver.socket(await driver.registerDevice());
+    // Each device acknowledges its pushes, as the app does.
+    socket.ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      if (message.type === 'push') {
+        socket.send({ type: 'push-ack', messageId: message.message.messageId });
+      }
+    });
+    sockets.push(socket);
+  }
+  server.seed(
+    Object.fromEntries(
+      Array.from({ length: 450 }, (_, i) => [
+        `users/city${i}`,
+        {
+          ...candidate(i),
+          uid: `city${i}`,
+          riderCurrentLocation: new GeoPoint(
+            PICKUP.latitude + 0.03 + (i % 30) / 300,
+            PICKUP.longitude + Math.floor(i / 30) / 150,
+          ),
+        },
+      ]),
+    ),
+  );
+  seedUsers((writes) => server.backend.commitAsServer(writes), 0, 50_000 - 500);
+  const searchWire = {
+    collection: 'users',
+    where: SEARCH.filters.map((f) => ({
+      field: f.field,
+      op: '==' as const,
+      value: encodeValue(f.value),
+    })),
+  };
+  const passengers = await Promise.all(Array.from({ length: 16 }, () => server.guest()));
+  for (let i = 0; i < 5; i++) await appBooking(passengers[0], sockets, searchWire);
+  const alone: number[] = [];
+  for (let i = 0; i < 48; i++)
+    alone.push(await appBooking(passengers[i % 16], sockets, searchWire));
+  const together: number[] = [];
+  for (let wave = 0; wave < 6; wave++) {
+    together.push(
+      ...(await Promise.all(passengers.map((p) => appBooking(p, sockets, searchWire)))),
+    );
+  }
+  await Promise.all(sockets.map((socket) => socket.close()));
+  const p99 = (samples: number[]) =>
+    quantile(
+      [...samples].sort((a, b) => a - b),
+      0.99,
+    );
+  const p50 = (samples: number[]) =>
+    quantile(
+      [...samples].sort((a, b) => a - b),
+      0.5,
+    );
+  lines.push(
+    {
+      name: 'booking to first alert as the app books (ride, query, drivers, push), one at a time, 50k users',
+      value: `p50 ${ms(p50(alone))}, p99 ${ms(p99(alone))} (${alone.length} bookings)`,
+    },
+    {
+      name: 'booking to first alert, 16 passengers at once, 50k users',
+      value: `p50 ${ms(p50(together))}, p99 ${ms(p99(together))}: ${ratio(p99(together) / 100)} the 100 ms goal (${ratio(p99(together) / p99(alone))} one at a time; ${together.length} bookings)`,
+    },
+  );
 }
 
 /**
@@ -787,6 +939,15 @@ export async function runBackendBench(): Promise<BenchLine[]> {
     await growingUsers(users, lines);
   } finally {
     await users.close();
+  }
+  const crowd = await startTestServer({
+    auth: { newAccountsPerIpPerHour: 1000 },
+    limits: { writesPerUserPerMinute: 0, writeBytesPerUserPerMinute: 0, socketsPerUser: 0 },
+  });
+  try {
+    await concurrentBookings(crowd, lines);
+  } finally {
+    await crowd.close();
   }
   searchAsUsersGrow(lines);
   return lines;

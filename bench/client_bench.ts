@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
 import Fastify from 'fastify';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/start_server';
 import { registerWebApp } from '../server/web_app';
@@ -18,11 +18,11 @@ import type { BenchLine } from './backend_bench';
  */
 
 const COLD_LOADS = 5;
-const RTT_MS = 400;
-const BYTES_PER_SECOND = 400_000 / 8;
-const CPU_SLOWDOWN = 4;
+export const RTT_MS = 400;
+export const BYTES_PER_SECOND = 400_000 / 8;
+export const CPU_SLOWDOWN = 4;
 
-interface Load {
+export interface Load {
   /** From the start of navigation to a phone field that takes a tap. */
   usableMs: number;
   /** From the start of navigation to the app's code having drawn its first view. */
@@ -33,12 +33,12 @@ interface Load {
   networkResponses: number;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** Builds a page with one counter and one phone field, the size of a small Preact app. */
 async function buildSmallPage(outDir: string): Promise<void> {
@@ -89,7 +89,12 @@ async function waitForPhoneField(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function throttle(page: Page) {
+/**
+ * Slow 4G and a 4× slower CPU on the page, with its bytes counted by kind.
+ * (A service worker's own fetches pass outside the page's throttling: cold
+ * figures are taken with service workers blocked.)
+ */
+export async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -143,29 +148,53 @@ async function throttle(page: Page) {
   return { load, quiet };
 }
 
-/** One cold load, then (when asked) one repeat visit in the same browser profile. */
+/** One visit of `url` in `context`, timed to the phone field. */
+async function visit(context: BrowserContext, url: string): Promise<Load> {
+  const page = await context.newPage();
+  const { load, quiet } = await throttle(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const started = page.waitForFunction(
+    () => (document.getElementById('app')?.childElementCount ? performance.now() : null),
+    undefined,
+    { polling: 25, timeout: 120_000 },
+  );
+  const usableMs = await waitForPhoneField(page);
+  const startedMs = (await (await started).jsonValue()) as number;
+  // The whole page: what comes after the field too (fonts, images, the worker's shell).
+  await quiet();
+  await page.close();
+  return { usableMs, startedMs, ...load };
+}
+
+/**
+ * A cold load with service workers blocked (a worker's install fetches pass
+ * outside the page's throttling and would leave its bytes uncounted), then,
+ * in a second profile, a first visit that installs the worker and the
+ * measured repeat visit.
+ */
 async function loadTwice(browser: Browser, url: string): Promise<{ cold: Load; repeat: Load }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const viewport = { width: 360, height: 740 };
+  const blocked = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  let cold: Load;
   try {
-    const visit = async (): Promise<Load> => {
-      const page = await context.newPage();
-      const { load, quiet } = await throttle(page);
-      await page.goto(url, { waitUntil: 'commit' });
-      const started = page.waitForFunction(
-        () => (document.getElementById('app')?.childElementCount ? performance.now() : null),
-        undefined,
-        { polling: 25, timeout: 120_000 },
-      );
-      const usableMs = await waitForPhoneField(page);
-      const startedMs = (await (await started).jsonValue()) as number;
-      // The whole page: what comes after the field too (fonts, images, the worker's shell).
-      await quiet();
-      await page.close();
-      return { usableMs, startedMs, ...load };
-    };
-    const cold = await visit();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const repeat = await visit();
+    cold = await visit(blocked, url);
+  } finally {
+    await blocked.close();
+  }
+  const context = await browser.newContext({ viewport });
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await waitForPhoneField(first);
+    // A page that registers a worker (after its load) has it installed before the repeat visit.
+    await first.waitForLoadState('load');
+    await first.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await first.close();
+    const repeat = await visit(context, url);
     return { cold, repeat };
   } finally {
     await context.close();
@@ -219,7 +248,10 @@ export async function runClientBench(): Promise<BenchLine[]> {
       app.map((run) => [...run.cold.bytesByKind.values()].reduce((a, b) => a + b, 0)),
     );
     return [
-      { name: 'first page, bytes by kind (cold)', value: bytesLine(app.map((r) => r.cold)) },
+      {
+        name: 'first page, bytes by kind (cold, service workers blocked)',
+        value: bytesLine(app.map((r) => r.cold)),
+      },
       {
         name: 'first page JavaScript (goal 40 kB)',
         value: `${kB(script)}, ${(script / 40_000).toFixed(2)}× the goal`,
@@ -241,12 +273,12 @@ export async function runClientBench(): Promise<BenchLine[]> {
         value: `${(tinyUsable / 1000).toFixed(2)} s; the app takes ${(appUsable / tinyUsable).toFixed(2)}× (goal 2.5×)`,
       },
       {
-        name: 'repeat visit, app started from the caches (goal 1 s)',
-        value: `${(repeatStarted / 1000).toFixed(2)} s, ${(repeatStarted / 1000).toFixed(2)}× the goal`,
+        name: 'repeat visit, phone field usable (goal 1 s; the splash included)',
+        value: `${(repeatUsable / 1000).toFixed(2)} s, ${(repeatUsable / 1000).toFixed(2)}× the goal`,
       },
       {
-        name: 'repeat visit, phone field usable (after the one-second splash)',
-        value: `${(repeatUsable / 1000).toFixed(2)} s`,
+        name: 'repeat visit, app drawn its first view (the splash)',
+        value: `${(repeatStarted / 1000).toFixed(2)} s`,
       },
       { name: 'repeat visit, bytes from the network', value: bytesLine(app.map((r) => r.repeat)) },
     ];

@@ -96,6 +96,8 @@ export class Backend {
       settings.pushTtlSeconds,
       settings.limits.deviceTokensPerUser,
     );
+    // Acknowledgements join the writer's transactions instead of a commit each here.
+    this.messaging.acknowledgeThrough((acks) => this.writer.acknowledge(acks));
     this.files = new FileStore(db, settings.dataDir, {
       maxBytes: settings.uploadMaxBytes,
       perUser: settings.limits.uploadsPerUser,

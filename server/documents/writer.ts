@@ -29,9 +29,19 @@ export interface WriterOutcome {
   changes: ChangeRow[];
 }
 
+/** A push message received by a device, to be marked delivered. */
+export interface PushAck {
+  messageId: string;
+  deviceToken: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface WriterRequest {
   id: number;
   jobs: WriterJob[];
+  /** Push acknowledgements, written in the thread's next transaction beside the jobs. */
+  acks?: PushAck[];
 }
 
 /**
@@ -182,6 +192,25 @@ export class CommitWriter {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { left: jobs.length, onReply, resolve, reject });
       this.worker!.postMessage({ id, jobs } satisfies WriterRequest);
+    });
+  }
+
+  /**
+   * Marks the push messages delivered in the thread's next transaction;
+   * settles once that transaction is on disk (false: it failed).
+   */
+  acknowledge(acks: PushAck[]): Promise<boolean> {
+    if (acks.length === 0) return Promise.resolve(true);
+    this.worker ??= this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, {
+        left: 0,
+        onReply: (reply) => resolve(reply.failure === undefined),
+        resolve: () => {},
+        reject,
+      });
+      this.worker!.postMessage({ id, jobs: [], acks } satisfies WriterRequest);
     });
   }
 

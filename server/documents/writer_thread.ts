@@ -8,7 +8,7 @@ import { canRead, checkWrite } from '../rules/access_rules';
 import { type ChangeRow, changeToRow, DocumentStore } from './document_store';
 import { LogExtent, walBytes } from './log_extent';
 import { parseCommitRequest } from './parse_requests';
-import type { WriterJob, WriterOutcome, WriterReply, WriterRequest } from './writer';
+import type { PushAck, WriterJob, WriterOutcome, WriterReply, WriterRequest } from './writer';
 
 /**
  * The writer thread: commits the clients' writes on a connection of its
@@ -37,6 +37,9 @@ const log = new LogExtent(
 );
 const sessionStmt = db.prepare<[string], { revoked_at: number | null }>(
   'SELECT revoked_at FROM sessions WHERE id = ?',
+);
+const ackStmt = db.prepare<[number, string, string]>(
+  'UPDATE push_messages SET delivered_at = ? WHERE id = ? AND device_token = ? AND delivered_at IS NULL',
 );
 
 const phoneStmt = db.prepare<[string], { phone_number: string | null }>(
@@ -80,18 +83,24 @@ function runJob(job: WriterJob): WriterOutcome {
 
 /** The requests not yet run in full, oldest first, each from its first job not run. */
 const pending: Array<{ request: WriterRequest; from: number }> = [];
+/** The requests of push acknowledgements waiting for the next transaction. */
+let acking: Array<{ id: number; acks: PushAck[] }> = [];
 
 /**
  * One transaction over the waiting jobs, in order and across requests, for
  * at most `batchMs` of work; each request's share gets a reply.
  */
-function runTransaction(): WriterReply[] {
+function runTransaction(acks: PushAck[]): {
+  done: WriterReply[];
+  failure?: WriterReply['failure'];
+} {
   const shares: Array<{ id: number; from: number; outcomes: WriterOutcome[] }> = [];
   let tried = 0;
   try {
     writeTransaction(db, () => {
       // The write lock is held: no connection appends to the log meanwhile.
       log.extend();
+      for (const ack of acks) ackStmt.run(ack.at, ack.messageId, ack.deviceToken);
       const start = performance.now();
       for (const entry of pending) {
         const share = { id: entry.request.id, from: entry.from, outcomes: [] as WriterOutcome[] };
@@ -107,11 +116,14 @@ function runTransaction(): WriterReply[] {
     // The transaction itself failed: none of its commits stand. When it failed
     // before any job, the first job takes the failure, so the queue moves on.
     const failure = errorInfo(error);
-    if (tried === 0)
-      return [{ id: pending[0].request.id, from: pending[0].from, ran: 1, outcomes: [], failure }];
-    return replies(shares).map((reply) => ({ ...reply, outcomes: [], failure }));
+    if (pending.length === 0) return { done: [], failure };
+    if (tried === 0) {
+      const first = { id: pending[0].request.id, from: pending[0].from, ran: 1, outcomes: [] };
+      return { done: [{ ...first, failure }], failure };
+    }
+    return { done: replies(shares).map((reply) => ({ ...reply, outcomes: [], failure })), failure };
   }
-  return replies(shares);
+  return { done: replies(shares) };
 }
 
 /** The replies of the requests that had jobs in a transaction. */
@@ -126,26 +138,38 @@ let scheduled = false;
 /** One transaction per turn, so that the requests posted meanwhile join the next one. */
 function runNext(): void {
   scheduled = false;
-  if (pending.length === 0) return;
-  const replies = runTransaction();
-  for (const reply of replies) {
+  if (pending.length === 0 && acking.length === 0) return;
+  const acked = acking;
+  acking = [];
+  const { done, failure } = runTransaction(acked.flatMap((request) => request.acks));
+  for (const reply of done) {
     const entry = pending[0];
     entry.from += reply.ran;
     if (entry.from >= entry.request.jobs.length) pending.shift();
   }
-  parentPort!.postMessage(replies);
+  // The acknowledgements stand or fall with their transaction.
+  const ackReplies = acked.map(
+    (request): WriterReply => ({
+      id: request.id,
+      from: 0,
+      ran: 0,
+      outcomes: [],
+      ...(failure ? { failure } : {}),
+    }),
+  );
+  parentPort!.postMessage([...done, ...ackReplies]);
   schedule();
 }
 
 function schedule(): void {
-  if (scheduled || pending.length === 0) return;
+  if (scheduled || (pending.length === 0 && acking.length === 0)) return;
   scheduled = true;
   setImmediate(runNext);
 }
 
 // The jobs keep their order: requests are run as they came, each job after the one before.
 parentPort!.on('message', (request: WriterRequest) => {
-  if (request.jobs.length === 0) return;
-  pending.push({ request, from: 0 });
+  if (request.acks?.length) acking.push({ id: request.id, acks: request.acks });
+  if (request.jobs.length > 0) pending.push({ request, from: 0 });
   schedule();
 });

@@ -4,6 +4,7 @@ import { ProtocolError } from '../../protocol/errors';
 import type { PushMessage } from '../../protocol/messaging';
 import type { ValueMap } from '../../protocol/values';
 import type { Db } from '../db/database';
+import type { PushAck } from '../documents/writer';
 import { planPush } from '../logic/push_plan';
 
 /** A message bound for one device of one user. */
@@ -188,12 +189,44 @@ export class MessagingService {
   pending(deviceToken: string, uid: string): PushMessage[] {
     return this.stmts.pending
       .all(deviceToken, uid, Date.now())
+      .filter((row) => !this.acking.has(`${row.id} ${deviceToken}`))
       .map((row) => JSON.parse(row.payload) as PushMessage);
+  }
+
+  /**
+   * Where acknowledgements are written, all of a turn's together (the writer
+   * thread); unset, each is written here at once.
+   */
+  private ackSink: ((acks: PushAck[]) => Promise<boolean>) | null = null;
+  /** Acknowledgements not yet on disk, by message and device: not sent again meanwhile. */
+  private readonly acking = new Set<string>();
+  private ackBatch: PushAck[] = [];
+
+  /** Writes the acknowledgements of each turn in one batch through `sink`. */
+  acknowledgeThrough(sink: (acks: PushAck[]) => Promise<boolean>): void {
+    this.ackSink = sink;
   }
 
   /** Marks a message received by the device; it is not sent again. */
   acknowledge(messageId: string, deviceToken: string): void {
-    this.stmts.ack.run(Date.now(), messageId, deviceToken);
+    if (!this.ackSink) {
+      this.stmts.ack.run(Date.now(), messageId, deviceToken);
+      return;
+    }
+    const key = `${messageId} ${deviceToken}`;
+    if (this.acking.has(key)) return;
+    this.acking.add(key);
+    this.ackBatch.push({ messageId, deviceToken, at: Date.now() });
+    if (this.ackBatch.length > 1) return;
+    setImmediate(() => {
+      const batch = this.ackBatch;
+      this.ackBatch = [];
+      const done = () => {
+        for (const ack of batch) this.acking.delete(`${ack.messageId} ${ack.deviceToken}`);
+      };
+      // A batch that failed leaves its messages to be sent again, as before any acknowledgement.
+      this.ackSink!(batch).then(done, done);
+    });
   }
 
   /** Drops expired messages and delivered ones older than a day. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../protocol';
-import { setCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { currentUserRecord, setCurrentUserRecord } from '../auth/firebase_auth/auth_util';
 import { LatLng } from '../brisko/lat_lng';
 import type { LocalServices } from '../platform/services/local/local_services';
 import {
@@ -9,6 +9,7 @@ import {
   startLocalBackend,
 } from '../platform/services/local/local_test_support';
 import {
+  maybeCreateUser,
   queryAllRidesRecord,
   queryCollection,
   queryRidersRecord,
@@ -178,4 +179,21 @@ describe('queries against the local backend', () => {
     expect(done).toBe(false);
     sub.unsubscribe();
   });
+
+  it.each([
+    { user: 'a new user', stored: false, reads: 1, writes: 1 },
+    { user: 'a returning user', stored: true, reads: 1, writes: 0 },
+  ])(
+    'signs in $user with $reads read and $writes writes of the user document',
+    async ({ stored, reads, writes }) => {
+      if (stored) backend.server.seed({ [`users/${uid}`]: { uid, display_name: 'Asha' } });
+      const get = vi.spyOn(me.documents, 'get');
+      const set = vi.spyOn(me.documents, 'set');
+      await maybeCreateUser(me.auth.currentAccount!);
+      expect(get).toHaveBeenCalledTimes(reads);
+      expect(set).toHaveBeenCalledTimes(writes);
+      expect(currentUserRecord?.uid).toBe(uid);
+      expect(currentUserRecord?.displayName).toBe(stored ? 'Asha' : '');
+    },
+  );
 });

@@ -95,7 +95,7 @@ export async function maybeCreateUser(account: AuthAccount): Promise<void> {
   const reference = UsersRecord.collection.doc(account.uid);
   const existing = await services().documents.get(reference);
   if (existing.exists) {
-    setCurrentUserRecord(await UsersRecord.getDocumentOnce(reference));
+    setCurrentUserRecord(UsersRecord.fromSnapshot(existing));
     return;
   }
   const current = services().auth.currentAccount;

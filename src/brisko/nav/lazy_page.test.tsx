@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
-import { lazyPage } from './lazy_page';
+import { lazyPage, QUIET_MS } from './lazy_page';
 import { splashRemainingMs } from './routes';
 
 function Greeting({ name }: { name: string }) {
@@ -151,5 +151,42 @@ describe('lazyPage and what a page needs beyond its code', () => {
     await act(async () => textsHere());
     await settled();
     expect(screen.getByText('Hello Asha')).toBeTruthy();
+  });
+
+  it('starts what the page needs beside its code with its first load, once, and shows the page even when that fails', async () => {
+    const { load, settle } = heldLoad();
+    const beside = vi.fn(() => Promise.reject(new Error('offline')));
+    const Page = lazyPage('Greeting', load, { beside });
+    render(<Page name="Asha" />);
+    await settled();
+    // Asked for beside the code, before the code is here.
+    expect(beside).toHaveBeenCalledTimes(1);
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    await Page.preload();
+    expect(beside).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the pages it leads to only once it is drawn, and once', async () => {
+    const { load, settle } = heldLoad();
+    const next = vi.fn(() => Promise.resolve());
+    const Page = lazyPage('Greeting', load, { next });
+    render(<Page name="Asha" />);
+    await settled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(next).not.toHaveBeenCalled();
+    await act(async () => settle().resolve(Greeting));
+    await settled();
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    // Not at once: the page's own fetches go first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(next).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    expect(next).toHaveBeenCalledTimes(1);
+    cleanup();
+    render(<Page name="Ravi" />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,6 +30,43 @@ export interface LazyPageOptions {
    * shapes come).
    */
   startPage?: boolean;
+  /**
+   * Starts fetching, beside the page's code rather than after it, what the
+   * page needs besides its code (a map page's map code and data) or the code
+   * of the pages it leads to; the page does not wait for it.
+   */
+  beside?: () => Promise<unknown>;
+  /**
+   * Fetches the code of the pages this one leads to, once it is drawn and
+   * its own fetches are done: they come before the tap that opens them,
+   * without taking the link from the page itself.
+   */
+  next?: () => Promise<unknown>;
+}
+
+/** Runs `work` when the browser is idle (at the latest after two seconds), or soon where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/** How long no fetch of the page may have ended before the next pages' code is asked for. */
+export const QUIET_MS = 1000;
+
+/** Runs `work` once no fetch has ended for {@link QUIET_MS} (at the latest after ten seconds), when idle. */
+function whenQuiet(work: () => void): void {
+  const ended = () => globalThis.performance?.getEntriesByType?.('resource').length ?? 0;
+  const started = Date.now();
+  let seen = ended();
+  const check = () => {
+    const now = ended();
+    if (now === seen || Date.now() - started > 10 * QUIET_MS) whenIdle(work);
+    else {
+      seen = now;
+      setTimeout(check, QUIET_MS);
+    }
+  };
+  setTimeout(check, QUIET_MS);
 }
 
 /**
@@ -41,14 +78,17 @@ export interface LazyPageOptions {
 export function lazyPage<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-  { startPage = false }: LazyPageOptions = {},
+  { startPage = false, beside, next }: LazyPageOptions = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  let nextAsked = false;
   const preload = (): Promise<ComponentType<P>> => {
     if (loaded) return Promise.resolve(loaded);
+    if (pending) return pending;
     if (!startPage) void loadIconShapes().catch(() => {});
-    pending ??= Promise.all([
+    if (beside) void beside().catch(() => {});
+    pending = Promise.all([
       load(),
       startPage ? null : loadPageTexts(),
       startPage ? null : loadColourTexts(),
@@ -81,6 +121,12 @@ export function lazyPage<P extends object>(
         live = false;
       };
     }, []);
+    const drawn = loaded !== null;
+    useEffect(() => {
+      if (!drawn || !next || nextAsked) return;
+      nextAsked = true;
+      whenQuiet(() => void next().catch(() => {}));
+    }, [drawn]);
     if (failure) throw failure.error;
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <PageLoading />;

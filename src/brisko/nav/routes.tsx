@@ -17,6 +17,11 @@ import {
 } from './nav';
 import { ParamType } from './serialization_util';
 
+/** A map page's map code and drawn data, fetched beside the page's code rather than after it. */
+const withMap = {
+  beside: () => import('../../platform/map/map_adapter').then((m) => m.preloadMap()),
+};
+
 // Each page's code is fetched when its route is first shown. The sign-in
 // page's icons and texts come with the first code: it fetches no others.
 const A0LoginPageWidget = lazyPage(
@@ -24,26 +29,39 @@ const A0LoginPageWidget = lazyPage(
   () => import('../../aaaa/a0_login_page/a0_login_page_widget').then((m) => m.A0LoginPageWidget),
   { startPage: true },
 );
-const A0OtpPageWidget = lazyPage('A0OtpPageWidget', () =>
-  import('../../aaaa/a0_otp_page/a0_otp_page_widget').then((m) => m.A0OtpPageWidget),
+// While the code is typed, the splash's and the passenger home's code come.
+const A0OtpPageWidget = lazyPage(
+  'A0OtpPageWidget',
+  () => import('../../aaaa/a0_otp_page/a0_otp_page_widget').then((m) => m.A0OtpPageWidget),
+  { beside: () => Promise.all([A1IntroWidget.preload(), A2PickupWithoutMapsWidget.preload()]) },
 );
 const A1IntroWidget = lazyPage('A1IntroWidget', () =>
   import('../../aaaa/a1_intro/a1_intro_widget').then((m) => m.A1IntroWidget),
 );
-const A2PickupWithoutMapsWidget = lazyPage('A2PickupWithoutMapsWidget', () =>
-  import('../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget').then(
-    (m) => m.A2PickupWithoutMapsWidget,
-  ),
+// Once the passenger home is drawn, the pickup map's code and places come before its tap.
+const A2PickupWithoutMapsWidget = lazyPage(
+  'A2PickupWithoutMapsWidget',
+  () =>
+    import('../../aaaa/a2_pickup_without_maps/a2_pickup_without_maps_widget').then(
+      (m) => m.A2PickupWithoutMapsWidget,
+    ),
+  { next: () => A3PickupWithMapsWidget.preload() },
 );
-const A3PickupWithMapsWidget = lazyPage('A3PickupWithMapsWidget', () =>
-  import('../../aaaa/a3_pickup_with_maps/a3_pickup_with_maps_widget').then(
-    (m) => m.A3PickupWithMapsWidget,
-  ),
+const A3PickupWithMapsWidget = lazyPage(
+  'A3PickupWithMapsWidget',
+  () =>
+    import('../../aaaa/a3_pickup_with_maps/a3_pickup_with_maps_widget').then(
+      (m) => m.A3PickupWithMapsWidget,
+    ),
+  withMap,
 );
-const A5DropWithMapsWidget = lazyPage('A5DropWithMapsWidget', () =>
-  import('../../aaaa/a5_drop_with_maps/a5_drop_with_maps_widget').then(
-    (m) => m.A5DropWithMapsWidget,
-  ),
+const A5DropWithMapsWidget = lazyPage(
+  'A5DropWithMapsWidget',
+  () =>
+    import('../../aaaa/a5_drop_with_maps/a5_drop_with_maps_widget').then(
+      (m) => m.A5DropWithMapsWidget,
+    ),
+  withMap,
 );
 const A6ConfimVehicleWidget = lazyPage('A6ConfimVehicleWidget', () =>
   import('../../aaaa/a6_confim_vehicle/a6_confim_vehicle_widget').then(
@@ -55,10 +73,13 @@ const A7SearchingRiderWidget = lazyPage('A7SearchingRiderWidget', () =>
     (m) => m.A7SearchingRiderWidget,
   ),
 );
-const A8userWaitingForRiderWidget = lazyPage('A8userWaitingForRiderWidget', () =>
-  import('../../aaaa/a8user_waiting_for_rider/a8user_waiting_for_rider_widget').then(
-    (m) => m.A8userWaitingForRiderWidget,
-  ),
+const A8userWaitingForRiderWidget = lazyPage(
+  'A8userWaitingForRiderWidget',
+  () =>
+    import('../../aaaa/a8user_waiting_for_rider/a8user_waiting_for_rider_widget').then(
+      (m) => m.A8userWaitingForRiderWidget,
+    ),
+  withMap,
 );
 const A9AiRideWidget = lazyPage('A9AiRideWidget', () =>
   import('../../aaaa/a9_ai_ride/a9_ai_ride_widget').then((m) => m.A9AiRideWidget),
@@ -114,8 +135,20 @@ const S7RiderProfileToEditWidget = lazyPage('S7RiderProfileToEditWidget', () =>
     (m) => m.S7RiderProfileToEditWidget,
   ),
 );
-const S8workHomePageWidget = lazyPage('S8workHomePageWidget', () =>
-  import('../../aaaa/s8work_home_page/s8work_home_page_widget').then((m) => m.S8workHomePageWidget),
+// A driver at work gets ride alerts: the code that opens one and its page come beforehand.
+const S8workHomePageWidget = lazyPage(
+  'S8workHomePageWidget',
+  () =>
+    import('../../aaaa/s8work_home_page/s8work_home_page_widget').then(
+      (m) => m.S8workHomePageWidget,
+    ),
+  {
+    beside: () =>
+      Promise.all([
+        NoticationRideWidget.preload(),
+        import('../../backend/push_notifications/push_notification_opening'),
+      ]),
+  },
 );
 const S9RideHistoryWidget = lazyPage('S9RideHistoryWidget', () =>
   import('../../aaaa/s9_ride_history/s9_ride_history_widget').then((m) => m.S9RideHistoryWidget),

@@ -1,20 +1,39 @@
 import { settings } from '../../settings';
+import { loadBaseMap } from './base_map';
 import type { MapAdapter } from './map_port';
 
-/** An adapter whose code is fetched on the first map. */
-function lazy(load: () => Promise<MapAdapter>): MapAdapter {
+/** An adapter whose code is fetched on the first map or on `preload`. */
+export interface LazyMapAdapter extends MapAdapter {
+  /** Fetches the adapter's code and the data of its first map, beside each other. */
+  preload(): Promise<unknown>;
+}
+
+/** An adapter whose code `load` fetches, with the data its maps need (`data`) fetched beside it. */
+export function lazyMapAdapter(
+  load: () => Promise<MapAdapter>,
+  data: () => Promise<unknown> = () => Promise.resolve(),
+): LazyMapAdapter {
   let loaded: Promise<MapAdapter> | null = null;
+  const code = () => {
+    if (loaded) return loaded;
+    const attempt = load();
+    loaded = attempt;
+    attempt.catch(() => {
+      if (loaded === attempt) loaded = null;
+    });
+    return attempt;
+  };
   return {
+    preload: () => Promise.all([code(), data()]),
     async create(element, options, events) {
-      loaded ??= load();
-      return (await loaded).create(element, options, events);
+      return (await code()).create(element, options, events);
     },
   };
 }
 
-function fromSettings(): MapAdapter {
+function fromSettings(): LazyMapAdapter {
   if (settings.mapProvider === 'google') {
-    return lazy(async () => {
+    return lazyMapAdapter(async () => {
       const google = await import('./google_maps');
       return google.createGoogleMapAdapter({
         loadApi: () => google.loadGoogleMapsApi(settings.mapsJavaScriptKey),
@@ -22,10 +41,19 @@ function fromSettings(): MapAdapter {
       });
     });
   }
-  return lazy(async () => (await import('./offline_map')).createOfflineMapAdapter());
+  return lazyMapAdapter(
+    async () => (await import('./offline_map')).createOfflineMapAdapter(),
+    () => loadBaseMap(),
+  );
 }
 
 let adapter: MapAdapter | null = null;
+
+/** Starts fetching the map's code and data, e.g. beside the code of a page with a map. */
+export function preloadMap(): Promise<unknown> {
+  adapter ??= fromSettings();
+  return 'preload' in adapter ? (adapter as LazyMapAdapter).preload() : Promise.resolve();
+}
 
 /** The maps provider that the settings name. */
 export function mapAdapter(): MapAdapter {

@@ -71,6 +71,8 @@ export class LocalAuth implements AuthPort {
   private closed = false;
   /** The device token to unbind at sign-out; set by the messaging adapter. */
   deviceToken: () => string | null = () => null;
+  /** Fetches ahead what a signed-in session needs, once a sign-in is on its way; set by the service set. */
+  warmUp: () => void = () => {};
 
   constructor(
     private readonly base: string,
@@ -147,6 +149,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async sendPhoneCode(phoneNumber: string): Promise<string> {
+    this.warmUp();
     const answer = await httpCall<SendCodeResponse>('auth', this.base, ROUTES.sendCode, {
       body: { phoneNumber } satisfies SendCodeRequest,
     });
@@ -154,6 +157,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async signInWithPhoneCode(verificationId: string, code: string): Promise<SignInResult> {
+    this.warmUp();
     const answer = await httpCall<SignInResponse>('auth', this.base, ROUTES.verifyCode, {
       body: { verificationId, code } satisfies VerifyCodeRequest,
     });
@@ -161,6 +165,7 @@ export class LocalAuth implements AuthPort {
   }
 
   async signInAnonymously(): Promise<SignInResult> {
+    this.warmUp();
     const answer = await httpCall<SignInResponse>('auth', this.base, ROUTES.signInAnonymously, {
       body: {},
     });

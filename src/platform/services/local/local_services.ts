@@ -213,9 +213,12 @@ export function createLocalServices(options: LocalServiceOptions): LocalServices
   const deviceTokens = options.deviceTokens ?? localStorageDeviceTokens;
   // Until the messaging adapter is here, the kept token is the one to unbind at sign-out.
   auth.deviceToken = () => deviceTokens.read();
+  const connectedCode = () => import('./local_connected');
+  // The connected parts' code comes while the SMS code is typed, not once it is checked.
+  auth.warmUp = () => void connectedCode().catch(() => {});
   const connection = new Connection(
     () =>
-      import('./local_connected').then((module) =>
+      connectedCode().then((module) =>
         module.connectParts(
           options.baseUrl,
           auth,
