@@ -2,46 +2,13 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { loadOnce } from '../../brisko/load_once';
 import { SPLASH_IMAGE } from '../../brisko/nav/nav';
-import { ParamType } from '../../brisko/nav/serialization_util';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import type { MessagingPort, RemoteMessage } from '../../platform/services/messaging_port';
 import { pushBanners } from '../../platform/services/push_banner';
 import { hasServices, services } from '../../platform/services/services';
-import type { DocumentReference } from '../../platform/services/values';
-import { getInitialParameterData, getParameter } from './push_parameters';
 
-/**
- * Keeps the in-app banner of a ride alert until the ride stops waiting (or
- * can no longer be read); other banners go after their time.
- */
-export function rideAlertHold(
-  data: Readonly<Record<string, string>>,
-  dismiss: () => void,
-): (() => void) | null {
-  if (data.initialPageName !== 'noticationRide') return null;
-  const ride = getParameter<DocumentReference>(
-    getInitialParameterData(data),
-    'referenceForConformation',
-    ParamType.DocumentReference,
-  );
-  if (!ride) return null;
-  let stopped = false;
-  let subscription: { unsubscribe(): void } | null = null;
-  // The records' code comes with the first alert; without it the banner stays until dismissed.
-  void import('../schema/all_rides_record').then(
-    ({ AllRidesRecord }) => {
-      if (stopped) return;
-      subscription = AllRidesRecord.getDocument(ride).subscribe((record) => {
-        if (record?.status !== 'waiting') dismiss();
-      });
-    },
-    (error: unknown) => console.log(`Error watching the alert's ride: ${error}`),
-  );
-  return () => {
-    stopped = true;
-    subscription?.unsubscribe();
-  };
-}
+/** The ride alert banner's hold, fetched once. */
+const loadRideAlertHold = loadOnce(() => import('./ride_alert_hold'));
 
 /** The opening's code, fetched once; a failed fetch is tried once more at once, and again next time. */
 const loadOpening = loadOnce(() =>
@@ -91,7 +58,11 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
       },
     };
     openers.push(opener);
-    pushBanners.setHold(rideAlertHold);
+    // The hold's code comes after the first page's: no ride alert reaches a signed-out start.
+    void loadRideAlertHold().then(
+      ({ rideAlertHold }) => pushBanners.setHold(rideAlertHold),
+      () => {},
+    );
     const messaging = services().messaging;
     listenToOpenedMessages(messaging);
     for (const message of waitingMessages.splice(0)) openThrough(message, opener);

@@ -8,7 +8,7 @@ import { PUSH_BANNER_MS, PushBannerHost, pushBanners } from '../../platform/serv
 import { uninstallServices } from '../../platform/services/services';
 import { DocumentReference } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
-import { rideAlertHold } from './push_notifications_handler';
+import { rideAlertHold } from './ride_alert_hold';
 // The hold fetches the rides' record code with the first alert: here it has come already.
 import '../schema/all_rides_record';
 

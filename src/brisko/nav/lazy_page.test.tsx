@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
-import { lazyPage, QUIET_MS } from './lazy_page';
+import { lazyPage } from './lazy_page';
 import { splashRemainingMs } from './routes';
+import { QUIET_MS } from './when_quiet';
 
 function Greeting({ name }: { name: string }) {
   return <p>{`Hello ${name}`}</p>;
@@ -37,6 +38,7 @@ vi.mock('../internationalization/language_texts', async (original) => ({
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.mocked(loadIconShapes).mockClear();
   vi.mocked(loadPageTexts).mockClear();
 });
@@ -169,24 +171,29 @@ describe('lazyPage and what a page needs beyond its code', () => {
   });
 
   it('fetches the pages it leads to only once it is drawn, and once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestIdleCallback'] });
+    const wait = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
     const { load, settle } = heldLoad();
     const next = vi.fn(() => Promise.resolve());
     const Page = lazyPage('Greeting', load, { next });
     render(<Page name="Asha" />);
     await settled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await wait(10);
     expect(next).not.toHaveBeenCalled();
     await act(async () => settle().resolve(Greeting));
     await settled();
     expect(screen.getByText('Hello Asha')).toBeTruthy();
     // Not at once: the page's own fetches go first.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await wait(10);
     expect(next).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    await wait(QUIET_MS + 50);
     expect(next).toHaveBeenCalledTimes(1);
     cleanup();
     render(<Page name="Ravi" />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50)));
+    await wait(QUIET_MS + 50);
     expect(next).toHaveBeenCalledTimes(1);
   });
 });
