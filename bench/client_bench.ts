@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
-import Fastify from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/start_server';
-import { registerWebApp } from '../server/web_app';
 import { precompress } from '../vite.config';
 import type { BenchLine } from './backend_bench';
+import { serveFolder } from './serve_folder';
 
 /**
  * The first page on a cheap phone: the built app and a small Preact page,
@@ -223,11 +222,8 @@ export async function runClientBench(): Promise<BenchLine[]> {
   await buildSmallPage(smallRoot);
 
   const server = await startServer({ dataDir: path.join(work, 'data'), webRoot: appRoot });
-  const small = Fastify();
-  await registerWebApp(small, smallRoot);
-  await small.listen({ host: '127.0.0.1', port: 0 });
-  const smallAddress = small.server.address();
-  const smallUrl = `http://127.0.0.1:${typeof smallAddress === 'object' && smallAddress ? smallAddress.port : 0}/`;
+  const small = await serveFolder(smallRoot);
+  const smallUrl = small.url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });

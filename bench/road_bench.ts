@@ -3,14 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import preact from '@preact/preset-vite';
-import Fastify from 'fastify';
 import { build } from 'vite';
 import { CENTRE, completeProfile, pickPlace, signIn, slideToEnd, texts } from '../e2e/support/road';
 import { parseDocumentPath } from '../protocol/paths';
 import { GeoPoint, Timestamp } from '../protocol/values';
 import type { ParsedWrite } from '../server/documents/parse_requests';
 import { type RunningServer, startServer } from '../server/start_server';
-import { registerWebApp } from '../server/web_app';
 import drop from '../src/brisko/internationalization/groups/group_01_a5_drop_with_maps';
 import pickup from '../src/brisko/internationalization/groups/group_04_a3_pickup_with_maps';
 import searching from '../src/brisko/internationalization/groups/group_06_a7_searching_rider';
@@ -18,6 +16,7 @@ import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reaso
 import { precompress } from '../vite.config';
 import type { BenchLine } from './backend_bench';
 import { kB, median, throttle } from './client_bench';
+import { serveFolder } from './serve_folder';
 
 /**
  * The steps of a passenger's and a driver's road on cheap phones (Slow 4G:
@@ -444,11 +443,8 @@ export async function runRoadBench(): Promise<BenchLine[]> {
   }
   await buildLeafletPage(leafletRoot);
   const server = await startServer({ dataDir: path.join(work, 'data'), webRoot: appRoot });
-  const bare = Fastify();
-  await registerWebApp(bare, leafletRoot);
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const address = bare.server.address();
-  const leafletUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const bare = await serveFolder(leafletRoot);
+  const leafletUrl = bare.url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
