@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test } from './fixtures';
+
+/** The built app the test server serves. */
+const DIST = path.resolve('dist');
 
 const SPLASH = 'img[src="/assets/images/Untitled_design_(1).gif"]';
 
@@ -39,4 +44,31 @@ test('a guarded page opened signed out lands on the sign-in page', async ({ page
   await page.goto('/a7SearchingRider');
   await expect(page).toHaveURL(/\/Login1$/, { timeout: 10_000 });
   await expect(page.getByRole('textbox', { name: 'Phone Number' })).toBeVisible();
+});
+
+test.describe('a signed-out start on a cold phone', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('fetches at most 40 kB of scripts (brotli) for the sign-in page, counting what it fetches after drawing', async ({
+    page,
+  }) => {
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'Phone Number' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.waitForLoadState('networkidle');
+    // What a drawn page asks for a little later (code held back until it is up) counts too.
+    await page.waitForTimeout(1500);
+    await page.waitForLoadState('networkidle');
+    const bytes = [...scripts].reduce((sum, pathname) => {
+      const file = path.join(DIST, pathname);
+      return sum + fs.statSync(fs.existsSync(`${file}.br`) ? `${file}.br` : file).size;
+    }, 0);
+    expect(scripts.size).toBeGreaterThan(1);
+    expect(bytes).toBeLessThanOrEqual(40_000);
+  });
 });

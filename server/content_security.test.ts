@@ -73,6 +73,31 @@ describe('the answers’ security headers', () => {
     expect(raw.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
+  it.each([
+    ['a module of the build', '/static/index-abc.js', false],
+    ['a style sheet of the build', '/static/index-abc.css', false],
+    ['a font of the build', '/static/outfit-abc.woff2', false],
+    ['a picture', '/assets/images/splash.png', false],
+    ['an SVG picture, which opened alone is a document', '/static/logo-abc.svg', true],
+    ['a worker script, which runs under its own answer’s policy', '/sw.js', true],
+    ['the page', '/', true],
+  ])('carry the page policy or not: %s', async (_what, url, carries) => {
+    const root = path.dirname(index);
+    fs.mkdirSync(path.join(root, 'static'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'assets', 'images'), { recursive: true });
+    const file = url === '/' ? index : path.join(root, url);
+    if (url !== '/')
+      fs.writeFileSync(
+        file,
+        url.endsWith('.svg') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : 'x',
+      );
+    const answer = await fetch(`${server.url}${url}`);
+    await answer.text();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.has('content-security-policy')).toBe(carries);
+  });
+
   it('leave a download its own stricter policy', async () => {
     const png = Buffer.from('89504e470d0a1a0a00000000', 'hex');
     const stored = await user.upload(`users/${user.uid}/uploads/1.png`, png, 'image/png');

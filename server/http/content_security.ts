@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The content security policy of the app's pages: scripts, styles, pictures,
@@ -129,10 +129,27 @@ export function pagePolicy(hashes: { scripts: string[]; styles: string[] }, env:
   ].join('; ');
 }
 
+/** Built files that run, if at all, under the policy of the page that loads them. */
+const PASSIVE_TYPE =
+  /^(?:text\/css|(?:application|text)\/javascript|font\/|image\/(?:png|jpeg|gif|webp|avif)|video\/|audio\/)/;
+
+/**
+ * A module, style sheet, font or picture of the build: a policy on it does
+ * nothing (the loading page's applies), and on a slow line its 0.5 kB on
+ * every one of them adds up. Documents, SVG, worker scripts (at the root)
+ * and every other answer keep it.
+ */
+function isPassiveAsset(url: string, reply: FastifyReply): boolean {
+  if (!url.startsWith('/static/') && !url.startsWith('/assets/')) return false;
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && PASSIVE_TYPE.test(type);
+}
+
 /**
  * Sends the policy (for the current index.html of the web root, read again
  * when it changes) with every answer that has none of its own, with
- * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY`.
+ * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY`; the build's
+ * passive files go without the policy.
  */
 export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, env: Env): void {
   const index = path.join(path.resolve(webRoot), 'index.html');
@@ -151,10 +168,10 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
     cached = { stamp, policy: pagePolicy(inlineHashes(html), env) };
     return cached.policy;
   };
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('content-security-policy')) {
+    if (!reply.hasHeader('content-security-policy') && !isPassiveAsset(request.url, reply)) {
       reply.header('content-security-policy', policy());
     }
     return payload;

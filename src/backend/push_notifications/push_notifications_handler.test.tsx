@@ -192,6 +192,44 @@ describe('opening pages from tapped pushes', () => {
     expect(opened.map((o) => o.name)).toEqual([...Array(5).fill('test'), 's8workHomePage']);
   });
 
+  it('holds ride alert banners from the first page of a signed-in user, not on a signed-out start', async () => {
+    const alert = {
+      initialPageName: 'noticationRide',
+      parameterData: JSON.stringify({ referenceForConformation: 'allRides/r1' }),
+    };
+    const held = async () => {
+      let banner: { held: boolean } | undefined;
+      await act(() => {
+        banner = pushBanners.show('Ride Alert', 'b', () => {}, alert);
+      });
+      return banner?.held;
+    };
+    const router = startApp();
+    await flush();
+    expect(await held()).toBe(false);
+    setCurrentUser({
+      loggedIn: true,
+      uid: 'u1',
+      displayName: null,
+      photoUrl: null,
+      phoneNumber: null,
+      isAnonymous: true,
+      delete: async () => {},
+    });
+    try {
+      await act(async () => void router.push('/test'));
+      // The hold's code comes a few turns after the page.
+      let heldNow = false;
+      for (let turn = 0; turn < 100 && !heldNow; turn++) {
+        await flush();
+        heldNow = (await held()) === true;
+      }
+      expect(heldNow).toBe(true);
+    } finally {
+      setCurrentUser(null);
+    }
+  });
+
   it('keeps a message tapped while no page is there for the next page', async () => {
     startApp();
     await flush();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { loggedIn } from '../../auth/base_auth_user_provider';
 import { loadOnce } from '../../brisko/load_once';
 import { SPLASH_IMAGE } from '../../brisko/nav/nav';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
@@ -58,11 +59,13 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
       },
     };
     openers.push(opener);
-    // The hold's code comes after the first page's: no ride alert reaches a signed-out start.
-    void loadRideAlertHold().then(
-      ({ rideAlertHold }) => pushBanners.setHold(rideAlertHold),
-      () => {},
-    );
+    // No ride alert reaches a signed-out app: the hold's code waits for a page of a signed-in user.
+    if (loggedIn()) {
+      void loadRideAlertHold().then(
+        ({ rideAlertHold }) => pushBanners.setHold(rideAlertHold),
+        () => {},
+      );
+    }
     const messaging = services().messaging;
     listenToOpenedMessages(messaging);
     for (const message of waitingMessages.splice(0)) openThrough(message, opener);
