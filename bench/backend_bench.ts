@@ -179,7 +179,8 @@ async function queries(server: TestServer, lines: BenchLine[]): Promise<void> {
 
 async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
-  await server.makeDriver(driver);
+  // At the pickup: a ride alert reaches only the drivers within reach.
+  await server.makeDriver(driver, { riderCurrentLocation: new GeoPoint(17.385, 78.4867) });
   const socket = await driver.socket(await driver.registerDevice());
   // The ride alert of a waiting ride offered to the driver: the one push a client may ask for.
   const ridePath = `allRides/${autoId()}`;
@@ -609,7 +610,7 @@ function searchAsUsersGrow(lines: BenchLine[]): void {
 async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
   // 100 candidates: the driver of the alert and 99 more.
-  await server.makeDriver(driver);
+  await server.makeDriver(driver, { riderCurrentLocation: new GeoPoint(17.385, 78.4867) });
   server.seed(
     Object.fromEntries(Array.from({ length: 99 }, (_, i) => [`users/candidate${i}`, candidate(i)])),
   );

@@ -27,6 +27,8 @@ export interface Load {
   /** From the start of navigation to the app's code having drawn its first view. */
   startedMs: number;
   bytesByKind: Map<string, number>;
+  /** The scripts' compressed bodies alone, without their answers' headers. */
+  scriptBodyBytes: number;
   requests: number;
   /** Responses that came from the network rather than a cache. */
   networkResponses: number;
@@ -105,11 +107,13 @@ export async function throttle(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const load: Omit<Load, 'usableMs' | 'startedMs'> = {
     bytesByKind: new Map(),
+    scriptBodyBytes: 0,
     requests: 0,
     networkResponses: 0,
   };
   const kinds = new Map<string, string>();
   const fromNetwork = new Set<string>();
+  const headerBytes = new Map<string, number>();
   const inFlight = new Set<string>();
   let lastActivity = Date.now();
   const settle = (id: string) => {
@@ -124,6 +128,8 @@ export async function throttle(page: Page) {
   cdp.on('Network.responseReceived', (event) => {
     kinds.set(event.requestId, event.type);
     const response = event.response;
+    // What has come when the answer starts is its status line and headers.
+    headerBytes.set(event.requestId, response.encodedDataLength);
     if (!response.fromDiskCache && !response.fromServiceWorker && !response.fromPrefetchCache) {
       fromNetwork.add(event.requestId);
     }
@@ -135,6 +141,9 @@ export async function throttle(page: Page) {
     load.networkResponses += 1;
     const kind = kinds.get(event.requestId) ?? 'Other';
     load.bytesByKind.set(kind, (load.bytesByKind.get(kind) ?? 0) + event.encodedDataLength);
+    if (kind === 'Script') {
+      load.scriptBodyBytes += event.encodedDataLength - (headerBytes.get(event.requestId) ?? 0);
+    }
   });
   /** Resolves once nothing has been in flight for a second (late fonts and images included). */
   const quiet = async () => {
@@ -240,6 +249,7 @@ export async function runClientBench(): Promise<BenchLine[]> {
     const repeatUsable = median(app.map((run) => run.repeat.usableMs));
     const repeatStarted = median(app.map((run) => run.repeat.startedMs));
     const script = median(app.map((run) => run.cold.bytesByKind.get('Script') ?? 0));
+    const scriptBodies = median(app.map((run) => run.cold.scriptBodyBytes));
     const total = median(
       app.map((run) => [...run.cold.bytesByKind.values()].reduce((a, b) => a + b, 0)),
     );
@@ -249,8 +259,8 @@ export async function runClientBench(): Promise<BenchLine[]> {
         value: bytesLine(app.map((r) => r.cold)),
       },
       {
-        name: 'first page JavaScript (goal 40 kB)',
-        value: `${kB(script)}, ${(script / 40_000).toFixed(2)}× the goal`,
+        name: 'first page JavaScript, compressed code without headers (goal 40 kB)',
+        value: `${kB(scriptBodies)}, ${(scriptBodies / 40_000).toFixed(2)}× the goal (${kB(script)} with the answers' headers)`,
       },
       {
         name: 'whole first page (goal 170 kB)',
