@@ -81,6 +81,6 @@ describe('deployment files', () => {
     expect(typeof deployed.webServices).toBe('function');
     expect(functions[0].source).toBe('functions');
     const pkg = JSON.parse(read('functions/package.json'));
-    expect(pkg.main).toBe('lib/functions/src/index.js');
+    expect(pkg.main).toBe('lib/index.js');
   });
 });
