@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { RULE_CASES } from '@vandrel/shared/rules/rule_cases';
 import { describe, expect, it } from 'vitest';
-import { RULE_CASES } from '../../server/rules/rule_cases';
 import * as deployed from '../src/index';
 
 /*

@@ -1,10 +1,10 @@
+import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
 import { DocumentRef, GeoPoint, Timestamp, type Value, type ValueMap } from '../../protocol/values';
 import type { AuthService } from '../auth/auth_service';
 import type { CommitResult, DocumentStore, StoredDocument } from '../documents/document_store';
 import type { ParsedWrite, ReadVersion } from '../documents/parse_requests';
-import { PUSH_REQUESTS } from '../logic/push_plan';
 
 /** What the admin tool needs: the store, the accounts, and a commit without access rules. */
 export interface AdminDeps {

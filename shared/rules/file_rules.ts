@@ -1,5 +1,5 @@
-import { ProtocolError } from '../../protocol/errors';
-import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/files';
+import { ProtocolError } from '@vandrel/protocol/errors';
+import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '@vandrel/protocol/files';
 
 /**
  * Who may store which file, for both backends: the local server runs
@@ -9,7 +9,7 @@ import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/fil
  * local server adds: it checks the bytes' picture signature.
  */
 
-export { DEFAULT_UPLOAD_MAX_BYTES } from '../../shared/limits';
+export { DEFAULT_UPLOAD_MAX_BYTES } from '../limits';
 
 const TYPE_NAMES = UPLOAD_CONTENT_TYPES.map((type) => type.split('/')[1]);
 
