@@ -85,7 +85,7 @@ export function storageRules(maxBytes: number): string {
   const sizeCap = maxBytes > 0 ? `\n        && request.resource.size <= ${maxBytes}` : '';
   return `rules_version = '2';
 
-// Written from server/rules/file_rules.ts (npm run rules): the folder, the
+// Written from shared/rules/file_rules.ts (npm run rules): the folder, the
 // accepted types and the cap are the local server's. Uploaded photos live
 // under their owner's folder, each with a file name; others read them only
 // through the download address (with its token), which these rules do not
