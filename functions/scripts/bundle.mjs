@@ -1,7 +1,8 @@
 // Bundles the functions into lib/index.js with the workspace's packages they
 // import (the shared rules, the wire types): a deploy uploads only this
 // folder. The packages of package.json's dependencies, which the hosted
-// install provides, stay outside the bundle.
+// install provides, stay outside the bundle. An output file other than
+// package.json's main may be given as the one argument.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -12,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 await build({
   absWorkingDir: folder,
   entryPoints: ['src/index.ts'],
-  outfile: pkg.main,
+  outfile: process.argv[2] ?? pkg.main,
   bundle: true,
   platform: 'node',
   target: 'node20',
