@@ -1,3 +1,4 @@
+import { REGISTRATION_DOCUMENT_FIELDS } from '@vandrel/shared/driver_verification';
 import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
@@ -63,21 +64,7 @@ export const REGISTRATION_FIELDS = [
   'experience',
   'emergencyContactName',
   'emergencyContactNumber',
-  'photo_url',
-  'lisence',
-  'vehicle',
-  'vehicleModel',
-  'vehicleRegistration',
-  'riderLisence',
-  'vehicleRegistrationImage',
-  'vehicleInsurence',
-  'vehicleImage',
-  'adharFrount',
-  'adharBack',
-  'riderAdress',
-  'riderCity',
-  'riderState',
-  'riderPincode',
+  ...REGISTRATION_DOCUMENT_FIELDS,
 ] as const;
 
 function missingFields(fields: ValueMap): string[] {
