@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountInfo } from '../protocol/auth';
 import { autoId } from '../protocol/paths';
@@ -12,7 +13,6 @@ import {
   GeoPoint,
   type ValueMap,
 } from '../protocol/values';
-import { PUSH_REQUESTS } from './logic/push_plan';
 import { RIDE_ALERT_PUSH } from './rules/access_rules';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';

@@ -1,6 +1,6 @@
+import { distanceKm, estimateRoute } from '@vandrel/shared/route_estimates';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../protocol/routes';
-import { distanceKm, estimateRoute } from './logic/route_estimates';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 

@@ -1,10 +1,10 @@
+import { ACCEPTED_RIDE_PUSH } from '@vandrel/shared/ride_rules';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../protocol/messaging';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import { DocumentRef, GeoPoint, Timestamp, type ValueMap } from '../protocol/values';
-import { ACCEPTED_RIDE_PUSH } from '../shared/ride_rules';
 import { openDatabase } from './db/database';
 import { DocumentStore } from './documents/document_store';
 import type { ApiClient, TestSocket } from './testing/api_client';

@@ -1,13 +1,3 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { autoId, parseDocumentPath } from '../protocol/paths';
-import {
-  DocumentRef,
-  encodeValue,
-  FieldSentinel,
-  GeoPoint,
-  Timestamp,
-  type ValueMap,
-} from '../protocol/values';
 import {
   ACTORS,
   type Actor,
@@ -20,7 +10,17 @@ import {
   uploadBytes,
   type ValueMaker,
   WORLD,
-} from './rules/rule_cases';
+} from '@vandrel/shared/rules/rule_cases';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { autoId, parseDocumentPath } from '../protocol/paths';
+import {
+  DocumentRef,
+  encodeValue,
+  FieldSentinel,
+  GeoPoint,
+  Timestamp,
+  type ValueMap,
+} from '../protocol/values';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from '../shared/limits';
+import { DEFAULT_DEVICES_PER_USER, DEFAULT_UPLOAD_MAX_BYTES } from '@vandrel/shared/limits';
 import { loadEnvFile } from './env_file';
 
 /** Limits of phone sign-in; the defaults follow the published limits of hosted phone sign-in. */

@@ -1,21 +1,21 @@
 import { createHash } from 'node:crypto';
-import type { DeviceRegistration } from '../../server/logic/callable_answers';
-import { unverifyingChange } from '../../server/logic/driver_verification';
-import { erasureSearches, erasureWrites, RIDE_ALERT_LISTS } from '../../server/logic/erasure_plan';
-import { PUSH_REQUESTS, planPush, pushOutcome } from '../../server/logic/push_plan';
+import type { DeviceRegistration } from '@vandrel/shared/callable_answers';
+import { unverifyingChange } from '@vandrel/shared/driver_verification';
+import { erasureSearches, erasureWrites, RIDE_ALERT_LISTS } from '@vandrel/shared/erasure_plan';
+import { DEFAULT_DEVICES_PER_USER } from '@vandrel/shared/limits';
+import { PUSH_REQUESTS, planPush, pushOutcome } from '@vandrel/shared/push_plan';
 import {
   acceptingDriverOf,
   drawRideCode,
   driverDrivingChange,
   rideVehicleFields,
-} from '../../server/logic/ride_facts';
+} from '@vandrel/shared/ride_facts';
 import {
   alertedRidePath,
   isRideAlertRequest,
   narrowRideAlert,
   ridePushRequest,
-} from '../../server/logic/ride_pushes';
-import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
+} from '@vandrel/shared/ride_pushes';
 import {
   DELETE_FIELD,
   type Fields,

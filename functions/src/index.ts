@@ -1,3 +1,12 @@
+import { ProtocolError } from '@vandrel/protocol/errors';
+import {
+  deviceRegistration,
+  deviceRegistrationAnswer,
+  deviceUnregistration,
+  testCallableAnswer,
+} from '@vandrel/shared/callable_answers';
+import { DEFAULT_DEVICES_PER_USER } from '@vandrel/shared/limits';
+import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import {
@@ -6,15 +15,6 @@ import {
   onDocumentWritten,
 } from 'firebase-functions/v2/firestore';
 import { type CallableRequest, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
-import { ProtocolError } from '../../protocol/errors';
-import {
-  deviceRegistration,
-  deviceRegistrationAnswer,
-  deviceUnregistration,
-  testCallableAnswer,
-} from '../../server/logic/callable_answers';
-import { PUSH_REQUESTS } from '../../server/logic/push_plan';
-import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   copyDriverVehicle,
   deleteAccount as deleteUserAccount,

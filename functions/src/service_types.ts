@@ -1,4 +1,4 @@
-import type { Selection } from '../../server/logic/erasure_plan';
+import type { Selection } from '@vandrel/shared/erasure_plan';
 
 /**
  * What the functions need of the vendor's services, kept small so that the

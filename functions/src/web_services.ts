@@ -1,4 +1,3 @@
-import { UserQuotas } from '../../server/auth/user_quotas';
 import {
   chatRequestOf,
   type Forwarded,
@@ -6,7 +5,8 @@ import {
   forward,
   jsonAnswer,
   matrixElements,
-} from '../../server/standins/proxy';
+} from '@vandrel/shared/proxy';
+import { UserQuotas } from '@vandrel/shared/user_quotas';
 import type { IdentityCheck } from './services';
 
 /**

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { RULE_CASES } from '@vandrel/shared/rules/rule_cases';
 import { describe, expect, it } from 'vitest';
-import { RULE_CASES } from '../../server/rules/rule_cases';
 import * as deployed from '../src/index';
 
 /*
@@ -81,6 +83,28 @@ describe('deployment files', () => {
     expect(typeof deployed.webServices).toBe('function');
     expect(functions[0].source).toBe('functions');
     const pkg = JSON.parse(read('functions/package.json'));
-    expect(pkg.main).toBe('lib/functions/src/index.js');
+    expect(pkg.main).toBe('lib/index.js');
+  });
+
+  it('builds functions that load with only their own packages, the shared code inside', () => {
+    const functionsDir = path.join(ROOT, 'functions');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'functions-build-'));
+    try {
+      const bundle = path.join(dir, 'lib', 'index.js');
+      execFileSync(process.execPath, ['scripts/bundle.mjs', bundle], { cwd: functionsDir });
+      fs.symlinkSync(
+        path.join(functionsDir, 'node_modules'),
+        path.join(dir, 'node_modules'),
+        'dir',
+      );
+      const names = execFileSync(
+        process.execPath,
+        ['-e', `console.log(JSON.stringify(Object.keys(require('./lib/index.js'))))`],
+        { cwd: dir, encoding: 'utf8' },
+      );
+      expect(JSON.parse(names).sort()).toEqual(Object.keys(deployed).sort());
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

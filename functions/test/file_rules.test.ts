@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ProtocolError } from '@vandrel/protocol/errors';
+import { DEFAULT_UPLOAD_MAX_BYTES } from '@vandrel/shared/limits';
+import { checkUpload, storageRules } from '@vandrel/shared/rules/file_rules';
+import { ACTORS, fillIn, RULE_CASES, type RuleCase } from '@vandrel/shared/rules/rule_cases';
 import { describe, expect, it } from 'vitest';
-import { ProtocolError } from '../../protocol/errors';
-import { checkUpload, storageRules } from '../../server/rules/file_rules';
-import { ACTORS, fillIn, RULE_CASES, type RuleCase } from '../../server/rules/rule_cases';
-import { DEFAULT_UPLOAD_MAX_BYTES } from '../../shared/limits';
 
 /*
  * The hosted file rules have no emulator here. They are written from the

@@ -8,6 +8,19 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
+  ACTORS,
+  type Actor,
+  uploadBytes as caseBytes,
+  fillIn,
+  PHONES,
+  RULE_CASES,
+  type RuleCase,
+  resolveFields,
+  resolveValue,
+  type ValueMaker,
+  WORLD,
+} from '@vandrel/shared/rules/rule_cases';
+import {
   collection,
   deleteDoc,
   doc,
@@ -25,19 +38,6 @@ import {
 } from 'firebase/firestore';
 import { type FirebaseStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import {
-  ACTORS,
-  type Actor,
-  uploadBytes as caseBytes,
-  fillIn,
-  PHONES,
-  RULE_CASES,
-  type RuleCase,
-  resolveFields,
-  resolveValue,
-  type ValueMaker,
-  WORLD,
-} from '../../server/rules/rule_cases';
 
 /*
  * The shared table of allowed and refused reads and writes, against the

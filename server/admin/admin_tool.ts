@@ -1,10 +1,11 @@
+import { REGISTRATION_DOCUMENT_FIELDS } from '@vandrel/shared/driver_verification';
+import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
 import { DocumentRef, GeoPoint, Timestamp, type Value, type ValueMap } from '../../protocol/values';
 import type { AuthService } from '../auth/auth_service';
 import type { CommitResult, DocumentStore, StoredDocument } from '../documents/document_store';
 import type { ParsedWrite, ReadVersion } from '../documents/parse_requests';
-import { PUSH_REQUESTS } from '../logic/push_plan';
 
 /** What the admin tool needs: the store, the accounts, and a commit without access rules. */
 export interface AdminDeps {
@@ -63,21 +64,7 @@ export const REGISTRATION_FIELDS = [
   'experience',
   'emergencyContactName',
   'emergencyContactNumber',
-  'photo_url',
-  'lisence',
-  'vehicle',
-  'vehicleModel',
-  'vehicleRegistration',
-  'riderLisence',
-  'vehicleRegistrationImage',
-  'vehicleInsurence',
-  'vehicleImage',
-  'adharFrount',
-  'adharBack',
-  'riderAdress',
-  'riderCity',
-  'riderState',
-  'riderPincode',
+  ...REGISTRATION_DOCUMENT_FIELDS,
 ] as const;
 
 function missingFields(fields: ValueMap): string[] {

@@ -1,3 +1,4 @@
+import { bool, invalid, list, objectWith, text, wholeNumber } from '@vandrel/shared/checks';
 import {
   type CommitRequest,
   type GetRequest,
@@ -22,7 +23,6 @@ import {
   type WriteMap,
   type WriteValue,
 } from '../../protocol/values';
-import { bool, invalid, list, objectWith, text, wholeNumber } from '../http/checks';
 import { nestingDepth } from './value_keys';
 
 export type ParsedWrite =

@@ -2,12 +2,16 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import {
+  checkUploadCap,
+  checkUploadSize,
+  checkUploadTarget,
+} from '@vandrel/shared/rules/file_rules';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
 import type { UploadContentType } from '../../protocol/files';
 import { hasControlCharacter, MAX_SEGMENT_BYTES } from '../../protocol/paths';
 import type { Db } from '../db/database';
-import { checkUploadCap, checkUploadSize, checkUploadTarget } from '../rules/file_rules';
 
 const MAX_STORAGE_PATH = 1024;
 

@@ -1,9 +1,9 @@
-import type { CallableName } from '../../protocol/functions';
 import {
   deviceRegistration,
   deviceRegistrationAnswer,
   testCallableAnswer,
-} from '../logic/callable_answers';
+} from '@vandrel/shared/callable_answers';
+import type { CallableName } from '../../protocol/functions';
 import type { MessagingService } from '../messaging/messaging_service';
 
 /**

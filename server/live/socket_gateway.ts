@@ -1,3 +1,4 @@
+import { objectWith, text } from '@vandrel/shared/checks';
 import type { WebSocket } from 'ws';
 import { ProtocolError } from '../../protocol/errors';
 import type { PushMessage } from '../../protocol/messaging';
@@ -6,7 +7,6 @@ import { type ClientMessage, type ServerMessage, SOCKET_CLOSE } from '../../prot
 import { isPlainMap } from '../../protocol/values';
 import type { AuthContext, AuthService } from '../auth/auth_service';
 import { parseQuery } from '../documents/parse_requests';
-import { objectWith, text } from '../http/checks';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 import type { ListenerClient, ListenerHub } from './listener_hub';
 

@@ -1,11 +1,4 @@
-import type Database from 'better-sqlite3';
-import { autoId, parseDocumentPath } from '../../protocol/paths';
-import { FieldSentinel, Timestamp, type Value, type ValueMap } from '../../protocol/values';
-import { type Db, writeTransaction } from '../db/database';
-import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
-import type { ParsedWrite } from '../documents/parse_requests';
-import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
-import { unverifyingChange } from './driver_verification';
+import { unverifyingChange } from '@vandrel/shared/driver_verification';
 import {
   alertListsName,
   blankFields,
@@ -13,21 +6,28 @@ import {
   erasureWrites,
   type FoundDoc,
   type Selection,
-} from './erasure_plan';
-import { PUSH_REQUESTS, planPush } from './push_plan';
+} from '@vandrel/shared/erasure_plan';
+import { PUSH_REQUESTS, planPush } from '@vandrel/shared/push_plan';
 import {
   acceptingDriverOf,
   drawRideCode,
   driverDrivingChange,
   rideVehicleFields,
-} from './ride_facts';
+} from '@vandrel/shared/ride_facts';
 import {
   alertedRidePath,
   isRideAlertRequest,
   narrowRideAlert,
   type PushRequestFields,
   ridePushRequest,
-} from './ride_pushes';
+} from '@vandrel/shared/ride_pushes';
+import type Database from 'better-sqlite3';
+import { autoId, parseDocumentPath } from '../../protocol/paths';
+import { FieldSentinel, Timestamp, type Value, type ValueMap } from '../../protocol/values';
+import { type Db, writeTransaction } from '../db/database';
+import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
+import type { ParsedWrite } from '../documents/parse_requests';
+import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 
 /**
  * The hosted backend's own logic: what happens after (or along with) a

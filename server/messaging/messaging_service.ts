@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { planPush } from '@vandrel/shared/push_plan';
 import type Database from 'better-sqlite3';
 import { ProtocolError } from '../../protocol/errors';
 import type { PushMessage } from '../../protocol/messaging';
 import type { ValueMap } from '../../protocol/values';
 import type { Db } from '../db/database';
 import type { PushAck } from '../documents/writer';
-import { planPush } from '../logic/push_plan';
 
 /** A message bound for one device of one user. */
 export interface QueuedMessage {

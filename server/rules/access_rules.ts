@@ -1,3 +1,8 @@
+import {
+  isOfferedTo,
+  MAX_RECIPIENTS_WITHOUT_ID,
+  RIDE_ALERT_PUSH,
+} from '@vandrel/shared/ride_rules';
 import { ProtocolError } from '../../protocol/errors';
 import type { DocumentPathParts } from '../../protocol/paths';
 import {
@@ -8,7 +13,6 @@ import {
   type ValueMap,
   valuesEqual,
 } from '../../protocol/values';
-import { isOfferedTo, MAX_RECIPIENTS_WITHOUT_ID, RIDE_ALERT_PUSH } from '../../shared/ride_rules';
 import type { PendingWrite, StoredDocument } from '../documents/document_store';
 import type { ParsedQuery } from '../documents/parse_requests';
 import {

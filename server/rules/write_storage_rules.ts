@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { storageRules } from '@vandrel/shared/rules/file_rules';
 import { loadEnvFile } from '../env_file';
 import { readSettings } from '../settings';
-import { storageRules } from './file_rules';
 
 // Writes the hosted file rules beside firebase.json with the upload cap of the
 // settings (VANDREL_UPLOAD_MAX_BYTES, or the default): run before deploying.

@@ -1,9 +1,9 @@
+import { chatRequestOf, forward, jsonAnswer, matrixElements } from '@vandrel/shared/proxy';
+import { UserQuotas } from '@vandrel/shared/user_quotas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { UserQuotas } from '../auth/user_quotas';
 import { chatCompletion } from './chat_standin';
 import { Gazetteer } from './gazetteer';
 import { MapStandIn, type Query } from './map_standin';
-import { chatRequestOf, forward, jsonAnswer, matrixElements } from './proxy';
 import { readWebServiceSettings, type WebServiceSettings } from './settings';
 
 /** Where the app reaches the map services and the chat service on this server. */

@@ -1,4 +1,4 @@
-import { fareText, type VehicleKind } from '../../../shared/ride_rules';
+import { fareText, type VehicleKind } from '@vandrel/shared/ride_rules';
 import { maybeHandleOverflow } from '../../brisko/brisko_util';
 import { parseReal } from '../../brisko/numbers';
 

@@ -1,6 +1,6 @@
+import { RIDE_ALERT_PUSH } from '@vandrel/shared/ride_rules';
 import { h } from 'preact';
 import type { Subscription } from 'rxjs';
-import { RIDE_ALERT_PUSH } from '../../../shared/ride_rules';
 import type { BKAppState } from '../../app_state';
 import { currentPhoneNumber, currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { writeUsedUpText } from '../../backend/limit_messages';

@@ -1,4 +1,4 @@
-import { distanceKm, isWithinReach } from '../../../shared/ride_rules';
+import { distanceKm, isWithinReach } from '@vandrel/shared/ride_rules';
 import type { UsersRecord } from '../../backend/schema/users_record';
 import type { LatLng } from '../../brisko/lat_lng';
 
@@ -7,7 +7,7 @@ export function haversineKm(from: LatLng, to: LatLng, cosFromLatitude: number): 
   return distanceKm(from, to, cosFromLatitude);
 }
 
-export { isWithinReach } from '../../../shared/ride_rules';
+export { isWithinReach } from '@vandrel/shared/ride_rules';
 
 /**
  * The drivers whose current location lies within 2 km of the point (2 km

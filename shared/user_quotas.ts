@@ -1,4 +1,4 @@
-import { ProtocolError } from '../../protocol/errors';
+import { ProtocolError } from '@vandrel/protocol/errors';
 
 interface Spent {
   at: number;

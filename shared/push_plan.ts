@@ -1,4 +1,4 @@
-import { parseDocumentPath } from '../../protocol/paths';
+import { parseDocumentPath } from '@vandrel/protocol/paths';
 
 /**
  * What a push request sends to whom, and how it went; the local server and the

@@ -1,5 +1,5 @@
-import { ProtocolError } from '../../protocol/errors';
-import { isPlainMap } from '../../protocol/values';
+import { ProtocolError } from '@vandrel/protocol/errors';
+import { isPlainMap } from '@vandrel/protocol/values';
 
 /** Small checks of request bodies; each throws `invalid-argument` naming the field. */
 

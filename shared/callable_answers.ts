@@ -1,5 +1,5 @@
-import { ProtocolError } from '../../protocol/errors';
-import { invalid, objectWith, text } from '../http/checks';
+import { ProtocolError } from '@vandrel/protocol/errors';
+import { invalid, objectWith, text } from './checks';
 import {
   AVERAGE_SPEED_KMH,
   estimateRoute,

@@ -1,12 +1,12 @@
+import { planPush } from './push_plan';
+import { isUid } from './ride_facts';
 import {
   ACCEPTED_RIDE_PUSH,
   CANCELLED_RIDE_PUSH,
   isWithinReach,
   RIDE_ALERT_PUSH,
   distanceKm as rideDistanceKm,
-} from '../../shared/ride_rules';
-import { planPush } from './push_plan';
-import { isUid } from './ride_facts';
+} from './ride_rules';
 
 /**
  * The pushes about rides: whom a passenger's ride alert may reach, and the push

@@ -1,5 +1,5 @@
-import { fareText, distanceKm as rideDistanceKm } from '../../shared/ride_rules';
-import { invalid, text } from '../http/checks';
+import { invalid, text } from './checks';
+import { fareText, distanceKm as rideDistanceKm } from './ride_rules';
 
 /*
  * Route answers are honest estimates made without any outside service: the

@@ -5,10 +5,8 @@ import { isUid } from './ride_facts';
  * functions both run it.
  */
 
-/** What a driver's registration holds that the verification vouched for: identity, vehicle, documents. */
-export const VERIFIED_REGISTRATION_FIELDS = [
-  'display_name',
-  'age_year',
+/** The photo, vehicle, documents and address that a driver's registration holds. */
+export const REGISTRATION_DOCUMENT_FIELDS = [
   'photo_url',
   'lisence',
   'vehicle',
@@ -24,6 +22,13 @@ export const VERIFIED_REGISTRATION_FIELDS = [
   'riderCity',
   'riderState',
   'riderPincode',
+] as const;
+
+/** What a driver's registration holds that the verification vouched for: identity, vehicle, documents. */
+export const VERIFIED_REGISTRATION_FIELDS: readonly string[] = [
+  'display_name',
+  'age_year',
+  ...REGISTRATION_DOCUMENT_FIELDS,
 ];
 
 function sameValue(a: unknown, b: unknown): boolean {

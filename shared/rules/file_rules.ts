@@ -1,5 +1,5 @@
-import { ProtocolError } from '../../protocol/errors';
-import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/files';
+import { ProtocolError } from '@vandrel/protocol/errors';
+import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '@vandrel/protocol/files';
 
 /**
  * Who may store which file, for both backends: the local server runs
@@ -9,7 +9,7 @@ import { UPLOAD_CONTENT_TYPES, type UploadContentType } from '../../protocol/fil
  * local server adds: it checks the bytes' picture signature.
  */
 
-export { DEFAULT_UPLOAD_MAX_BYTES } from '../../shared/limits';
+export { DEFAULT_UPLOAD_MAX_BYTES } from '../limits';
 
 const TYPE_NAMES = UPLOAD_CONTENT_TYPES.map((type) => type.split('/')[1]);
 
@@ -85,7 +85,7 @@ export function storageRules(maxBytes: number): string {
   const sizeCap = maxBytes > 0 ? `\n        && request.resource.size <= ${maxBytes}` : '';
   return `rules_version = '2';
 
-// Written from server/rules/file_rules.ts (npm run rules): the folder, the
+// Written from shared/rules/file_rules.ts (npm run rules): the folder, the
 // accepted types and the cap are the local server's. Uploaded photos live
 // under their owner's folder, each with a file name; others read them only
 // through the download address (with its token), which these rules do not
