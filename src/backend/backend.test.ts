@@ -192,8 +192,8 @@ describe('queries against the local backend', () => {
       await maybeCreateUser(me.auth.currentAccount!);
       expect(get).toHaveBeenCalledTimes(reads);
       expect(set).toHaveBeenCalledTimes(writes);
-      expect(currentUserRecord?.uid).toBe(uid);
-      expect(currentUserRecord?.displayName).toBe(stored ? 'Asha' : '');
+      expect(currentUserRecord()?.uid).toBe(uid);
+      expect(currentUserRecord()?.displayName).toBe(stored ? 'Asha' : '');
     },
   );
 });

@@ -274,7 +274,7 @@ export async function openRoad(options: RoadOptions): Promise<Road> {
     maps,
     router,
     stack: () => router.stack.map((p) => p.state.name),
-    snackTexts: () => overlays.snacks.map((s) => textOf(s.content)),
+    snackTexts: () => overlays().snacks.map((s) => textOf(s.content)),
   };
 }
 

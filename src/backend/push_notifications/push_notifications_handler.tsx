@@ -60,7 +60,7 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
     openers.push(opener);
     // The hold's code comes after the first page's: no ride alert reaches a signed-out start.
     void loadRideAlertHold().then(
-      ({ rideAlertHold }) => pushBanners.setHold(rideAlertHold),
+      ({ rideAlertHold }) => pushBanners().setHold(rideAlertHold),
       () => {},
     );
     const messaging = services().messaging;

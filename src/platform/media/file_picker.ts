@@ -1,3 +1,5 @@
+import { scope } from '../app_scope';
+
 /** Picking one file from the phone's gallery or camera through a file input. */
 export type PickSource = 'gallery' | 'camera';
 export type PickKind = 'image' | 'video';
@@ -42,13 +44,17 @@ export const browserFilePicker: FilePicker = {
   },
 };
 
-let picker: FilePicker = browserFilePicker;
+declare module '../app_scope' {
+  interface AppScope {
+    filePicker?: FilePicker;
+  }
+}
 
 export function filePicker(): FilePicker {
-  return picker;
+  return scope.filePicker ?? browserFilePicker;
 }
 
 /** Replaces the picker (tests). */
 export function setFilePicker(next: FilePicker): void {
-  picker = next;
+  scope.filePicker = next;
 }
