@@ -37,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setFilePicker(browserFilePicker);
   vi.useRealTimers();
 });
 
