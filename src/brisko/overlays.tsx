@@ -129,7 +129,7 @@ class OverlayStore extends ChangeNotifier {
     sheet.settle(result);
   }
 
-  /** Forgets everything (tests). */
+  /** Closes every sheet and snack bar at once. */
   reset(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;

@@ -75,7 +75,7 @@ export function locationService(): LocationService {
   return scope.locationService ?? browserLocation;
 }
 
-/** Replaces the location service (tests). */
+/** Replaces the location service for this run (a test's double). */
 export function setLocationService(next: LocationService): void {
   scope.locationService = next;
 }

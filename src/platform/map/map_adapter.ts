@@ -67,7 +67,7 @@ export function mapAdapter(): MapAdapter {
   return scope.mapAdapter;
 }
 
-/** Replaces the maps provider (tests). */
+/** Replaces the maps provider for this run (a test's double; null makes one from the settings). */
 export function setMapAdapter(next: MapAdapter | null): void {
   scope.mapAdapter = next;
 }

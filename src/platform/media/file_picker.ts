@@ -54,7 +54,7 @@ export function filePicker(): FilePicker {
   return scope.filePicker ?? browserFilePicker;
 }
 
-/** Replaces the picker (tests). */
+/** Replaces the picker for this run (a test's double). */
 export function setFilePicker(next: FilePicker): void {
   scope.filePicker = next;
 }

@@ -29,7 +29,7 @@ export function urlLauncher(): UrlLauncher {
   return scope.urlLauncher ?? browserLauncher;
 }
 
-/** Replaces the launcher (tests). */
+/** Replaces the launcher for this run (a test's double). */
 export function setUrlLauncher(next: UrlLauncher): void {
   scope.urlLauncher = next;
 }
