@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BKAppState } from './app_state';
 import { LatLng } from './brisko/lat_lng';
+import { restartAppScope } from './platform/app_scope';
 import type { SecureStorage } from './platform/storage/secure_storage';
 
 /** A storage double that records the order of its writes and can be slowed down. */
@@ -35,7 +36,7 @@ class MemoryStorage implements SecureStorage {
 }
 
 async function load(initial: Record<string, string> = {}) {
-  BKAppState.reset();
+  restartAppScope();
   const storage = new MemoryStorage(initial);
   const state = BKAppState.instance();
   await state.initializePersistedState(storage);
@@ -43,8 +44,6 @@ async function load(initial: Record<string, string> = {}) {
 }
 
 const settle = () => vi.runAllTimersAsync();
-
-beforeEach(() => BKAppState.reset());
 
 describe('loading', () => {
   it('starts with the defaults on an empty store', async () => {
@@ -91,7 +90,7 @@ describe('loading', () => {
   });
 
   it('keeps going when one read fails', async () => {
-    BKAppState.reset();
+    restartAppScope();
     const storage = new MemoryStorage({ bk_phone: '+91 1' });
     const failing: SecureStorage = {
       ...storage,
@@ -109,7 +108,7 @@ describe('loading', () => {
   });
 
   it('starts every read at once, and applies them in order when they come back in reverse', async () => {
-    BKAppState.reset();
+    restartAppScope();
     const storage = new MemoryStorage({
       bk_activeRide: 'true',
       bk_activeRideRef: JSON.stringify({ ref: 'allRides/r1', distance: '4 km' }),
@@ -172,7 +171,7 @@ describe('setters', () => {
     expect(storage.values.has('bk_pickup')).toBe(false);
     expect(storage.log).toEqual(['bk_pickup=1.5,2.5', '-bk_pickup']);
 
-    BKAppState.reset();
+    restartAppScope();
     const restarted = BKAppState.instance();
     await restarted.initializePersistedState(storage);
     expect(restarted.pickup).toEqual(new LatLng(14.63117, 77.626124));
@@ -184,7 +183,7 @@ describe('setters', () => {
     state.distance = '5 km';
     state.price = '5000';
     await settle();
-    BKAppState.reset();
+    restartAppScope();
     const restarted = BKAppState.instance();
     await restarted.initializePersistedState(storage);
     expect(restarted.policyAccepted).toBe(true);

@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import { ChangeNotifier, useListenable } from './brisko/change_notifier';
 import { LatLng } from './brisko/lat_lng';
 import { latLngFromString } from './brisko/nav/serialization_util';
+import { scope } from './platform/app_scope';
 import { Lock } from './platform/lock';
 import { openSecureStorage, type SecureStorage } from './platform/storage/secure_storage';
 
@@ -93,17 +94,10 @@ const DEFAULT_DROP = new LatLng(14.6859237, 77.6008045);
 
 /** The app-wide state: the ride being booked, flags and a few loaded texts. */
 export class BKAppState extends ChangeNotifier {
-  private static single: BKAppState | null = null;
-
-  /** The single instance, created with the defaults on first use. */
+  /** The run's instance, created with the defaults on first use. */
   static instance(): BKAppState {
-    BKAppState.single ??= new BKAppState();
-    return BKAppState.single;
-  }
-
-  /** Drops the instance (tests start from a fresh one). */
-  static reset(): void {
-    BKAppState.single = null;
+    scope.appState ??= new BKAppState();
+    return scope.appState;
   }
 
   secureStorage: SecureStorage | null = null;
@@ -275,6 +269,12 @@ export class BKAppState extends ChangeNotifier {
   set policyAccepted(value: boolean) {
     this._policyAccepted = value;
     unseen(setBool(this.storage, 'bk_policyAccepted', value));
+  }
+}
+
+declare module './platform/app_scope' {
+  interface AppScope {
+    appState?: BKAppState;
   }
 }
 

@@ -15,6 +15,7 @@ import { startApp } from './app_start';
 import { startAccountStream } from './auth/firebase_auth/firebase_user_provider';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { BKDevEnvironmentValues } from './environment_values';
+import { enterAppScope } from './platform/app_scope';
 
 /**
  * Start-up: the services, the stored choices and the start language's texts
@@ -23,6 +24,7 @@ import { BKDevEnvironmentValues } from './environment_values';
  * rest); the first view is drawn once all are here.
  */
 async function main(): Promise<void> {
+  enterAppScope({});
   BKDevEnvironmentValues.instance.initialize();
   const services = initFirebase().then(() => startAccountStream());
   await startApp(services, applyAppStyles);

@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BKAppState } from './app_state';
 import { adoptServiceSet } from './backend/firebase/firebase_config';
 import { setAppLanguage, setDarkModeSetting } from './brisko/app_settings';
 import { type BriskoTheme, BriskoTheme as Theme, useBriskoTheme } from './brisko/brisko_theme';
@@ -14,6 +13,7 @@ import { overlays } from './brisko/overlays';
 import { useViewContext, type ViewContext } from './brisko/view_context';
 import { BKDevEnvironmentValues } from './environment_values';
 import { MyApp } from './my_app';
+import { restartAppScope } from './platform/app_scope';
 import { MemoryHistory } from './platform/router/history';
 import { createMemoryServices } from './platform/services/memory/memory_services';
 
@@ -23,7 +23,6 @@ beforeAll(() => preloadAllPages());
 beforeEach(async () => {
   vi.useFakeTimers();
   localStorage.clear();
-  AppStateNotifier.reset();
   adoptServiceSet(createMemoryServices());
   await Theme.initialize();
   await BKLocalizations.initialize();
@@ -64,7 +63,7 @@ describe('start-up', () => {
   });
 
   it('shows the consent sheet of a first visit on a slow start, and the router refreshes leave it open', () => {
-    BKAppState.reset();
+    restartAppScope();
     const memory = adoptServiceSet(createMemoryServices());
     const now = performance.now();
     memory.auth.signedOutSince = now - 1500;
@@ -83,7 +82,7 @@ describe('start-up', () => {
       });
       expect(consent()?.textContent).toContain('Privacy Policy');
     } finally {
-      overlays.reset();
+      overlays().reset();
     }
   });
 
@@ -113,7 +112,7 @@ describe('language and theme switches', () => {
 
   it('switches every view at once and keeps the choice for the next start', () => {
     render(<MyApp history={new MemoryHistory('/')} />);
-    act(() => void overlays.openSheet({ builder: () => <Probe /> }));
+    act(() => void overlays().openSheet({ builder: () => <Probe /> }));
     expect(language).toBe('en');
     act(() => setAppLanguage(context, 'te'));
     expect(language).toBe('te');
@@ -122,7 +121,7 @@ describe('language and theme switches', () => {
     act(() => setDarkModeSetting(context, 'dark'));
     expect(palette.brightness).toBe('dark');
     expect(Theme.themeMode()).toBe('dark');
-    act(() => overlays.reset());
+    act(() => overlays().reset());
   });
 });
 

@@ -13,7 +13,6 @@ let root: HTMLElement;
 
 beforeEach(() => {
   localStorage.clear();
-  BKAppState.reset();
   // A fresh browser profile: no store and no key yet.
   vi.stubGlobal('indexedDB', new IDBFactory());
   vi.spyOn(console, 'error').mockImplementation(() => {});

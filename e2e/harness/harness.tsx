@@ -41,6 +41,7 @@ import { RiderOptionsToDeleteWidget } from '../../src/components/rider_options_t
 import { SelectLanguageWidget } from '../../src/components/select_language/select_language_widget';
 import { SlideToConfirm } from '../../src/custom_code/widgets/slide_to_confirm';
 import { MyApp } from '../../src/my_app';
+import { enterAppScope } from '../../src/platform/app_scope';
 import { MemoryHistory } from '../../src/platform/router/history';
 import {
   createMemoryServices,
@@ -178,7 +179,7 @@ async function startApp(at: string, role: string | null) {
   window.vandrel = {
     go: (location) => appNavigator().go(location),
     sheet: (name) =>
-      void overlays.openSheet({
+      void overlays().openSheet({
         builder: SHEETS[name],
         isScrollControlled: true,
         backgroundColor: 'transparent',
@@ -186,14 +187,15 @@ async function startApp(at: string, role: string | null) {
       }),
     snack: (text) =>
       text
-        ? overlays.showSnackBar({ content: text, duration: 60_000 })
-        : overlays.hideCurrentSnackBar(),
+        ? overlays().showSnackBar({ content: text, duration: 60_000 })
+        : overlays().hideCurrentSnackBar(),
     closeSheets: () => {
-      for (const sheet of [...overlays.sheets]) overlays.closeSheet(sheet.handle.id);
+      for (const sheet of [...overlays().sheets]) overlays().closeSheet(sheet.handle.id);
     },
   };
 }
 
+enterAppScope({});
 const query = new URLSearchParams(location.search);
 const control = query.get('control');
 if (control === 'app') void startApp(query.get('at') ?? '/', query.get('role'));

@@ -3,20 +3,30 @@ import type { HostedServices } from './service_types';
 
 export * from './service_types';
 
-let current: (() => HostedServices) | null = null;
-let made: HostedServices | null = null;
+/**
+ * What this instance of the functions holds, each part made on its first
+ * use; modules declare the parts they keep (`declare module` on this
+ * interface).
+ */
+export interface FunctionsInstance {
+  services?: HostedServices;
+}
+
+let makeServices: () => HostedServices = adminServices;
+export let instance: FunctionsInstance = {};
 
 /** The services the handlers use: the admin SDK's, unless a test installed others. */
 export function services(): HostedServices {
-  if (!made) {
-    // The admin SDK's clients are made on first use, never by the tests.
-    made = (current ?? adminServices)();
-  }
-  return made;
+  // The admin SDK's clients are made on first use, never by the tests.
+  instance.services ??= makeServices();
+  return instance.services;
 }
 
-/** Replaces the services (tests); null goes back to the admin SDK's. */
+/**
+ * Starts a fresh instance on these services, or with null on the admin
+ * SDK's: nothing that an earlier one made or counted is kept (tests).
+ */
 export function useServices(replacement: HostedServices | null): void {
-  current = replacement ? () => replacement : null;
-  made = null;
+  makeServices = replacement ? () => replacement : adminServices;
+  instance = {};
 }

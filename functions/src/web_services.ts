@@ -7,7 +7,7 @@ import {
   matrixElements,
 } from '@vandrel/shared/proxy';
 import { UserQuotas } from '@vandrel/shared/user_quotas';
-import type { IdentityCheck } from './services';
+import { type IdentityCheck, instance } from './services';
 
 /**
  * The map and chat web services for signed-in callers, forwarded to the real
@@ -40,24 +40,29 @@ export interface WebServiceConfig {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-/** The calls this instance forwarded, per user. */
-const calls = new UserQuotas();
-let lastPrune = Date.now();
+declare module './services' {
+  interface FunctionsInstance {
+    /** The calls this instance forwarded, per user, and when they were last pruned. */
+    forwardedCalls?: { quotas: UserQuotas; lastPrune: number };
+  }
+}
 
 /** Counts a forwarded call of the user; false when it is past the minute's or the hour's share. */
 function withinRate(uid: string, config: WebServiceConfig, chat: boolean): boolean {
   const now = Date.now();
-  if (now - lastPrune > 10 * MINUTE) {
-    calls.prune(HOUR);
-    lastPrune = now;
+  instance.forwardedCalls ??= { quotas: new UserQuotas(), lastPrune: now };
+  const calls = instance.forwardedCalls;
+  if (now - calls.lastPrune > 10 * MINUTE) {
+    calls.quotas.prune(HOUR);
+    calls.lastPrune = now;
   }
   const [perMinute, perHour] = chat
     ? [config.chatCallsPerUserPerMinute, config.chatCallsPerUserPerHour]
     : [config.mapsCallsPerUserPerMinute, config.mapsCallsPerUserPerHour];
   const service = chat ? 'chat' : 'maps';
   try {
-    calls.take(`${service}-hour:${uid}`, 1, perHour, HOUR, 'hour');
-    calls.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, 'minute');
+    calls.quotas.take(`${service}-hour:${uid}`, 1, perHour, HOUR, 'hour');
+    calls.quotas.take(`${service}-minute:${uid}`, 1, perMinute, MINUTE, 'minute');
     return true;
   } catch {
     return false;

@@ -213,6 +213,26 @@ describe('web-service proxy', () => {
     }
   });
 
+  it('counts anew on a fresh instance: no call of an earlier one is held against the user', async () => {
+    process.env.MAPS_CALLS_PER_USER_PER_MINUTE = '1';
+    try {
+      const path = '/maps/api/geocode/json';
+      const maps = () =>
+        send({
+          path,
+          url: `${path}?latlng=1,2`,
+          headers: { 'x-vandrel-authorization': 'Bearer good-token' },
+        });
+      expect([(await maps()).status, (await maps()).status]).toEqual([200, 429]);
+      const next = new MemoryServices();
+      next.idTokens.set('good-token', 'user-1');
+      useServices(next);
+      expect((await maps()).status).toBe(200);
+    } finally {
+      delete process.env.MAPS_CALLS_PER_USER_PER_MINUTE;
+    }
+  });
+
   it('passes on no answer that is not JSON', async () => {
     answerWith = { type: 'text/html', body: '<html><script>alert(1)</script></html>' };
     const maps = await send({

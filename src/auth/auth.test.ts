@@ -50,7 +50,7 @@ function fakeContext(mounted = { value: true }): ViewContext {
   } as ViewContext;
 }
 
-const snackTexts = () => overlays.snacks.map((s) => String(s.content));
+const snackTexts = () => overlays().snacks.map((s) => String(s.content));
 
 let subscriptions: Subscription[] = [];
 let events: BaseAuthUser[] = [];
@@ -68,7 +68,7 @@ function stopStreams() {
   for (const s of subscriptions) s.unsubscribe();
   subscriptions = [];
   setCurrentUser(null);
-  overlays.reset();
+  overlays().reset();
 }
 
 describe('the account stream', () => {
@@ -238,7 +238,7 @@ describe('sign-in against the local backend', () => {
     expect(await _authManager.beginPhoneAuth(codeSent, number)).toBe(true);
     expect(codeSent).toHaveBeenCalledTimes(1);
     const user = await _authManager.verifySmsCode(context, await backend.smsCode(number));
-    await eventually(() => currentUser?.uid === user?.uid);
+    await eventually(() => currentUser()?.uid === user?.uid);
     return user;
   }
 
@@ -256,8 +256,8 @@ describe('sign-in against the local backend', () => {
     expect(fields.phone_number).toBe(number);
     const created = (fields.created_time as { toMillis(): number }).toMillis();
     expect(created).toBeGreaterThanOrEqual(before - 1);
-    expect(currentUserRecord?.uid).toBe(uid);
-    expect(currentUserRecord?.createdTime).toBeInstanceOf(Date);
+    expect(currentUserRecord()?.uid).toBe(uid);
+    expect(currentUserRecord()?.createdTime).toBeInstanceOf(Date);
 
     expect(currentUserUid()).toBe(uid);
     expect(currentUserReference()?.path).toBe(`users/${uid}`);
@@ -276,7 +276,7 @@ describe('sign-in against the local backend', () => {
     const version = backend.server.backend.store.get(`users/${uid}`)!.version;
     await phoneSignIn(number);
     expect(backend.server.backend.store.get(`users/${uid}`)!.version).toBe(version);
-    expect(currentUserRecord?.displayName).toBe('Asha');
+    expect(currentUserRecord()?.displayName).toBe('Asha');
     expect(currentUserDisplayName()).toBe('Asha');
     // The document has no phone number: the loaded document wins over the account.
     expect(currentPhoneNumber()).toBe('');
@@ -285,8 +285,8 @@ describe('sign-in against the local backend', () => {
   it('signs in a guest whose document holds only uid and creation time', async () => {
     const user = await _authManager.signInAnonymously(fakeContext());
     const uid = user!.uid!;
-    expect(currentUserRecord).toBeInstanceOf(UsersRecord);
-    expect(Object.keys(currentUserRecord!.data).sort()).toEqual(['created_time', 'uid']);
+    expect(currentUserRecord()).toBeInstanceOf(UsersRecord);
+    expect(Object.keys(currentUserRecord()!.data).sort()).toEqual(['created_time', 'uid']);
     await eventually(() => loggedIn());
     expect(currentUserUid()).toBe(uid);
     expect(currentPhoneNumber()).toBe('');
@@ -315,7 +315,7 @@ describe('sign-in against the local backend', () => {
     await _authManager.signOut();
     await eventually(() => events.length === count + 1);
     expect(events.at(-1)?.loggedIn).toBe(false);
-    await eventually(() => currentUserRecord === null);
+    await eventually(() => currentUserRecord() === null);
     expect(currentUserUid()).toBe('');
     expect(currentUserReference()).toBeNull();
     expect(currentPhoneNumber()).toBe('');
@@ -336,7 +336,7 @@ describe('sign-in against the local backend', () => {
     manager.phoneAuthManager.update(() => {});
     expect(snackTexts()).toHaveLength(1);
 
-    overlays.reset();
+    overlays().reset();
     expect(await manager.beginPhoneAuth(codeSent, freshNumber())).toBe(true);
     expect(codeSent).toHaveBeenCalledTimes(1);
     expect(codeSent).toHaveBeenCalledWith(context);
@@ -354,7 +354,7 @@ describe('sign-in against the local backend', () => {
     manager.handlePhoneAuthStateChanges(fakeContext(mounted));
     mounted.value = false;
     expect(await manager.beginPhoneAuth(codeSent, '+91 12')).toBe(false);
-    expect(overlays.snacks).toEqual([]);
+    expect(overlays().snacks).toEqual([]);
     expect(manager.phoneAuthManager.lastAuthError).toBeInstanceOf(ServiceError);
     expect(await manager.beginPhoneAuth(codeSent, freshNumber())).toBe(true);
     expect(codeSent).not.toHaveBeenCalled();
@@ -388,7 +388,7 @@ describe('sign-in failures', () => {
       new FirebaseAuthManager().verifySmsCode(fakeContext(), '123456'),
     ).rejects.toThrow();
     expect(sign).not.toHaveBeenCalled();
-    expect(overlays.snacks).toEqual([]);
+    expect(overlays().snacks).toEqual([]);
   });
 
   it('chooses the snack bar text by the refusal code', async () => {
@@ -407,7 +407,7 @@ describe('sign-in failures', () => {
     const memory = adoptServiceSet(createMemoryServices());
     memory.documents.refuseWrites = () => true;
     await expect(_authManager.signInAnonymously(fakeContext())).rejects.toThrow(ServiceError);
-    expect(overlays.snacks).toEqual([]);
+    expect(overlays().snacks).toEqual([]);
   });
 
   it('shows the recent-login message when the deletion is refused for an old sign-in', async () => {
@@ -422,9 +422,9 @@ describe('sign-in failures', () => {
       'Too long since most recent sign in. Sign in again before deleting your account.',
     ]);
     memory.auth.refusals.set('deleteAccount', new ServiceError('auth', 'internal', 'x'));
-    overlays.reset();
+    overlays().reset();
     await _authManager.deleteUser(fakeContext());
-    expect(overlays.snacks).toEqual([]);
+    expect(overlays().snacks).toEqual([]);
   });
 });
 
@@ -438,6 +438,9 @@ describe('fetching the code of the user record', () => {
     vi.resetModules();
     const recordCode = failingFirstFetch<typeof import('../backend/schema/users_record')>();
     vi.doMock('../backend/schema/users_record', recordCode.factory);
+    // The modules loaded afresh keep their state in a run of their own.
+    const scope = await import('../platform/app_scope');
+    scope.enterAppScope({});
     const config = await import('../backend/firebase/firebase_config');
     const memoryModule = await import('../platform/services/memory/memory_services');
     const auth = await import('./firebase_auth/auth_util');

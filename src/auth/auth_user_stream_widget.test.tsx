@@ -15,8 +15,8 @@ it('builds at once and again on every event of the user document stream', async 
   render(
     <AuthUserStreamWidget
       builder={() => {
-        built.push(currentUserRecord?.gender ?? 'none');
-        return <span>{currentUserRecord?.gender ?? ''}</span>;
+        built.push(currentUserRecord()?.gender ?? 'none');
+        return <span>{currentUserRecord()?.gender ?? ''}</span>;
       }}
     />,
   );

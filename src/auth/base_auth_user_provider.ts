@@ -1,3 +1,5 @@
+import { scope } from '../platform/app_scope';
+
 /** What the app knows of an account. */
 export interface AuthUserInfo {
   readonly uid: string | null;
@@ -18,14 +20,22 @@ export interface BaseAuthUser {
   delete(): Promise<void>;
 }
 
+declare module '../platform/app_scope' {
+  interface AppScope {
+    currentUser?: BaseAuthUser | null;
+  }
+}
+
 /** The current account (`currentAuthUser`): set only by the account stream; null before its first event. */
-export let currentUser: BaseAuthUser | null = null;
+export function currentUser(): BaseAuthUser | null {
+  return scope.currentUser ?? null;
+}
 
 export function setCurrentUser(user: BaseAuthUser | null): void {
-  currentUser = user;
+  scope.currentUser = user;
 }
 
 /** True when the current account event holds an account. */
 export function loggedIn(): boolean {
-  return currentUser?.loggedIn ?? false;
+  return scope.currentUser?.loggedIn ?? false;
 }

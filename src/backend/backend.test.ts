@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../protocol';
-import { currentUserRecord, setCurrentUserRecord } from '../auth/firebase_auth/auth_util';
+import { currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { LatLng } from '../brisko/lat_lng';
 import type { LocalServices } from '../platform/services/local/local_services';
 import {
@@ -38,7 +38,6 @@ describe('queries against the local backend', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    setCurrentUserRecord(null);
     vi.restoreAllMocks();
   });
 
@@ -192,8 +191,8 @@ describe('queries against the local backend', () => {
       await maybeCreateUser(me.auth.currentAccount!);
       expect(get).toHaveBeenCalledTimes(reads);
       expect(set).toHaveBeenCalledTimes(writes);
-      expect(currentUserRecord?.uid).toBe(uid);
-      expect(currentUserRecord?.displayName).toBe(stored ? 'Asha' : '');
+      expect(currentUserRecord()?.uid).toBe(uid);
+      expect(currentUserRecord()?.displayName).toBe(stored ? 'Asha' : '');
     },
   );
 });

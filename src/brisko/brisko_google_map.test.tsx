@@ -1,10 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  browserLocation,
-  type LocationPermission,
-  setLocationService,
-} from '../platform/location/location';
+import { type LocationPermission, setLocationService } from '../platform/location/location';
 import { setMapAdapter } from '../platform/map/map_adapter';
 import type {
   MapAdapter,
@@ -71,8 +67,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setMapAdapter(null);
-  setLocationService(browserLocation);
 });
 
 const DROP_DEFAULT = new LatLng(14.685616, 77.601051);

@@ -37,8 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  act(() => overlays.reset());
-  setFilePicker(browserFilePicker);
   vi.useRealTimers();
 });
 
@@ -185,7 +183,7 @@ describe('validateFileFormat', () => {
     ['users/u7/uploads/1.webp', 'Invalid file format: image/webp'],
   ])('refuses %s with %j in place of the message that was showing', (path, message) => {
     render(<OverlayHost />);
-    act(() => overlays.showSnackBar({ content: 'earlier message' }));
+    act(() => overlays().showSnackBar({ content: 'earlier message' }));
     let accepted = true;
     act(() => {
       accepted = validateFileFormat(path, context);

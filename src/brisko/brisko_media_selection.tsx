@@ -150,7 +150,7 @@ export async function selectMediaWithSourceBottomSheet(
   _context: ViewContext,
   options: { uid?: string } = {},
 ): Promise<SelectedFile[] | null> {
-  const source = await overlays.openSheet<MediaSource>({
+  const source = await overlays().openSheet<MediaSource>({
     builder: () => <SourceSheet />,
     backgroundColor: '#fafafa',
   });
@@ -165,7 +165,7 @@ export async function selectMediaWithSourceBottomSheet(
 export function validateFileFormat(filePath: string, _context: ViewContext): boolean {
   const type = mime.getType(filePath);
   if (type !== null && ALLOWED_FORMATS.includes(type)) return true;
-  overlays.hideCurrentSnackBar();
-  overlays.showSnackBar({ content: `Invalid file format: ${type}`, duration: 4000 });
+  overlays().hideCurrentSnackBar();
+  overlays().showSnackBar({ content: `Invalid file format: ${type}`, duration: 4000 });
   return false;
 }

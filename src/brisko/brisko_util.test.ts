@@ -7,7 +7,6 @@ import {
   maybeHandleOverflow,
   queryCurrentUserLocation,
   randomInteger,
-  resetCachedLocation,
   valueOrDefault,
 } from './brisko_util';
 import { getJsonField } from './json_path';
@@ -47,7 +46,6 @@ describe('device position', () => {
   const logs: string[] = [];
 
   beforeEach(() => {
-    resetCachedLocation();
     permission = 'whileInUse';
     afterRequest = 'whileInUse';
     position = { latitude: 14.6, longitude: 77.6 };

@@ -1,3 +1,4 @@
+import { scope } from '../platform/app_scope';
 import { formatDateSkeleton } from '../platform/date_format/date_format';
 import { locationService } from '../platform/location/location';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
@@ -33,11 +34,11 @@ export function castToType<T>(value: unknown, target: CastTarget): T | null {
 
 // ---- Device position ----
 
-let lastKnownPosition: LatLng | null = null;
-
-/** Forgets the remembered position (tests). */
-export function resetCachedLocation(): void {
-  lastKnownPosition = null;
+declare module '../platform/app_scope' {
+  interface AppScope {
+    /** The last position found. */
+    lastKnownPosition?: LatLng;
+  }
 }
 
 /** The device position, or null for a position of exactly 0; fails with a message otherwise. */
@@ -64,10 +65,10 @@ export async function getCurrentUserLocation(
   defaultLocation: LatLng,
   options: { cached?: boolean } = {},
 ): Promise<LatLng> {
-  if (options.cached && lastKnownPosition) return lastKnownPosition;
+  if (options.cached && scope.lastKnownPosition) return scope.lastKnownPosition;
   try {
     const position = await queryCurrentUserLocation();
-    if (position) lastKnownPosition = position;
+    if (position) scope.lastKnownPosition = position;
     return position ?? defaultLocation;
   } catch (error) {
     console.log(`Error querying user location: ${(error as Error).message ?? error}`);

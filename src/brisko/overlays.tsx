@@ -1,5 +1,6 @@
 import { type ComponentChild, createContext } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
+import { scope } from '../platform/app_scope';
 import type { StackRouter } from '../platform/router/router';
 import { RouterContext } from '../platform/router/router_view';
 import { ChangeNotifier, useListenable } from './change_notifier';
@@ -128,7 +129,7 @@ class OverlayStore extends ChangeNotifier {
     sheet.settle(result);
   }
 
-  /** Forgets everything (tests). */
+  /** Closes every sheet and snack bar at once. */
   reset(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -139,7 +140,17 @@ class OverlayStore extends ChangeNotifier {
   }
 }
 
-export const overlays = new OverlayStore();
+declare module '../platform/app_scope' {
+  interface AppScope {
+    overlays?: OverlayStore;
+  }
+}
+
+/** The open sheets and snack bars. */
+export function overlays(): OverlayStore {
+  scope.overlays ??= new OverlayStore();
+  return scope.overlays;
+}
 
 /** The sheet the calling view is inside, or null. */
 export const SheetContext = createContext<SheetHandle | null>(null);
@@ -201,19 +212,20 @@ function SheetView({ sheet, covered }: { sheet: SheetEntry; covered: boolean }) 
 
 /** Draws the open sheets and the current snack bar; the root view holds one. */
 export function OverlayHost() {
-  useListenable(overlays);
+  const store = overlays();
+  useListenable(store);
   const router = useContext(RouterContext);
   // Set while rendering, so that a sheet opened by a page's first effect finds it.
-  overlays.attachRouter(router);
+  store.attachRouter(router);
   useEffect(() => {
     if (!router) return;
-    return router.subscribe(() => overlays.pagesChanged());
-  }, [router]);
-  const top = overlays.topPage();
-  const snack = overlays.snacks[0];
+    return router.subscribe(() => store.pagesChanged());
+  }, [router, store]);
+  const top = store.topPage();
+  const snack = store.snacks[0];
   return (
     <>
-      {overlays.sheets.map((sheet) => (
+      {store.sheets.map((sheet) => (
         <SheetView
           key={sheet.handle.id}
           sheet={sheet}

@@ -104,7 +104,7 @@ export function NoticationRideWidget({
   }
 
   const rideIsTaken = () => {
-    overlays.showSnackBar({
+    overlays().showSnackBar({
       content: (
         <span style={{ display: 'block', textAlign: 'center', color: '#000000' }}>
           {RIDE_TAKEN_MESSAGE}
@@ -117,7 +117,7 @@ export function NoticationRideWidget({
   };
 
   const rideIsYours = () =>
-    overlays.showSnackBar({
+    overlays().showSnackBar({
       content: (
         <span
           style={{
@@ -147,7 +147,7 @@ export function NoticationRideWidget({
     if (status === WAITING_STATUS && referenceForConformation) {
       const outcome = await acceptRide(referenceForConformation, {
         driverPhone: currentPhoneNumber(),
-        riderlocation: currentUserRecord?.userCorrentLocation ?? null,
+        riderlocation: currentUserRecord()?.userCorrentLocation ?? null,
         riderId: uid,
       });
       if (outcome === 'accepted') return;

@@ -11,15 +11,15 @@ import {
   vi,
 } from 'vitest';
 import { BKAppState, BKAppStateContext } from '../app_state';
-import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { _authManager } from '../auth/firebase_auth/auth_util';
 import { adoptServiceSet } from '../backend/firebase/firebase_config';
 import { BriskoTheme } from '../brisko/brisko_theme';
 import { BKLocalizations } from '../brisko/internationalization/internationalization';
-import { AppStateNotifier, appNavigator } from '../brisko/nav/nav';
+import { appNavigator } from '../brisko/nav/nav';
 import { overlays } from '../brisko/overlays';
 import type { ViewContext } from '../brisko/view_context';
 import { MyApp } from '../my_app';
+import { restartAppScope } from '../platform/app_scope';
 import { MemoryHistory } from '../platform/router/history';
 import type { FunctionsPort } from '../platform/services/functions_port';
 import type { LocalServices } from '../platform/services/local/local_services';
@@ -27,7 +27,6 @@ import {
   type LocalBackend,
   startLocalBackend,
 } from '../platform/services/local/local_test_support';
-import { uninstallServices } from '../platform/services/services';
 import { startBookingApp } from '../testing/booking_test_app';
 import { capturePrintedLines } from '../testing/printed_lines';
 import { MapStorage, stopTestApp } from '../testing/test_app';
@@ -48,9 +47,6 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   localStorage.clear();
-  AppStateNotifier.reset();
-  BKAppState.reset();
-  setCurrentUser(null);
   await BriskoTheme.initialize();
   await BKLocalizations.initialize();
   device = adoptServiceSet(await backend.connect());
@@ -58,9 +54,7 @@ beforeEach(async () => {
   calls = vi.spyOn(device.functions, 'call');
 });
 afterEach(() => {
-  act(() => overlays.reset());
   cleanup();
-  uninstallServices();
   vi.restoreAllMocks();
 });
 
@@ -88,7 +82,7 @@ function type(first: string, second: string): void {
 
 /** Presses a button and waits for the snack bar that its answer shows. */
 async function pressForAnswer(index: number): Promise<string> {
-  act(() => overlays.reset());
+  act(() => overlays().reset());
   fireEvent.click(buttons()[index]);
   const snack = await waitFor(() => {
     const found = document.querySelector('.bk-snackbar');
@@ -182,7 +176,7 @@ describe('TestWidget on the local backend', () => {
 describe('TestWidget with answers the local backend never gives', () => {
   beforeEach(() => {
     // This part runs on the in-memory services, with fake timers.
-    uninstallServices();
+    restartAppScope();
   });
   afterEach(stopTestApp);
 

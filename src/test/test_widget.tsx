@@ -26,7 +26,7 @@ import { integerArgument, TestModel } from './test_model';
 export const NO_ANSWER_MESSAGE = 'No answer';
 
 function showAnswer(text: string): void {
-  overlays.showSnackBar({
+  overlays().showSnackBar({
     content: <span class="bk-test-snack">{text}</span>,
     backgroundColor: '#ffffff',
     duration: 4000,

@@ -1,6 +1,5 @@
 import { act, fireEvent } from '@testing-library/preact';
 import type { BKAppState } from '../app_state';
-import { resetBookingRuns } from '../custom_code/actions/booking_run';
 import type { WriteData } from '../platform/services/values';
 import {
   advance,
@@ -72,7 +71,6 @@ export async function startBookingApp(options: BookingAppOptions): Promise<Booki
  * or a reopened tab does: nothing of the earlier page's memory is left.
  */
 export async function reopenBookingApp(app: TestApp, location: string): Promise<BookingApp> {
-  resetBookingRuns();
   await resetTestApp();
   return withHelpers(await openTestApp({ location, services: app.services, storage: app.storage }));
 }

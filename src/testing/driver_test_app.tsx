@@ -1,9 +1,5 @@
 import { act, fireEvent } from '@testing-library/preact';
-import {
-  browserLocation,
-  type LocationService,
-  setLocationService,
-} from '../platform/location/location';
+import { type LocationService, setLocationService } from '../platform/location/location';
 import { createMemoryServices, memoryAccount } from '../platform/services/memory/memory_services';
 import type { WriteData } from '../platform/services/values';
 import {
@@ -104,8 +100,7 @@ export async function startDriverApp(options: DriverAppOptions): Promise<DriverA
   };
 }
 
-/** Ends a driver app and gives the device its own location service back. */
+/** Ends a driver app. */
 export function stopDriverApp(): void {
   stopTestApp();
-  setLocationService(browserLocation);
 }

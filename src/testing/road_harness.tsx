@@ -8,7 +8,7 @@ import { createUsersRecordData, UsersRecord } from '../backend/schema/users_reco
 import { LatLng } from '../brisko/lat_lng';
 import { appNavigator } from '../brisko/nav/nav';
 import { overlays } from '../brisko/overlays';
-import { browserLocation, setLocationService } from '../platform/location/location';
+import { setLocationService } from '../platform/location/location';
 import { setMapAdapter } from '../platform/map/map_adapter';
 import type {
   CameraUpdate,
@@ -239,8 +239,6 @@ export const setUpRoad = resetTestApp;
 
 export function tearDownRoad(): void {
   stopTestApp();
-  setMapAdapter(null);
-  setLocationService(browserLocation);
 }
 
 /** Opens the app at a page for a signed-in passenger, past the splash. */
@@ -274,7 +272,7 @@ export async function openRoad(options: RoadOptions): Promise<Road> {
     maps,
     router,
     stack: () => router.stack.map((p) => p.state.name),
-    snackTexts: () => overlays.snacks.map((s) => textOf(s.content)),
+    snackTexts: () => overlays().snacks.map((s) => textOf(s.content)),
   };
 }
 

@@ -1,22 +1,16 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { forgetDrafts } from '../aaaa/s4_profile_details_rider/registration_draft';
 import { BKAppState, BKAppStateContext } from '../app_state';
-import { setCurrentUser } from '../auth/base_auth_user_provider';
 import { adoptServiceSet } from '../backend/firebase/firebase_config';
 import { BriskoTheme } from '../brisko/brisko_theme';
-import { resetCachedLocation } from '../brisko/brisko_util';
 import { BKLocalizations } from '../brisko/internationalization/internationalization';
-import { AppStateNotifier, appNavigator } from '../brisko/nav/nav';
+import { appNavigator } from '../brisko/nav/nav';
 import { preloadAllPages } from '../brisko/nav/routes';
-import { overlays } from '../brisko/overlays';
 import { debouncer } from '../brisko/tag_debouncer';
 import { MyApp } from '../my_app';
-import {
-  browserLocation,
-  type LocationService,
-  setLocationService,
-} from '../platform/location/location';
+import { restartAppScope } from '../platform/app_scope';
+import { type LocationService, setLocationService } from '../platform/location/location';
+import { filePicker, setFilePicker } from '../platform/media/file_picker';
 import { MemoryHistory } from '../platform/router/history';
 import type { AuthAccount } from '../platform/services/auth_port';
 import {
@@ -24,8 +18,8 @@ import {
   type MemoryServices,
   memoryAccount,
 } from '../platform/services/memory/memory_services';
-import { uninstallServices } from '../platform/services/services';
 import type { SecureStorage } from '../platform/storage/secure_storage';
+import { setUrlLauncher, urlLauncher } from '../platform/url_launcher/url_launcher';
 
 /** Secure storage in a map: what one app start wrote, the next start reads. */
 export class MapStorage implements SecureStorage {
@@ -98,19 +92,18 @@ export interface OpenAppOptions {
 }
 
 /**
- * Clears what an earlier test left: fake clock, no page, sheet, user or
- * stored preference, the stores open and the slide track laid out. A test
- * may set up more between this and `openTestApp`.
+ * Clears what an earlier start left: fake clock, no page, a new run of the
+ * app (no sheet, user or booking) on the same device (its file picker and
+ * link launcher stay), no stored preference, the stores open and the slide
+ * track laid out. A test may set up more between this and `openTestApp`.
  */
 export async function resetTestApp(): Promise<void> {
   vi.useFakeTimers();
   cleanup();
-  overlays.reset();
-  AppStateNotifier.reset();
-  BKAppState.reset();
-  forgetDrafts();
-  setCurrentUser(null);
-  resetCachedLocation();
+  const [picker, launcher] = [filePicker(), urlLauncher()];
+  restartAppScope();
+  setFilePicker(picker);
+  setUrlLauncher(launcher);
   setLocationService(deviceAt(14.6819, 77.6006));
   localStorage.clear();
   stubSlideTrack();
@@ -177,11 +170,8 @@ export async function startTestApp(options: StartAppOptions = {}): Promise<TestA
 
 /** Ends a test app: unmounts it, forgets its sheets, snack bars and services, and restores the clock. */
 export function stopTestApp(): void {
-  act(() => overlays.reset());
   cleanup();
   debouncer.cancelAll();
-  uninstallServices();
-  setLocationService(browserLocation);
   vi.restoreAllMocks();
   vi.useRealTimers();
 }

@@ -52,7 +52,7 @@ const card = (english: string) => {
 const brightness = () =>
   document.querySelector('.bk-app')?.classList.contains('bk-dark') ? 'dark' : 'light';
 const modeSwitch = () => screen.getByRole('switch') as HTMLInputElement;
-const sheets = () => overlays.sheets.length;
+const sheets = () => overlays().sheets.length;
 
 async function tap(element: Element, road: { advance(ms: number): Promise<void> }) {
   fireEvent.click(element);
@@ -187,7 +187,7 @@ describe('Z1DrawerCopyWidget', () => {
     const road = await openMenu({ user: { phoneNumber: '+91 9000000001' } });
     await tap(card('Earn Money In Free Time?'), road);
     expect(document.querySelector('.bk-profile-sheet')).not.toBeNull();
-    act(() => overlays.reset());
+    act(() => overlays().reset());
     await act(() =>
       road.services.documents.update(UsersRecord.collection.doc(PASSENGER_UID), {
         gender: 'Female',

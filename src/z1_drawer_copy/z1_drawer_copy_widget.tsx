@@ -75,7 +75,7 @@ export function Z1DrawerCopyWidget() {
   };
 
   const myDetails = async () => {
-    if (currentUserRecord?.isRider ?? false) {
+    if (currentUserRecord()?.isRider ?? false) {
       void context.router.pushNamed('s7RiderProfileToEdit');
       return;
     }
@@ -109,8 +109,8 @@ export function Z1DrawerCopyWidget() {
     } catch (error) {
       // Still signed in: the menu stays, and says so.
       cancelAuthEvent();
-      overlays.hideCurrentSnackBar();
-      overlays.showSnackBar({ content: t.getText('x5mw9lof') });
+      overlays().hideCurrentSnackBar();
+      overlays().showSnackBar({ content: t.getText('x5mw9lof') });
       throw error;
     }
     clearRedirectLocation();

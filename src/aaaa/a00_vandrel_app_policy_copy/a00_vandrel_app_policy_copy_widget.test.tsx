@@ -49,7 +49,7 @@ describe('A00VandrelAppPolicyCopyWidget', () => {
       fireEvent.click(target);
       await road.advance(0);
     }
-    expect([overlays.sheets.length, road.stack().at(-1)]).toEqual([0, 'a00VandrelAppPolicyCopy']);
+    expect([overlays().sheets.length, road.stack().at(-1)]).toEqual([0, 'a00VandrelAppPolicyCopy']);
   });
 
   it.each([
@@ -83,7 +83,7 @@ describe('A00VandrelAppPolicyCopyWidget', () => {
     expect(editButton().getAttribute('aria-busy')).toBe('true');
     // Presses meanwhile open nothing more.
     await press(road);
-    expect(overlays.sheets).toHaveLength(1);
+    expect(overlays().sheets).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId('bottom-sheet-scrim'));
     await road.advance(0);

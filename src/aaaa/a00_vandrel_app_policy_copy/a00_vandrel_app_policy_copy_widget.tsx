@@ -23,7 +23,7 @@ export function A00VandrelAppPolicyCopyWidget() {
 
   const editOrDelete = async () => {
     // The role is read at the press: a document changed since the opening decides.
-    const driver = currentUserRecord?.isRider ?? false;
+    const driver = currentUserRecord()?.isRider ?? false;
     await openPageSheet(() =>
       driver ? <RiderOptionsToDeleteWidget /> : <A6userProfileToEditWidget />,
     );

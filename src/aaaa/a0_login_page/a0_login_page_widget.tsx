@@ -59,7 +59,7 @@ export function A0LoginPageWidget() {
   useEffect(() => {
     if (appState.policyAccepted) {
       focusNode.requestFocus();
-      overlays.showSnackBar({
+      overlays().showSnackBar({
         content: (
           <span class="bk-login-snack" style={{ color: theme.info }}>
             Please Privide Mobile Number
@@ -70,7 +70,7 @@ export function A0LoginPageWidget() {
       });
       return;
     }
-    void overlays
+    void overlays()
       .openSheet({
         builder: () => (
           <div class="bk-login-sheet">
@@ -93,7 +93,7 @@ export function A0LoginPageWidget() {
   const onSendOtp = async () => {
     const typed = controllerText(model.phoneNumberController);
     if (typed === '') {
-      overlays.showSnackBar({
+      overlays().showSnackBar({
         content: 'Phone Number is required and has to start with +.',
         duration: 4000,
       });

@@ -33,12 +33,12 @@ export function A0OtpPageWidget() {
     prepareAuthEvent();
     const code = controllerText(model.codeController);
     if (code === '') {
-      overlays.showSnackBar({ content: 'Enter SMS verification code.', duration: 4000 });
+      overlays().showSnackBar({ content: 'Enter SMS verification code.', duration: 4000 });
       return;
     }
     if (!_authManager.hasPendingVerification()) {
       // The page outlived the app's memory (a reload): the code can no longer be checked.
-      overlays.showSnackBar({ content: appText('nc8x2kq4'), duration: 4000 });
+      overlays().showSnackBar({ content: appText('nc8x2kq4'), duration: 4000 });
       context.router.goNamed('a0LoginPage');
       return;
     }

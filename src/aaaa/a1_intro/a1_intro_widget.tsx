@@ -23,7 +23,7 @@ export function A1IntroWidget() {
     const timer = setTimeout(() => {
       if (!context.mounted) return;
       // Read now, without waiting: a document that has not arrived counts as a passenger.
-      const isDriver = currentUserRecord?.isRider === true;
+      const isDriver = currentUserRecord()?.isRider === true;
       context.router.goNamed(isDriver ? 's1welcomeKirdonCopy' : 'a2PickupWithoutMaps');
     }, ROLE_CHOICE_DELAY_MS);
     return () => clearTimeout(timer);

@@ -210,7 +210,7 @@ describe('the slide to book', () => {
     fireEvent.click(bikeSwitch());
     await slideToConfirm();
     expect(sheetOpen()).toBe(true);
-    act(() => overlays.sheets[0].handle.close());
+    act(() => overlays().sheets[0].handle.close());
     await advance(2000);
     expect(sheetOpen()).toBe(false);
     expect(road.stack()).toEqual(['a2PickupWithoutMaps']);

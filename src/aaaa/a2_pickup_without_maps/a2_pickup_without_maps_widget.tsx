@@ -118,7 +118,7 @@ export function A2PickupWithoutMapsWidget() {
         await new Promise((resolve) => setTimeout(resolve, 500));
         safeSetState();
       } else if (context.mounted) {
-        overlays.showSnackBar({
+        overlays().showSnackBar({
           content: <span style={{ color: context.theme.info }}>Oops! something went wrong</span>,
           duration: 4000,
           backgroundColor: context.theme.secondary,
@@ -179,7 +179,7 @@ export function A2PickupWithoutMapsWidget() {
         if (context.mounted) void context.router.pushNamed('a5DropWithMaps');
       }
     } else if (context.mounted) {
-      overlays.showSnackBar({
+      overlays().showSnackBar({
         content: <span style={{ color: context.theme.info }}>smenthing went Wrong</span>,
         duration: 4000,
         backgroundColor: context.theme.secondary,
@@ -201,7 +201,7 @@ export function A2PickupWithoutMapsWidget() {
     }
     if (model.selectedVehicle === '') {
       if (context.mounted) {
-        overlays.showSnackBar({
+        overlays().showSnackBar({
           content: (
             <span style={{ display: 'block', textAlign: 'center', color: '#000000' }}>
               Select A vehicle to Proceed...

@@ -49,7 +49,7 @@ export function filterSuggestions(suggestions: readonly string[], text: string):
 
 /** A fixed English message of a page, 4 s. */
 export function showPageMessage(theme: BriskoTheme, message: string): void {
-  overlays.showSnackBar({
+  overlays().showSnackBar({
     content: <span style={{ color: theme.primaryText }}>{message}</span>,
     duration: 4000,
     backgroundColor: theme.secondaryBackground,

@@ -120,8 +120,8 @@ describe('Lets Go', () => {
     // Presses while the sheet is open are ignored.
     fireEvent.click(button);
     await advance(0);
-    expect(overlays.sheets).toHaveLength(1);
-    act(() => overlays.sheets[0].handle.close());
+    expect(overlays().sheets).toHaveLength(1);
+    act(() => overlays().sheets[0].handle.close());
     await advance(0);
     expect(road.web.calls).toEqual([]);
     expect(road.storage.values.has('bk_drop')).toBe(false);

@@ -108,7 +108,7 @@ export function A6ConfimVehicleWidget({ price }: A6ConfimVehicleWidgetProps) {
       return;
     }
     if (model.selectedVehicle === '') {
-      overlays.showSnackBar({
+      overlays().showSnackBar({
         content: <span style={{ color: theme.primaryBackground }}>{NO_VEHICLE_MESSAGE}</span>,
         backgroundColor: theme.secondary,
         duration: 4000,

@@ -5,7 +5,6 @@ import { LatLng } from '../../brisko/lat_lng';
 import { appNavigator } from '../../brisko/nav/nav';
 import {
   BOOKING_FAILED_MESSAGE,
-  resetBookingRuns,
   SEARCH_START_DELAY_MS,
   SEARCH_TIMEOUT_MS,
   SETTLE_RETRY_MS,
@@ -31,7 +30,6 @@ import {
 import { MapStorage, PASSENGER_UID, stopTestApp } from '../../testing/test_app';
 
 afterEach(() => {
-  resetBookingRuns();
   stopTestApp();
 });
 

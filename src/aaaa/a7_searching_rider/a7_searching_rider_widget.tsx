@@ -28,7 +28,7 @@ const TARIFF_KEYS: Record<string, [string, string]> = {
 
 /** Opens a sheet of this page and settles when it has closed, by whatever means. */
 export function openPageSheet(content: () => ComponentChild): Promise<unknown> {
-  return overlays.openSheet({
+  return overlays().openSheet({
     builder: () => <UnfocusOnTap>{content()}</UnfocusOnTap>,
     isScrollControlled: true,
     backgroundColor: 'transparent',

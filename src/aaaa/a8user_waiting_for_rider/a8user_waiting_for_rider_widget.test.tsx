@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBookingRuns } from '../../custom_code/actions/booking_run';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import {
   type BookingApp,
@@ -29,7 +28,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  resetBookingRuns();
   stopTestApp();
 });
 
@@ -274,8 +272,6 @@ describe('the end of the ride', () => {
     await app.advance(1000);
     expect(app.location()).toMatch(/^\/a8userWaitingForRider/);
     expect(app.appState.activeRide).toBe(true);
-
-    resetBookingRuns();
     stopTestApp();
     const over = await start({
       documents: { [RIDE]: { ...accepted, status: 'failed' } },

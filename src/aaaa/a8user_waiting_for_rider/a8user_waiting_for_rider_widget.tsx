@@ -154,7 +154,7 @@ export function A8userWaitingForRiderWidget({
     if (!message) return;
     appState.activeRide = false;
     if (!context.mounted) return;
-    overlays.showSnackBar({ content: context.localizations.getText(message), duration: 4000 });
+    overlays().showSnackBar({ content: context.localizations.getText(message), duration: 4000 });
     context.router.goNamed('a2PickupWithoutMaps');
   });
   const vehicle = vehicleLine(ride);

@@ -94,7 +94,7 @@ export function A9AiRideWidget() {
         model.waveVisible = true;
       });
     } else if (context.mounted) {
-      overlays.showSnackBar({
+      overlays().showSnackBar({
         content: <span style={{ color: theme.primaryBackground }}>{FAILED_MESSAGE}</span>,
         backgroundColor: theme.primaryText,
         duration: 4000,

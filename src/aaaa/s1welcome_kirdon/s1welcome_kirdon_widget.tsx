@@ -27,7 +27,7 @@ export function S1welcomeKirdonWidget() {
 
   useEffect(() => {
     // Read once, without waiting: a record that has not arrived counts as no driver.
-    if (currentUserRecord?.isRider === true) context.router.goNamed('s8workHomePage');
+    if (currentUserRecord()?.isRider === true) context.router.goNamed('s8workHomePage');
   }, []);
 
   const buttonOptions = {

@@ -48,7 +48,7 @@ const GENDER_KEYS = ['z17rsytt', '2wyjuqzd', '6593q62f'] as const;
 
 /** Shows a registration step's message for 4 s. */
 export function showStepMessage(message: string): void {
-  overlays.showSnackBar({ content: message, duration: 4000 });
+  overlays().showSnackBar({ content: message, duration: 4000 });
 }
 
 type RiderValues = Parameters<typeof createRidersRecordData>[0];

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../brisko/nav/nav';
-import { browserFilePicker, setFilePicker } from '../../platform/media/file_picker';
+import { setFilePicker } from '../../platform/media/file_picker';
 import type { WriteData } from '../../platform/services/values';
 import {
   DRIVER_PHONE,
@@ -34,7 +34,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  setFilePicker(browserFilePicker);
   stopDriverApp();
 });
 

@@ -104,7 +104,7 @@ export const AWAITING_VERIFICATION_KEY = 'v3rwa1t0';
 
 /** The stored work flag of the cached user record; false without one. */
 function storedIsWorking(): boolean {
-  return currentUserRecord?.isWorking ?? false;
+  return currentUserRecord()?.isWorking ?? false;
 }
 
 /**
@@ -145,7 +145,7 @@ export function S8workHomePageWidget() {
       if (live) safeSetState(() => setPosition(found));
     });
     // Opened before the user record arrived: the switch takes the first one.
-    const record = currentUserRecord
+    const record = currentUserRecord()
       ? null
       : authenticatedUserStream().subscribe((user) => {
           if (!user || model.workSwitchTouched) return;
@@ -186,7 +186,7 @@ export function S8workHomePageWidget() {
       safeSetState(() => {
         model.workSwitchValue = !value;
       });
-      overlays.showSnackBar({ content: appText('wk4s8d2j'), duration: 4000 });
+      overlays().showSnackBar({ content: appText('wk4s8d2j'), duration: 4000 });
     }
   };
 
@@ -268,8 +268,7 @@ export function S8workHomePageWidget() {
         )}
         <AuthUserStreamWidget
           builder={() =>
-            currentUserRecord &&
-            !currentUserRecord.isVerified && (
+            currentUserRecord()?.isVerified === false && (
               <p
                 class="bk-work-notice bk-work-unverified"
                 role="status"

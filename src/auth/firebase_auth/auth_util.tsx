@@ -4,6 +4,7 @@ import { defer, filter, map, type Observable, of, retry, share, switchMap, tap, 
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { refetchDelayMs } from '../../brisko/load_once';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
+import { scope } from '../../platform/app_scope';
 import { onServiceSetChange, services } from '../../platform/services/services';
 import { currentUser } from '../base_auth_user_provider';
 import { currentUserRecord, setCurrentUserRecord } from './current_user_record';
@@ -19,31 +20,36 @@ export { _authManager } from './firebase_auth_manager';
 
 // A loaded user document wins over the account, even with an empty value.
 function fromRecordOrAccount(fromRecord: string, fromAccount: string | null | undefined): string {
-  return currentUserRecord !== null ? fromRecord : (fromAccount ?? '');
+  return currentUserRecord() !== null ? fromRecord : (fromAccount ?? '');
 }
 
 export function currentPhoneNumber(): string {
-  return fromRecordOrAccount(currentUserRecord?.phoneNumber ?? '', currentUser?.phoneNumber);
+  return fromRecordOrAccount(currentUserRecord()?.phoneNumber ?? '', currentUser()?.phoneNumber);
 }
 
 export function currentUserDisplayName(): string {
-  return fromRecordOrAccount(currentUserRecord?.displayName ?? '', currentUser?.displayName);
+  return fromRecordOrAccount(currentUserRecord()?.displayName ?? '', currentUser()?.displayName);
 }
 
 export function currentUserPhoto(): string {
-  return fromRecordOrAccount(currentUserRecord?.photoUrl ?? '', currentUser?.photoUrl);
+  return fromRecordOrAccount(currentUserRecord()?.photoUrl ?? '', currentUser()?.photoUrl);
 }
 
-let userStream: Observable<UsersRecord | null> | null = null;
-let tokenStream: Observable<string | null> | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /** The streams shared by every listener. */
+    userStream?: Observable<UsersRecord | null>;
+    tokenStream?: Observable<string | null>;
+  }
+}
 
 /**
  * The signed-in user's record after every change of it, or null when signed
- * out; each event becomes `currentUserRecord`. Unreadable snapshots are
+ * out; each event becomes `currentUserRecord()`. Unreadable snapshots are
  * skipped. One stream shared by every listener.
  */
 export function authenticatedUserStream(): Observable<UsersRecord | null> {
-  userStream ??= services()
+  scope.userStream ??= services()
     .auth.accountChanges()
     .pipe(
       map((account) => account?.uid ?? ''),
@@ -62,22 +68,20 @@ export function authenticatedUserStream(): Observable<UsersRecord | null> {
       tap((record) => setCurrentUserRecord(record)),
       share(),
     );
-  return userStream;
+  return scope.userStream;
 }
 
 /** The account's identity token after every change of it (null when signed out). */
 export function jwtTokenStream(): Observable<string | null> {
-  tokenStream ??= services().auth.idTokens().pipe(share());
-  return tokenStream;
+  scope.tokenStream ??= services().auth.idTokens().pipe(share());
+  return scope.tokenStream;
 }
 
-/** Forgets the shared streams and the current record (tests, or a new service set). */
-export function resetAuthStreams(): void {
-  userStream = null;
-  tokenStream = null;
+// The streams of an earlier service set are not the new set's.
+onServiceSetChange(() => {
+  scope.userStream = scope.tokenStream = undefined;
   setCurrentUserRecord(null);
-}
-onServiceSetChange(resetAuthStreams);
+});
 
 /** Builds its content again on every event of the signed-in user's document stream. */
 export function AuthUserStreamWidget({

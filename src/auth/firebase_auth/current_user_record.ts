@@ -1,17 +1,26 @@
 import type { UsersRecord } from '../../backend/schema/users_record';
+import { scope } from '../../platform/app_scope';
 import { DocumentReference } from '../../platform/services/values';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
 
 /** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */
-export let currentUserRecord: UsersRecord | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    currentUserRecord?: UsersRecord | null;
+  }
+}
+
+export function currentUserRecord(): UsersRecord | null {
+  return scope.currentUserRecord ?? null;
+}
 
 export function setCurrentUserRecord(record: UsersRecord | null): void {
-  currentUserRecord = record;
+  scope.currentUserRecord = record;
 }
 
 /** The signed-in user's id, or "". */
 export function currentUserUid(): string {
-  return currentUser?.uid ?? '';
+  return currentUser()?.uid ?? '';
 }
 
 /** The signed-in user's `users` document, or null. */

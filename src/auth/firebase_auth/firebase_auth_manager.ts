@@ -108,7 +108,7 @@ export class FirebaseAuthManager {
           s.codeSentPending = false;
         });
       } else if (state.lastAuthError !== null) {
-        overlays.showSnackBar({ content: `Error: ${messageOf(state.lastAuthError)}` });
+        overlays().showSnackBar({ content: `Error: ${messageOf(state.lastAuthError)}` });
         state.update((s) => {
           s.lastAuthError = null;
         });
@@ -147,7 +147,7 @@ export class FirebaseAuthManager {
    * account stays signed in and the error goes to the caller.
    */
   async signOut(): Promise<void> {
-    const record = currentUserRecord;
+    const record = currentUserRecord();
     const reference = currentUserReference();
     if (reference && record?.isWorking === true) {
       const { createUsersRecordData } = await import('../../backend/schema/users_record');
@@ -163,18 +163,19 @@ export class FirebaseAuthManager {
    * stays and the caller tells the user.
    */
   async deleteUser(_context: ViewContext): Promise<'deleted' | 'refused' | 'failed'> {
-    if (!loggedIn() || !currentUser) {
+    const user = currentUser();
+    if (!loggedIn() || !user) {
       console.log('Error: delete user attempted with no logged in user!');
       return 'refused';
     }
     try {
-      await currentUser.delete();
+      await user.delete();
       return 'deleted';
     } catch (error) {
       if (!isServiceError(error, 'auth')) throw error;
       if (error.code === 'requires-recent-login') {
-        overlays.hideCurrentSnackBar();
-        overlays.showSnackBar({
+        overlays().hideCurrentSnackBar();
+        overlays().showSnackBar({
           content:
             'Too long since most recent sign in. Sign in again before deleting your account.',
         });
@@ -197,8 +198,8 @@ export class FirebaseAuthManager {
       result = await call();
     } catch (error) {
       if (!isServiceError(error, 'auth')) throw error;
-      overlays.hideCurrentSnackBar();
-      overlays.showSnackBar({ content: signInMessage(error) });
+      overlays().hideCurrentSnackBar();
+      overlays().showSnackBar({ content: signInMessage(error) });
       return null;
     }
     const { maybeCreateUser } = await backend;

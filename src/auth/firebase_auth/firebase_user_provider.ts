@@ -1,4 +1,5 @@
 import { debounce, defer, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
+import { scope } from '../../platform/app_scope';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
 import { onServiceSetChange, services } from '../../platform/services/services';
@@ -95,7 +96,7 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
         const known = first ? auth.signedOutSince : undefined;
         const since = known === undefined ? undefined : splashShownSince(known);
         first = false;
-        if (account !== null || (currentUser?.loggedIn ?? false)) return of(0);
+        if (account !== null || (currentUser()?.loggedIn ?? false)) return of(0);
         const wait =
           since === undefined
             ? SIGNED_OUT_HOLD_BACK_MS
@@ -112,10 +113,15 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
   });
 }
 
-let started: ReplaySubject<BaseAuthUser> | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /** The account stream that start-up began. */
+    startedAccounts?: ReplaySubject<BaseAuthUser> | null;
+  }
+}
 // A stream begun on an earlier service set is not the new set's.
 onServiceSetChange(() => {
-  started = null;
+  scope.startedAccounts = null;
 });
 
 /**
@@ -124,9 +130,9 @@ onServiceSetChange(() => {
  * the root view (`takeStartedAccountStream`).
  */
 export function startAccountStream(): void {
-  if (started) return;
-  started = new ReplaySubject<BaseAuthUser>();
-  vandrelFirebaseUserStream().subscribe(started);
+  if (scope.startedAccounts) return;
+  scope.startedAccounts = new ReplaySubject<BaseAuthUser>();
+  vandrelFirebaseUserStream().subscribe(scope.startedAccounts);
 }
 
 /**
@@ -135,7 +141,7 @@ export function startAccountStream(): void {
  * begun stream is given once.
  */
 export function takeStartedAccountStream(): Observable<BaseAuthUser> {
-  const stream = started ?? vandrelFirebaseUserStream();
-  started = null;
+  const stream = scope.startedAccounts ?? vandrelFirebaseUserStream();
+  scope.startedAccounts = null;
   return stream;
 }

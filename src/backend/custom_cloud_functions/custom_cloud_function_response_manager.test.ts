@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createMemoryServices,
   type MemoryServices,
 } from '../../platform/services/memory/memory_services';
 import { ServiceError } from '../../platform/services/service_error';
-import { installServices, uninstallServices } from '../../platform/services/services';
+import { installServices } from '../../platform/services/services';
 import {
   callAdditionCloudFunction,
   callDistanceDurationPriceCloudFunction,
@@ -17,7 +17,6 @@ beforeEach(() => {
   services = createMemoryServices();
   installServices(services);
 });
-afterEach(uninstallServices);
 
 const answering = (name: string, answer: unknown) =>
   services.functions.handlers.set(name, () => answer);

@@ -4,14 +4,13 @@ import { crashReports } from '../../platform/services/crash_reports';
 import { LocalAuth } from '../../platform/services/local/local_auth';
 import type { LocalServices } from '../../platform/services/local/local_services';
 import type { ServiceSet } from '../../platform/services/services';
-import { hasServices, services, uninstallServices } from '../../platform/services/services';
-import { ApiManager, setRequestSigner } from '../api_requests/api_manager';
+import { hasServices, services } from '../../platform/services/services';
+import { ApiManager } from '../api_requests/api_manager';
 import { initFirebase, signCallsToLocalServer } from './firebase_config';
 
 afterEach(() => {
   const installed = hasServices() ? (services() as Partial<LocalServices>) : null;
   installed?.close?.();
-  uninstallServices();
   vi.restoreAllMocks();
 });
 
@@ -57,6 +56,5 @@ describe('calls to the local server', () => {
       'https://elsewhere.test/maps/api/geocode/json': undefined,
       'http://server.test:8080/chat/v1/chat/completions': undefined,
     });
-    setRequestSigner(null);
   });
 });

@@ -8,7 +8,7 @@ import {
   type MemoryServices,
 } from '../../platform/services/memory/memory_services';
 import { ServiceError } from '../../platform/services/service_error';
-import { installServices, uninstallServices } from '../../platform/services/services';
+import { installServices } from '../../platform/services/services';
 import { UPLOAD_FAILED_MESSAGE, uploadSelectedMedia } from './upload_selected_media';
 
 const context = {} as ViewContext;
@@ -27,7 +27,7 @@ const keep = (url: string) => {
   field = url;
 };
 const pick = (path: string) => [new SelectedFile(path, PNG)];
-const snacks = () => overlays.snacks.map((s) => s.content);
+const snacks = () => overlays().snacks.map((s) => s.content);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,8 +37,6 @@ beforeEach(() => {
   field = 'earlier';
 });
 afterEach(() => {
-  overlays.reset();
-  uninstallServices();
   vi.useRealTimers();
 });
 

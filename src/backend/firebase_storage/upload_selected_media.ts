@@ -65,6 +65,6 @@ export async function uploadSelectedMedia(
 }
 
 function showFailure(message = appText('up5f7r2m')): void {
-  overlays.hideCurrentSnackBar();
-  overlays.showSnackBar({ content: message, duration: 4000 });
+  overlays().hideCurrentSnackBar();
+  overlays().showSnackBar({ content: message, duration: 4000 });
 }

@@ -9,7 +9,7 @@ import {
   type LocalBackend,
   startLocalBackend,
 } from '../../platform/services/local/local_test_support';
-import { installServices, uninstallServices } from '../../platform/services/services';
+import { installServices } from '../../platform/services/services';
 import { UPLOAD_FAILED_MESSAGE, uploadSelectedMedia } from './upload_selected_media';
 
 /** A 1 × 1 PNG. */
@@ -29,15 +29,11 @@ let uid: string;
 beforeAll(async () => {
   backend = await startLocalBackend();
   device = await backend.connect();
-  installServices(device);
   uid = (await device.auth.signInAnonymously()).account.uid;
 });
-afterAll(async () => {
-  uninstallServices();
-  await backend.close();
-});
+afterAll(() => backend.close());
 beforeEach(() => {
-  overlays.reset();
+  installServices(device);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -75,7 +71,7 @@ describe('uploadSelectedMedia against the local backend', () => {
     const { outcome, kept } = await run(file());
     expect(outcome).toBe('failed');
     expect(kept).toBeNull();
-    expect(overlays.snacks.map((s) => s.content)).toEqual([UPLOAD_FAILED_MESSAGE]);
+    expect(overlays().snacks.map((s) => s.content)).toEqual([UPLOAD_FAILED_MESSAGE]);
   });
 
   it('refuses a photo past the account’s quota with the quota message in the page’s language', async () => {
@@ -88,7 +84,7 @@ describe('uploadSelectedMedia against the local backend', () => {
       const { outcome, kept } = await run(new File([PNG], 'selfie.png'), uid, tamil);
       expect(outcome).toBe('failed');
       expect(kept).toBeNull();
-      expect(overlays.snacks.map((s) => s.content)).toEqual([vehiclePage.q7rx2upl.ta]);
+      expect(overlays().snacks.map((s) => s.content)).toEqual([vehiclePage.q7rx2upl.ta]);
     } finally {
       limits.fileBytesPerUser = before;
     }

@@ -12,6 +12,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
+import { scope } from '../../platform/app_scope';
 import { onServiceSetChange, services } from '../../platform/services/services';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 
@@ -49,7 +50,12 @@ export function getFcmTokenStream(userPath: string): Observable<UserTokenInfo> {
   );
 }
 
-let registration: Observable<Record<string, unknown>> | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /** The device's registration, shared by every listener. */
+    fcmRegistration?: Observable<Record<string, unknown>>;
+  }
+}
 
 /**
  * Registers the device's messaging token for the signed-in user with the
@@ -59,7 +65,7 @@ let registration: Observable<Record<string, unknown>> | null = null;
  * user. Its events are the answers of the registration calls.
  */
 export function fcmTokenUserStream(): Observable<Record<string, unknown>> {
-  registration ??= authenticatedUserStream().pipe(
+  scope.fcmRegistration ??= authenticatedUserStream().pipe(
     map((record) => record?.reference.path ?? null),
     distinctUntilChanged(),
     switchMap((path) => (path === null ? EMPTY : getFcmTokenStream(path))),
@@ -74,11 +80,10 @@ export function fcmTokenUserStream(): Observable<Record<string, unknown>> {
     ),
     share(),
   );
-  return registration;
+  return scope.fcmRegistration;
 }
 
-/** Forgets the shared registration stream (tests, or a new service set). */
-export function resetFcmTokenUserStream(): void {
-  registration = null;
-}
-onServiceSetChange(resetFcmTokenUserStream);
+// The registration on an earlier service set is not the new set's.
+onServiceSetChange(() => {
+  scope.fcmRegistration = undefined;
+});

@@ -6,6 +6,7 @@ import {
   withoutNulls,
 } from '../../brisko/nav/serialization_util';
 import type { ViewContext } from '../../brisko/view_context';
+import { scope } from '../../platform/app_scope';
 import type { StackRouter } from '../../platform/router/router';
 import type { RemoteMessage } from '../../platform/services/messaging_port';
 import { getInitialParameterData, getParameter } from './push_parameters';
@@ -121,23 +122,25 @@ export const parametersBuilderMap: Readonly<Record<string, Builder>> = {
   test: ParameterData.none,
 };
 
-/** Ids of the messages handled so far (for the life of the app). */
-const handledMessageIds = new Set<string>();
-/** Messages without an id, each handled once however many handlers hear it. */
-const handledMessages = new WeakSet<RemoteMessage>();
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /**
+     * The push messages handled so far: their ids, and those without an id,
+     * each handled once however many handlers hear it.
+     */
+    handledPushes?: { ids: Set<string>; messages: WeakSet<RemoteMessage> };
+  }
+}
 
 /** Takes a message unless another handler has taken it (or one with its id) already. */
 function takeMessage(message: RemoteMessage): boolean {
-  if (handledMessages.has(message)) return false;
-  if (message.messageId !== null && handledMessageIds.has(message.messageId)) return false;
-  handledMessages.add(message);
-  if (message.messageId !== null) handledMessageIds.add(message.messageId);
+  scope.handledPushes ??= { ids: new Set(), messages: new WeakSet() };
+  const { ids, messages } = scope.handledPushes;
+  if (messages.has(message)) return false;
+  if (message.messageId !== null && ids.has(message.messageId)) return false;
+  messages.add(message);
+  if (message.messageId !== null) ids.add(message.messageId);
   return true;
-}
-
-/** Forgets the handled messages (tests). */
-export function resetHandledMessages(): void {
-  handledMessageIds.clear();
 }
 
 function routerFor(context: ViewContext): StackRouter | null {

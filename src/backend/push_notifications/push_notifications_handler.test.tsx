@@ -25,7 +25,7 @@ import { PushBannerHost, pushBanners } from '../../platform/services/push_banner
 import { CollectionReference, DocumentReference, GeoPoint } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import { fcmTokenUserStream } from './device_registration';
-import { parametersBuilderMap, resetHandledMessages } from './push_notification_opening';
+import { parametersBuilderMap } from './push_notification_opening';
 import { PushNotificationsHandler } from './push_notifications_handler';
 import { PUSH_REQUESTS_COLLECTION, pushRequestData } from './push_notifications_util';
 import { getInitialParameterData, getParameter } from './push_parameters';
@@ -75,13 +75,11 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   opened = [];
-  resetHandledMessages();
   log = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(console, 'log').mockImplementation(log);
 });
 afterEach(() => {
   cleanup();
-  pushBanners.reset();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -200,7 +198,7 @@ describe('opening pages from tapped pushes', () => {
     const held = async () => {
       let banner: { held: boolean } | undefined;
       await act(() => {
-        banner = pushBanners.show('Ride Alert', 'b', () => {}, alert);
+        banner = pushBanners().show('Ride Alert', 'b', () => {}, alert);
       });
       return banner?.held;
     };
@@ -370,7 +368,7 @@ describe('a ride alert over the local backend', () => {
         new Date(),
       ),
     );
-    await act(() => eventually(() => pushBanners.shown.length === 1));
+    await act(() => eventually(() => pushBanners().shown.length === 1));
     const banner = await screen.findByRole('button', {
       name: 'Ride Alert: Hey You Got A New Ride',
     });
@@ -390,7 +388,7 @@ describe('a ride alert over the local backend', () => {
     expect(params.getParam('drop', ParamType.LatLng)).toEqual(new LatLng(14.7, 77.61));
     expect(params.getParam('price', ParamType.String)).toBe('2400.0');
     expect(params.getParam('documentID', ParamType.String)).toBe(rideRef.id);
-    expect(pushBanners.shown).toEqual([]);
+    expect(pushBanners().shown).toEqual([]);
     expect(prompt).toHaveBeenCalled();
   });
 });

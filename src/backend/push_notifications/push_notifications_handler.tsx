@@ -62,7 +62,7 @@ export function PushNotificationsHandler({ children }: { children: ComponentChil
     // No ride alert reaches a signed-out app: the hold's code waits for a page of a signed-in user.
     if (loggedIn()) {
       void loadRideAlertHold().then(
-        ({ rideAlertHold }) => pushBanners.setHold(rideAlertHold),
+        ({ rideAlertHold }) => pushBanners().setHold(rideAlertHold),
         () => {},
       );
     }

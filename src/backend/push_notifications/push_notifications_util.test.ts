@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
 import { vandrelFirebaseUserStream } from '../../auth/firebase_auth/firebase_user_provider';
 import { LatLng } from '../../brisko/lat_lng';
@@ -38,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of subscriptions) s.unsubscribe();
   subscriptions = [];
-  setCurrentUser(null);
   vi.restoreAllMocks();
 });
 

@@ -5,7 +5,6 @@ import {
   type MemoryServices,
 } from '../../platform/services/memory/memory_services';
 import { PUSH_BANNER_MS, PushBannerHost, pushBanners } from '../../platform/services/push_banner';
-import { uninstallServices } from '../../platform/services/services';
 import { DocumentReference } from '../../platform/services/values';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import { rideAlertHold } from './ride_alert_hold';
@@ -26,14 +25,12 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   memory = adoptServiceSet(createMemoryServices());
   memory.documents.seed(RIDE, { status: 'waiting' });
-  pushBanners.setHold(rideAlertHold);
+  pushBanners().setHold(rideAlertHold);
   opened = 0;
   render(<PushBannerHost />);
 });
 afterEach(() => {
-  act(() => pushBanners.reset());
   cleanup();
-  uninstallServices();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -45,7 +42,7 @@ const wait = (ms: number) =>
 
 function show(data: Record<string, string>) {
   act(() => {
-    pushBanners.show('Ride Alert', 'Hey You Got A New Ride', () => opened++, data);
+    pushBanners().show('Ride Alert', 'Hey You Got A New Ride', () => opened++, data);
   });
 }
 

@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import { scope } from '../../platform/app_scope';
 import { openPreferences, type Preferences } from '../../platform/storage/preferences';
 import { isLanguageLoaded, languageTexts, loadLanguageTexts } from './language_texts';
 
@@ -126,17 +127,21 @@ const ENGLISH = new BKLocalizations({ languageCode: 'en' });
 
 export const BKLocalizationsContext = createContext(ENGLISH);
 
-/** The app's current language, for texts shown from outside a view (snack bars). */
-let appLocalizations = ENGLISH;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /** The app's current language, for texts shown from outside a view (snack bars). */
+    appLocalizations?: BKLocalizations;
+  }
+}
 
 /** Sets the app's current language (the root does, whenever it changes). */
 export function setAppLocalizations(localizations: BKLocalizations): void {
-  appLocalizations = localizations;
+  scope.appLocalizations = localizations;
 }
 
 /** The text of `key` in the app's current language; English while that language has none. */
 export function appText(key: string): string {
-  return appLocalizations.getText(key) || ENGLISH.getText(key);
+  return (scope.appLocalizations ?? ENGLISH).getText(key) || ENGLISH.getText(key);
 }
 
 /** The localizations of the enclosing view (the app's current locale). */

@@ -61,7 +61,6 @@ function ready(uid: string | null) {
 beforeAll(() => preloadAllPages());
 
 beforeEach(() => {
-  AppStateNotifier.reset();
   notifier = AppStateNotifier.instance;
 });
 afterEach(() => {

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
+import { scope } from '../../platform/app_scope';
 import { RouteObserver } from '../../platform/router/route_observer';
 import type { RouterState, StackRouter } from '../../platform/router/router';
 import { ChangeNotifier } from '../change_notifier';
@@ -11,16 +12,9 @@ export const SPLASH_IMAGE = '/assets/images/Untitled_design_(1).gif';
 
 /** The router's refresh signal: the account, the splash flag and the location kept for after sign-in. */
 export class AppStateNotifier extends ChangeNotifier {
-  private static single: AppStateNotifier | null = null;
-
   static get instance(): AppStateNotifier {
-    AppStateNotifier.single ??= new AppStateNotifier();
-    return AppStateNotifier.single;
-  }
-
-  /** A fresh notifier (tests). */
-  static reset(): void {
-    AppStateNotifier.single = null;
+    scope.appStateNotifier ??= new AppStateNotifier();
+    return scope.appStateNotifier;
   }
 
   initialUser: BaseAuthUser | null = null;
@@ -131,16 +125,22 @@ export class AppStateNotifier extends ChangeNotifier {
 /** The app-wide route observer (views subscribe to hear when their page is covered). */
 export const routeObserver = new RouteObserver();
 
-let appRouter: StackRouter | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    appStateNotifier?: AppStateNotifier;
+    appRouter?: StackRouter | null;
+  }
+}
 
 /** The router of the running app; the push handler navigates through it. */
 export function appNavigator(): StackRouter {
-  if (!appRouter) throw new Error('The router has not been created yet');
-  return appRouter;
+  const router = scope.appRouter;
+  if (!router) throw new Error('The router has not been created yet');
+  return router;
 }
 
 export function setAppNavigator(router: StackRouter | null): void {
-  appRouter = router;
+  scope.appRouter = router;
 }
 
 /** The parameters of one page: path, query and extra, read by kind. */

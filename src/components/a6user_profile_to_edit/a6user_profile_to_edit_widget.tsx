@@ -72,7 +72,7 @@ export function A6userProfileToEditWidget() {
           </div>
         </div>
         {separator}
-        {detail('wc', 'hg4sttv7', () => currentUserRecord?.gender ?? '', 'account-gender')}
+        {detail('wc', 'hg4sttv7', () => currentUserRecord()?.gender ?? '', 'account-gender')}
         {separator}
         {detail('phone', 'dq7ig3lg', currentPhoneNumber, 'account-phone')}
         <div class="bk-account-buttons">

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BKLocalizations } from '../../brisko/internationalization/internationalization';
-import { resetBookingRuns, SEARCH_START_DELAY_MS } from '../../custom_code/actions/booking_run';
+import { SEARCH_START_DELAY_MS } from '../../custom_code/actions/booking_run';
 import { Query } from '../../platform/services/documents_port';
 import { CollectionReference } from '../../platform/services/values';
 import { type BookingApp, startBookingApp } from '../../testing/booking_test_app';
@@ -10,7 +10,6 @@ import { A8a9reasonForCanclingModel } from './a8a9reason_for_cancling_model';
 import { CANCEL_FAILED_MESSAGE, cancelComments } from './a8a9reason_for_cancling_widget';
 
 afterEach(() => {
-  resetBookingRuns();
   stopTestApp();
 });
 

@@ -97,7 +97,7 @@ export function A8a9reasonForCanclingWidget({
         outcome = await cancelActiveRide(appState, comments, acceptedRide);
       } catch (error) {
         console.log(`Error cancelling the ride: ${error}`);
-        overlays.showSnackBar({ content: appText('cx2r7t5h'), duration: 4000 });
+        overlays().showSnackBar({ content: appText('cx2r7t5h'), duration: 4000 });
         return;
       }
       if (!context.mounted) return;

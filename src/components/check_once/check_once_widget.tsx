@@ -13,7 +13,7 @@ import { CheckOnceModel } from './check_once_model';
  * when it closes by its button, a tap outside or the back gesture.
  */
 export async function showCheckOnce(): Promise<void> {
-  await overlays.openSheet({
+  await overlays().openSheet({
     builder: () => (
       <UnfocusOnTap>
         <CheckOnceWidget />

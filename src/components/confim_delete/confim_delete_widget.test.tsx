@@ -107,7 +107,7 @@ describe('A6userProfileToEditWidget', () => {
     await tap(road, buttonIn(passengerSheet(), 'Edit Profile'));
     expect(log).toHaveBeenCalledWith('Button pressed ...');
     expect(road.services.documents.peek(`users/${PASSENGER_UID}`)).toEqual(before);
-    expect([overlays.sheets.length, road.stack().at(-1)]).toEqual([1, 'a00VandrelAppPolicyCopy']);
+    expect([overlays().sheets.length, road.stack().at(-1)]).toEqual([1, 'a00VandrelAppPolicyCopy']);
   });
 });
 
@@ -123,7 +123,7 @@ describe('RiderOptionsToDeleteWidget', () => {
       await tap(road, buttonIn(driverSheet(), new RegExp(`${label}$`)));
     }
     expect(log.mock.calls).toEqual(Array(3).fill(['Button pressed ...']));
-    expect(overlays.sheets).toHaveLength(1);
+    expect(overlays().sheets).toHaveLength(1);
     expect(driverSheet()!.textContent).toContain(
       'Warning: Deleting your account will permanently erase all your ride earnings and history.',
     );

@@ -17,7 +17,7 @@ const RED = '#F44336';
  * wrapper); settles when it closes, however it closes.
  */
 export function showConfimDelete(): Promise<unknown> {
-  return overlays.openSheet({
+  return overlays().openSheet({
     builder: () => <ConfimDeleteWidget />,
     isScrollControlled: true,
     backgroundColor: 'transparent',
@@ -42,8 +42,8 @@ export function ConfimDeleteWidget() {
     }
     if (outcome === 'failed') {
       // The account is still there: the user stays where they were, and is told.
-      overlays.hideCurrentSnackBar();
-      overlays.showSnackBar({ content: t.getText('k8rq2dfa') });
+      overlays().hideCurrentSnackBar();
+      overlays().showSnackBar({ content: t.getText('k8rq2dfa') });
       return;
     }
     goNamedAuth(context, 'a1Intro', context.mounted);

@@ -128,7 +128,7 @@ describe('NameAndPhoneNumberWidget', () => {
 
   it('closes without writing on a tap outside', async () => {
     const { stored, closed } = await openSheet({ user: {} });
-    act(() => overlays.sheets[0].handle.close());
+    act(() => overlays().sheets[0].handle.close());
     await advance(0);
     expect(closed()).toBe(true);
     expect(await stored()).toEqual({ uid: PASSENGER_UID });

@@ -149,7 +149,7 @@ export function NameAndPhoneNumberWidget() {
     } catch (error) {
       console.log(`Error saving the profile: ${error}`);
       const message = writeUsedUpText(error, localizations) ?? appText('sv3d9w1k');
-      overlays.showSnackBar({ content: message, duration: 4000 });
+      overlays().showSnackBar({ content: message, duration: 4000 });
       return;
     }
     safePop(context);

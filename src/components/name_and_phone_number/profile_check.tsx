@@ -6,12 +6,12 @@ import { NameAndPhoneNumberWidget } from './name_and_phone_number_widget';
 /** True when the signed-in user has a phone number and the cached user document a gender. */
 export function profileIsComplete(): boolean {
   if (currentPhoneNumber() === '') return false;
-  return (currentUserRecord?.gender ?? '') !== '';
+  return (currentUserRecord()?.gender ?? '') !== '';
 }
 
 /** Opens the profile-completion sheet; settles when it has closed, by whatever means. */
 export async function showProfileSheet(): Promise<void> {
-  await overlays.openSheet({
+  await overlays().openSheet({
     builder: () => (
       <UnfocusOnTap>
         <NameAndPhoneNumberWidget />

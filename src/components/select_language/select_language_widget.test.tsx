@@ -7,14 +7,13 @@ import {
   BKLocalizations,
   useBKLocalizations,
 } from '../../brisko/internationalization/internationalization';
-import { AppStateNotifier } from '../../brisko/nav/nav';
 import { preloadAllPages } from '../../brisko/nav/routes';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext, type ViewContext } from '../../brisko/view_context';
 import { MyApp } from '../../my_app';
 import { MemoryHistory } from '../../platform/router/history';
 import { createMemoryServices } from '../../platform/services/memory/memory_services';
-import { installServices, uninstallServices } from '../../platform/services/services';
+import { installServices } from '../../platform/services/services';
 import { openPreferences } from '../../platform/storage/preferences';
 import { SelectLanguageModel } from './select_language_model';
 import { SelectLanguageWidget } from './select_language_widget';
@@ -26,14 +25,11 @@ beforeEach(async () => {
   vi.useFakeTimers();
   localStorage.clear();
   installServices(createMemoryServices());
-  AppStateNotifier.reset();
   await BriskoTheme.initialize();
   await BKLocalizations.initialize();
 });
 afterEach(() => {
-  act(() => overlays.reset());
   cleanup();
-  uninstallServices();
   vi.useRealTimers();
 });
 
@@ -62,12 +58,12 @@ function ContextProbe() {
 /** The app with a probe sheet (for switching the language) and the language sheet over it. */
 function openApp() {
   render(<MyApp history={new MemoryHistory('/')} />);
-  act(() => void overlays.openSheet({ builder: () => <ContextProbe /> }));
+  act(() => void overlays().openSheet({ builder: () => <ContextProbe /> }));
   openLanguageSheet();
 }
 
 function openLanguageSheet() {
-  act(() => void overlays.openSheet({ builder: () => <SelectLanguageWidget /> }));
+  act(() => void overlays().openSheet({ builder: () => <SelectLanguageWidget /> }));
 }
 
 function sheet(): HTMLElement {
@@ -150,7 +146,7 @@ describe('SelectLanguageWidget', () => {
     expect(await storedLocale()).toBeNull();
     expect(document.querySelector('.bk-select-language')).toBeNull();
     // The probe sheet under it stays.
-    expect(overlays.sheets).toHaveLength(1);
+    expect(overlays().sheets).toHaveLength(1);
   });
 
   it('switches the open app to the chosen language at once, stores it and closes', async () => {
@@ -161,7 +157,7 @@ describe('SelectLanguageWidget', () => {
     expect(await storedLocale()).toBe('kn');
     expect(context.localizations.languageCode).toBe('kn');
     expect(document.querySelector('.bk-select-language')).toBeNull();
-    expect(overlays.sheets).toHaveLength(1);
+    expect(overlays().sheets).toHaveLength(1);
   });
 
   it.each([
@@ -190,7 +186,7 @@ describe('SelectLanguageWidget', () => {
   it('forgets the choice when the sheet is closed and opened again', () => {
     openApp();
     fireEvent.click(chip('తెలుగు'));
-    const [, languageSheet] = overlays.sheets;
+    const [, languageSheet] = overlays().sheets;
     act(() => languageSheet.handle.close());
     expect(document.querySelector('.bk-select-language')).toBeNull();
     openLanguageSheet();
@@ -220,9 +216,9 @@ describe('translated texts', () => {
     ['ta', /\p{Script=Tamil}/u],
   ])('renders one page in "%s" and finds its texts in the right script', (language, script) => {
     render(<MyApp history={new MemoryHistory('/')} />);
-    act(() => void overlays.openSheet({ builder: () => <ContextProbe /> }));
+    act(() => void overlays().openSheet({ builder: () => <ContextProbe /> }));
     act(() => setAppLanguage(context, language));
-    act(() => void overlays.openSheet({ builder: () => <SignInTexts /> }));
+    act(() => void overlays().openSheet({ builder: () => <SignInTexts /> }));
     const texts = screen.getAllByRole('listitem').map((li) => li.textContent ?? '');
     expect(texts).toHaveLength(3);
     for (const text of texts) {

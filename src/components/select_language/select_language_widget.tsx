@@ -146,7 +146,7 @@ export function SelectLanguageWidget() {
 
 /** Opens the language chooser as a bottom sheet; settles when the sheet closes. */
 export async function openLanguageSheet(): Promise<void> {
-  await overlays.openSheet({
+  await overlays().openSheet({
     builder: () => (
       <UnfocusOnTap>
         <SelectLanguageWidget />

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint as WireGeoPoint } from '../../../protocol';
 import { adoptServiceSet } from '../../backend/firebase/firebase_config';
 import { UsersRecord } from '../../backend/schema/users_record';
@@ -86,11 +86,14 @@ describe('riderEarnings against the local backend', () => {
 
   beforeAll(async () => {
     backend = await startLocalBackend();
-    me = adoptServiceSet(await backend.connect());
+    me = await backend.connect();
     uid = (await me.auth.signInAnonymously()).account.uid;
   });
   afterAll(async () => {
     await backend.close();
+  });
+  beforeEach(() => {
+    adoptServiceSet(me);
   });
   afterEach(() => {
     vi.restoreAllMocks();

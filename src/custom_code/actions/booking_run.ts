@@ -12,6 +12,7 @@ import { appText } from '../../brisko/internationalization/internationalization'
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
 import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
+import { scope } from '../../platform/app_scope';
 import type { StackRouter } from '../../platform/router/router';
 import { type DocumentSnapshot, Query } from '../../platform/services/documents_port';
 import { services } from '../../platform/services/services';
@@ -123,8 +124,12 @@ export interface BookingFindings {
   nearbyRiders: UsersRecord[] | null;
 }
 
-/** The booking under way in this app: at most one at a time. */
-let currentRun: BookingRun | null = null;
+declare module '../../platform/app_scope' {
+  interface AppScope {
+    /** The booking under way: at most one at a time. */
+    bookingRun?: BookingRun | null;
+  }
+}
 
 /**
  * One booking, from the ride request (or a resumed ride) to an acceptance,
@@ -170,7 +175,7 @@ export class BookingRun {
     }
     const stored = appState.activeRide ? appState.activeRideRef : '';
     const run = new BookingRun(appState, stored !== '' ? new DocumentReference(stored) : null);
-    currentRun = run;
+    scope.bookingRun = run;
     run.attach(findings, context);
     if (stored === '') void run.start();
     return run;
@@ -178,8 +183,9 @@ export class BookingRun {
 
   /** The run under way, if any (a run that was given up before its ride was written is not). */
   static current(): BookingRun | null {
-    const phase = currentRun?.phase.name;
-    return phase && phase !== 'ended' && phase !== 'withdrawing' ? currentRun : null;
+    const run = scope.bookingRun;
+    const phase = run?.phase.name;
+    return phase && phase !== 'ended' && phase !== 'withdrawing' ? run : null;
   }
 
   /** The ride this run follows, once written. */
@@ -247,14 +253,14 @@ export class BookingRun {
         const context = this.context;
         if (!context?.mounted) return;
         if (effect.notice === 'noRider') {
-          overlays.showSnackBar({
+          overlays().showSnackBar({
             content: h('span', { style: { color: '#000000' } }, NO_RIDER_MESSAGE),
             backgroundColor: '#ffffff',
             duration: 4000,
           });
         } else if (effect.notice === 'failed') {
           const usedUp = writeUsedUpText(effect.error, context.localizations);
-          overlays.showSnackBar({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
+          overlays().showSnackBar({ content: usedUp ?? appText('bk9w3m6p'), duration: 4000 });
         }
         context.router.goNamed('a1Intro');
         return;
@@ -433,7 +439,7 @@ export class BookingRun {
   /** Ends the run for good: its signal aborts, no timer, no following. */
   end(): void {
     this.phase = { name: 'ended' };
-    if (currentRun === this) currentRun = null;
+    if (scope.bookingRun === this) scope.bookingRun = null;
     this.abort.abort();
     this.stopFollowing();
   }
@@ -477,10 +483,4 @@ async function cancelOtherWaitingRides(comments: string): Promise<void> {
     new Query(AllRidesRecord.collection).where('userid', uid).where('status', WAITING_STATUS),
   );
   await Promise.all(waiting.map((ride) => giveUpRide(ride.reference, comments, [WAITING_STATUS])));
-}
-
-/** Forgets the runs of earlier tests. */
-export function resetBookingRuns(): void {
-  currentRun?.end();
-  currentRun = null;
 }

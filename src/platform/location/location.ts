@@ -1,3 +1,5 @@
+import { scope } from '../app_scope';
+
 /** The device's position through the browser's geolocation. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'unableToDetermine';
 
@@ -63,13 +65,17 @@ export const browserLocation: LocationService = {
   },
 };
 
-let service: LocationService = browserLocation;
-
-export function locationService(): LocationService {
-  return service;
+declare module '../app_scope' {
+  interface AppScope {
+    locationService?: LocationService;
+  }
 }
 
-/** Replaces the location service (tests). */
+export function locationService(): LocationService {
+  return scope.locationService ?? browserLocation;
+}
+
+/** Replaces the location service for this run (a test's double). */
 export function setLocationService(next: LocationService): void {
-  service = next;
+  scope.locationService = next;
 }

@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import { scope } from '../app_scope';
 import { loadBaseMap } from './base_map';
 import type { MapAdapter } from './map_port';
 
@@ -47,21 +48,26 @@ function fromSettings(): LazyMapAdapter {
   );
 }
 
-let adapter: MapAdapter | null = null;
+declare module '../app_scope' {
+  interface AppScope {
+    /** The maps provider, made from the settings on first use. */
+    mapAdapter?: MapAdapter | null;
+  }
+}
 
 /** Starts fetching the map's code and data, e.g. beside the code of a page with a map. */
 export function preloadMap(): Promise<unknown> {
-  adapter ??= fromSettings();
+  const adapter = mapAdapter();
   return 'preload' in adapter ? (adapter as LazyMapAdapter).preload() : Promise.resolve();
 }
 
 /** The maps provider that the settings name. */
 export function mapAdapter(): MapAdapter {
-  adapter ??= fromSettings();
-  return adapter;
+  scope.mapAdapter ??= fromSettings();
+  return scope.mapAdapter;
 }
 
-/** Replaces the maps provider (tests). */
+/** Replaces the maps provider for this run (a test's double; null makes one from the settings). */
 export function setMapAdapter(next: MapAdapter | null): void {
-  adapter = next;
+  scope.mapAdapter = next;
 }

@@ -1,3 +1,5 @@
+import { scope } from '../app_scope';
+
 /** Picking one file from the phone's gallery or camera through a file input. */
 export type PickSource = 'gallery' | 'camera';
 export type PickKind = 'image' | 'video';
@@ -42,13 +44,17 @@ export const browserFilePicker: FilePicker = {
   },
 };
 
-let picker: FilePicker = browserFilePicker;
-
-export function filePicker(): FilePicker {
-  return picker;
+declare module '../app_scope' {
+  interface AppScope {
+    filePicker?: FilePicker;
+  }
 }
 
-/** Replaces the picker (tests). */
+export function filePicker(): FilePicker {
+  return scope.filePicker ?? browserFilePicker;
+}
+
+/** Replaces the picker for this run (a test's double). */
 export function setFilePicker(next: FilePicker): void {
-  picker = next;
+  scope.filePicker = next;
 }

@@ -1,3 +1,5 @@
+import { scope } from '../app_scope';
+
 /** Crash reports: errors with the signed-in user's id. */
 export interface CrashReports {
   /** An error that broke the app (a view failed to build, an input handler threw). */
@@ -15,13 +17,17 @@ export const consoleCrashReports: CrashReports = {
   setUserIdentifier: () => {},
 };
 
-let reporter: CrashReports = consoleCrashReports;
+declare module '../app_scope' {
+  interface AppScope {
+    crashReports?: CrashReports;
+  }
+}
 
 export function crashReports(): CrashReports {
-  return reporter;
+  return scope.crashReports ?? consoleCrashReports;
 }
 
 /** Installed by the service set-up for the chosen backend. */
 export function setCrashReports(next: CrashReports): void {
-  reporter = next;
+  scope.crashReports = next;
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier, useListenable } from '../../brisko/change_notifier';
+import { scope } from '../app_scope';
 
 export interface PushBanner {
   readonly id: number;
@@ -89,20 +90,19 @@ class PushBanners extends ChangeNotifier {
     this.dismiss(id);
     banner.onTap();
   }
+}
 
-  /** Forgets every banner (tests). */
-  reset(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
-    for (const release of this.holds.values()) release();
-    this.holds.clear();
-    this.hold = null;
-    this.shown = [];
-    this.notifyListeners();
+declare module '../app_scope' {
+  interface AppScope {
+    pushBanners?: PushBanners;
   }
 }
 
-export const pushBanners = new PushBanners();
+/** The push banners shown. */
+export function pushBanners(): PushBanners {
+  scope.pushBanners ??= new PushBanners();
+  return scope.pushBanners;
+}
 
 const HOST_STYLE = {
   position: 'fixed',
@@ -146,18 +146,19 @@ const DISMISS_STYLE = {
 
 /** Draws the push banners at the top of the app; the root view holds one. */
 export function PushBannerHost() {
-  useListenable(pushBanners);
-  if (pushBanners.shown.length === 0) return null;
+  const banners = pushBanners();
+  useListenable(banners);
+  if (banners.shown.length === 0) return null;
   return (
     <div class="bk-push-banners" style={HOST_STYLE}>
-      {pushBanners.shown.map((banner) => (
+      {banners.shown.map((banner) => (
         <div key={banner.id} style={{ position: 'relative' }}>
           <button
             type="button"
             class="bk-push-banner"
             style={banner.held ? { ...BANNER_STYLE, paddingRight: '52px' } : BANNER_STYLE}
             aria-label={`${banner.title}: ${banner.body}`}
-            onClick={() => pushBanners.tap(banner.id)}
+            onClick={() => banners.tap(banner.id)}
           >
             <strong style={{ display: 'block' }}>{banner.title}</strong>
             <span>{banner.body}</span>
@@ -168,7 +169,7 @@ export function PushBannerHost() {
               class="bk-push-banner-dismiss"
               style={DISMISS_STYLE}
               aria-label={`Dismiss ${banner.title}`}
-              onClick={() => pushBanners.dismiss(banner.id)}
+              onClick={() => banners.dismiss(banner.id)}
             >
               ×
             </button>

@@ -1,5 +1,6 @@
+import { scope } from '../app_scope';
 import type { AuthPort } from './auth_port';
-import { type CrashReports, consoleCrashReports, setCrashReports } from './crash_reports';
+import { type CrashReports, setCrashReports } from './crash_reports';
 import type { DocumentsPort } from './documents_port';
 import type { FilesPort } from './files_port';
 import type { FunctionsPort } from './functions_port';
@@ -15,7 +16,12 @@ export interface ServiceSet {
   readonly crashReports: CrashReports;
 }
 
-let installed: ServiceSet | null = null;
+declare module '../app_scope' {
+  interface AppScope {
+    /** The installed services. */
+    services?: ServiceSet;
+  }
+}
 const onChange = new Set<() => void>();
 
 /**
@@ -29,25 +35,20 @@ export function onServiceSetChange(reset: () => void): void {
 
 /** The installed services; fails before start-up has installed them. */
 export function services(): ServiceSet {
-  if (!installed) throw new Error('The hosted services are not set up yet (initFirebase)');
-  return installed;
+  const set = scope.services;
+  if (!set) throw new Error('The hosted services are not set up yet (initFirebase)');
+  return set;
 }
 
 export function hasServices(): boolean {
-  return installed !== null;
+  return scope.services !== undefined;
 }
 
 /** Installs the services of the chosen backend (start-up), or a test double. */
 export function installServices(set: ServiceSet): void {
   for (const reset of onChange) reset();
-  installed = set;
+  scope.services = set;
   setCrashReports(set.crashReports);
-}
-
-/** Forgets the installed services (tests). */
-export function uninstallServices(): void {
-  installed = null;
-  setCrashReports(consoleCrashReports);
 }
 
 /** The vendor's web options of the "firebase" backend (public values). */

@@ -1,3 +1,5 @@
+import { scope } from '../app_scope';
+
 /** Opens web links in a new tab and telephone links in the phone's dialer. */
 export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
@@ -17,13 +19,17 @@ export const browserLauncher: UrlLauncher = {
   },
 };
 
-let launcher: UrlLauncher = browserLauncher;
-
-export function urlLauncher(): UrlLauncher {
-  return launcher;
+declare module '../app_scope' {
+  interface AppScope {
+    urlLauncher?: UrlLauncher;
+  }
 }
 
-/** Replaces the launcher (tests). */
+export function urlLauncher(): UrlLauncher {
+  return scope.urlLauncher ?? browserLauncher;
+}
+
+/** Replaces the launcher for this run (a test's double). */
 export function setUrlLauncher(next: UrlLauncher): void {
-  launcher = next;
+  scope.urlLauncher = next;
 }

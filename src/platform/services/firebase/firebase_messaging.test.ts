@@ -1,5 +1,5 @@
 import type * as MessagingSdk from 'firebase/messaging';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import workerSource from '../../../../public/firebase-messaging-sw.js?raw';
 import { type CrashReports, setCrashReports } from '../crash_reports';
 import type { RemoteMessage } from '../messaging_port';
@@ -171,7 +171,6 @@ beforeEach(() => {
   };
   setCrashReports(recorder);
 });
-afterEach(() => pushBanners.reset());
 
 describe('the service worker', () => {
   it('hands a push to the pages in view and shows no notification then', async () => {
@@ -297,11 +296,11 @@ describe('the page side', () => {
     container.deliver({ vandrelPush: 'received', message: RIDE_ALERT_MESSAGE });
     container.deliver({ vandrelPush: 'received', message: 'not a message' });
     container.deliver({ type: 'someone-else', message: RIDE_ALERT_MESSAGE });
-    expect(pushBanners.shown).toHaveLength(1);
-    const [banner] = pushBanners.shown;
+    expect(pushBanners().shown).toHaveLength(1);
+    const [banner] = pushBanners().shown;
     expect([banner.title, banner.body]).toEqual(['Ride Alert', 'Hey You Got A New Ride']);
     expect(opened).toEqual([]);
-    pushBanners.tap(banner.id);
+    pushBanners().tap(banner.id);
     expect(opened).toEqual([RIDE_ALERT_MESSAGE]);
   });
 

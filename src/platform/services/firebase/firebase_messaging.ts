@@ -134,7 +134,7 @@ export class FirebaseMessaging implements MessagingPort {
   private showInApp(message: RemoteMessage): void {
     if (!message.notification) return;
     const { title, body } = message.notification;
-    pushBanners.show(title, body, () => this.opened.next(message), message.data);
+    pushBanners().show(title, body, () => this.opened.next(message), message.data);
   }
 
   private granted(): boolean {

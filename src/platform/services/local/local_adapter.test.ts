@@ -39,7 +39,6 @@ afterAll(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  pushBanners.reset();
 });
 
 describe('the session', () => {
@@ -122,9 +121,9 @@ describe('push messages', () => {
     const { device, uid } = await registeredDriver();
     const opened = nextMatching(device.messaging.openedMessages(), () => true);
     await sendTo(uid, 'In app');
-    await eventually(() => pushBanners.shown.length === 1);
-    expect(pushBanners.shown[0].title).toBe('In app');
-    pushBanners.tap(pushBanners.shown[0].id);
+    await eventually(() => pushBanners().shown.length === 1);
+    expect(pushBanners().shown[0].title).toBe('In app');
+    pushBanners().tap(pushBanners().shown[0].id);
     const message = await opened;
     expect(message.data).toEqual({ initialPageName: 's8workHomePage', parameterData: '' });
     expect(message.messageId).toEqual(expect.any(String));
@@ -152,8 +151,8 @@ describe('push messages', () => {
       });
       await eventually(() => opened.length === 1);
       await sendTo(account.uid, 'After sign-in');
-      await eventually(() => pushBanners.shown.length === 1);
-      pushBanners.tap(pushBanners.shown[0].id);
+      await eventually(() => pushBanners().shown.length === 1);
+      pushBanners().tap(pushBanners().shown[0].id);
       expect((await message).notification?.title).toBe('After sign-in');
     } finally {
       device.close();
@@ -178,7 +177,7 @@ describe('push messages', () => {
     const opened = nextMatching(device.messaging.openedMessages(), () => true);
     await sendTo(uid, 'Hidden page');
     await eventually(() => shown.length === 1);
-    expect(pushBanners.shown).toEqual([]);
+    expect(pushBanners().shown).toEqual([]);
     shown[0].onclick?.();
     expect((await opened).notification?.title).toBe('Hidden page');
   });

@@ -115,6 +115,6 @@ export class LocalMessaging implements MessagingPort {
         console.log(`Could not show a system notification: ${error}`);
       }
     }
-    pushBanners.show(wire.notification.title, wire.notification.body, open, message.data);
+    pushBanners().show(wire.notification.title, wire.notification.body, open, message.data);
   }
 }
