@@ -179,17 +179,3 @@ describe('the equality index', () => {
     }
   });
 });
-
-describe('documents read by path together', () => {
-  it('are the stored ones among the paths, each as one read of it finds it', () => {
-    store.commit([
-      set('many/a', { n: 1, at: 'x' }),
-      set('many/b', { n: 2 }),
-      set('many/a/sub/c', { n: 3 }),
-    ]);
-    const found = store.getMany(['many/b', 'many/none', 'many/a', 'many/a/sub/c', 'many/b']);
-    expect([...found.keys()].sort()).toEqual(['many/a', 'many/a/sub/c', 'many/b']);
-    for (const [p, doc] of found) expect(doc).toEqual(store.get(p));
-    expect(store.getMany([]).size).toBe(0);
-  });
-});

@@ -275,7 +275,6 @@ export function equalityQuerySql(count: number): string {
 export class DocumentStore {
   private readonly db: Db;
   private readonly getStmt: Database.Statement<[string], DocumentRow>;
-  private readonly getManyStmt: Database.Statement<[string], DocumentRow>;
   private readonly scanStmt: Database.Statement<[string, string, string, number], DocumentRow>;
   private readonly filterStmts = new Map<number, Database.Statement<unknown[], DocumentRow>>();
   private readonly upsertStmt: Database.Statement;
@@ -292,9 +291,6 @@ export class DocumentStore {
   constructor(db: Db) {
     this.db = db;
     this.getStmt = db.prepare('SELECT * FROM documents WHERE path = ?');
-    this.getManyStmt = db.prepare(
-      'SELECT * FROM documents WHERE path IN (SELECT value FROM json_each(?))',
-    );
     // The paths of a collection's documents, and of the subcollections below them,
     // lie between "c/" and "c0" ('0' follows '/'); the collection's own are picked out.
     this.scanStmt = db.prepare(
@@ -422,15 +418,6 @@ export class DocumentStore {
   get(path: string): StoredDocument | null {
     const row = this.getStmt.get(path);
     return row ? fromRow(row) : null;
-  }
-
-  /** The stored documents among `paths`, by path, read in one statement. */
-  getMany(paths: readonly string[]): Map<string, StoredDocument> {
-    const found = new Map<string, StoredDocument>();
-    if (paths.length === 0) return found;
-    for (const row of this.getManyStmt.all(JSON.stringify(paths)))
-      found.set(row.path, fromRow(row));
-    return found;
   }
 
   /** The documents of a query, in the query's order. */

@@ -289,10 +289,11 @@ export class TriggerRunner {
       // A ride alert reaches only the working drivers within reach of the pickup.
       const ridePath = alertedRidePath(fields);
       const ride = ridePath === null ? null : (this.store.get(ridePath)?.fields ?? null);
-      const recipients = planPush(fields).recipients;
-      const docs = this.store.getMany(recipients.map((uid) => `users/${uid}`));
       const users = new Map(
-        recipients.map((uid) => [uid, docs.get(`users/${uid}`)?.fields ?? null]),
+        planPush(fields).recipients.map((uid) => [
+          uid,
+          this.store.get(`users/${uid}`)?.fields ?? null,
+        ]),
       );
       const narrowed = narrowRideAlert(fields, ride, users);
       fields = narrowed.fields as ValueMap;
