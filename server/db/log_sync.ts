@@ -9,6 +9,7 @@ export class LogSync {
   private readonly file: string;
   private fd: number | null = null;
   private running = 0;
+  private closed = false;
   private idle: Array<() => void> = [];
 
   constructor(file: string) {
@@ -16,6 +17,10 @@ export class LogSync {
   }
 
   sync(done: (error: Error | null) => void): void {
+    if (this.closed) {
+      done(new Error('The log is closed'));
+      return;
+    }
     try {
       this.fd ??= fs.openSync(this.file, 'r');
     } catch (error) {
@@ -33,6 +38,7 @@ export class LogSync {
 
   /** Closes the log once the syncs under way have finished. */
   async close(): Promise<void> {
+    this.closed = true;
     if (this.running > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
