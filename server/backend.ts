@@ -8,7 +8,8 @@ import type { DocumentPathParts } from '../protocol/paths';
 import { type AuthContext, AuthService } from './auth/auth_service';
 import { loadServerKeys } from './auth/server_keys';
 import { CrashReports } from './crash/crash_reports';
-import { type Db, openDatabase, writeTransaction } from './db/database';
+import { type Db, openDatabase, walFile, writeTransaction } from './db/database';
+import { LogSync } from './db/log_sync';
 import { ChangeFeed } from './documents/change_feed';
 import {
   type ChangeRecord,
@@ -78,6 +79,8 @@ export class Backend {
   private commitScheduled = false;
   /** Commits the clients' writes on a thread of its own. */
   private readonly writer: CommitWriter;
+  /** Syncs the log under the triggers' commits before their pushes go out. */
+  private readonly triggerLog: LogSync;
   /** The batches the writer holds. */
   private readonly writing = new Set<Promise<void>>();
   private readonly timers: NodeJS.Timeout[] = [];
@@ -116,8 +119,15 @@ export class Backend {
       perUser: settings.limits.socketsPerUser,
       perAddress: settings.limits.socketsPerAddress,
     });
-    this.triggers = new TriggerRunner(db, this.store, this.messaging, (queued) =>
-      this.sockets.deliver(queued),
+    this.triggerLog = new LogSync(walFile(settings.dataDir));
+    this.triggers = new TriggerRunner(
+      db,
+      this.store,
+      this.messaging,
+      (queued) => {
+        if (!this.closed) this.sockets.deliver(queued);
+      },
+      (done) => this.triggerLog.sync(done),
     );
     this.feed = new ChangeFeed(this.store, this.store.lastSeq());
     this.dataVersion = this.readDataVersion();
@@ -484,6 +494,7 @@ export class Backend {
     for (const item of this.commitQueue.splice(0))
       item.reject(new ProtocolError('unavailable', 'The server is stopping'));
     await this.writer.close();
+    await this.triggerLog.close();
     this.sockets.closeAll();
     try {
       this.triggers.flush();

@@ -183,3 +183,24 @@ describe('the page policy', () => {
     }
   });
 });
+
+describe('the answers’ policy before the page is built', () => {
+  it('allows no inline code, then follows the first build', async () => {
+    const server = await startTestServer();
+    try {
+      const scriptSources = async () => {
+        const raw = await fetch(`${server.url}/api/no-such-route`);
+        await raw.text();
+        return directives(raw.headers.get('content-security-policy') ?? '')['script-src'];
+      };
+      expect(await scriptSources()).toEqual(["'self'"]);
+      expect(await scriptSources()).toEqual(["'self'"]);
+      const root = path.join(server.dataDir, 'no-web');
+      fs.mkdirSync(root, { recursive: true });
+      fs.writeFileSync(path.join(root, 'index.html'), PAGE);
+      expect(await scriptSources()).toEqual(["'self'", sha(SPLASH)]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -53,7 +53,7 @@ export function planPush(fields: Record<string, unknown>): PushPlan {
   ) {
     return { content: null, recipients: [], errors };
   }
-  const recipients: string[] = [];
+  const recipients = new Set<string>();
   for (const ref of refs.split(',')) {
     if (ref === '') continue;
     let parts: ReturnType<typeof parseDocumentPath> | null = null;
@@ -64,13 +64,13 @@ export function planPush(fields: Record<string, unknown>): PushPlan {
     }
     if (parts?.collection !== 'users' || parts.segments.length !== 2) {
       errors.push(`${JSON.stringify(ref)} is not the path of a users document`);
-    } else if (!recipients.includes(parts.id)) {
-      recipients.push(parts.id);
+    } else {
+      recipients.add(parts.id);
     }
   }
   return {
     content: { notification: { title, body, sound }, data: { initialPageName, parameterData } },
-    recipients,
+    recipients: [...recipients],
     errors,
   };
 }

@@ -75,8 +75,11 @@ export function narrowRideAlert(
   users: Map<string, Record<string, unknown> | null>,
 ): { fields: Record<string, unknown>; errors: string[] } {
   const { recipients, errors } = planPush(fields);
-  const kept = recipients.filter((uid) => mayGetRideAlert(users.get(uid) ?? null, ride));
-  const left = recipients.filter((uid) => !kept.includes(uid));
+  const kept: string[] = [];
+  const left: string[] = [];
+  for (const uid of recipients) {
+    (mayGetRideAlert(users.get(uid) ?? null, ride) ? kept : left).push(uid);
+  }
   return {
     fields: { ...fields, user_refs: kept.map((uid) => `users/${uid}`).join(',') },
     errors: [

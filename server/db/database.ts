@@ -189,3 +189,19 @@ export function writeTransaction<T>(db: Db, work: () => T): T {
   }
   return runner.immediate(work) as T;
 }
+
+/**
+ * Runs `work` in a write transaction whose commit does not wait for the disk
+ * (synchronous=NORMAL under WAL): the caller syncs the log before anyone
+ * hears of what it wrote. Inside another transaction, a savepoint of that one.
+ */
+export function unsyncedTransaction<T>(db: Db, work: () => T): T {
+  if (db.inTransaction) return writeTransaction(db, work);
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return writeTransaction(db, work);
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}

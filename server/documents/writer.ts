@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -6,6 +5,7 @@ import type { CommitResponse } from '../../protocol/documents';
 import { type ErrorCode, ProtocolError } from '../../protocol/errors';
 import { encodeFields, encodeValue } from '../../protocol/values';
 import { walFile } from '../db/database';
+import { LogSync } from '../db/log_sync';
 import type { ChangeRow } from './document_store';
 import type { ParsedWrite, ReadVersion } from './parse_requests';
 import { SyncGate } from './sync_gate';
@@ -110,7 +110,7 @@ export class CommitWriter {
   private readonly dataDir: string;
   private readonly batchMs: number;
   private worker: Worker | null = null;
-  private walFd: number | null = null;
+  private readonly log: LogSync;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private readonly sync: (done: (error: Error | null) => void) => void;
@@ -123,7 +123,8 @@ export class CommitWriter {
   ) {
     this.dataDir = dataDir;
     this.batchMs = batchMs;
-    this.sync = sync ?? ((done) => this.syncLog(done));
+    this.log = new LogSync(walFile(dataDir));
+    this.sync = sync ?? ((done) => this.log.sync(done));
   }
 
   private start(): Worker {
@@ -149,19 +150,6 @@ export class CommitWriter {
       this.fail(worker, new ProtocolError('unavailable', `The writer stopped (${code})`)),
     );
     return worker;
-  }
-
-  /** Syncs the write-ahead log: whatever the writer committed before it began is then on disk. */
-  private syncLog(done: (error: Error | null) => void): void {
-    try {
-      // The log lives as long as the database's connections: it is opened once.
-      this.walFd ??= fs.openSync(walFile(this.dataDir), 'r');
-    } catch (error) {
-      // No log yet: nothing was ever committed to one.
-      done((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : (error as Error));
-      return;
-    }
-    fs.fdatasync(this.walFd, done);
   }
 
   private deliver(reply: WriterReply): void {
@@ -218,8 +206,7 @@ export class CommitWriter {
     const worker = this.worker;
     this.worker = null;
     if (worker) await worker.terminate();
-    if (this.walFd !== null) fs.closeSync(this.walFd);
-    this.walFd = null;
+    await this.log.close();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of waiting) w.reject(new ProtocolError('unavailable', 'The server is stopping'));

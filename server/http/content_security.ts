@@ -155,13 +155,13 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
   const index = path.join(path.resolve(webRoot), 'index.html');
   let cached: { stamp: string; policy: string } | null = null;
   const policy = (): string => {
-    let stamp = '';
+    let stamp = 'none';
     let html = '';
     try {
-      const stat = fs.statSync(index);
-      stamp = `${stat.mtimeMs}:${stat.size}`;
+      const stat = fs.statSync(index, { throwIfNoEntry: false });
+      if (stat) stamp = `${stat.mtimeMs}:${stat.size}`;
       if (cached?.stamp === stamp) return cached.policy;
-      html = fs.readFileSync(index, 'utf8');
+      if (stat) html = fs.readFileSync(index, 'utf8');
     } catch {
       // No built app: no inline code is allowed.
     }

@@ -249,9 +249,9 @@ export class SocketGateway {
   }
 
   private sendPush(deviceToken: string, uid: string, message: PushMessage): void {
-    for (const conn of this.connections) {
-      if (conn.deviceToken === deviceToken && conn.auth?.uid === uid)
-        conn.send({ type: 'push', message });
+    // Only the user's own sockets are looked at, not every socket of the server.
+    for (const conn of this.perUser.get(uid) ?? []) {
+      if (conn.deviceToken === deviceToken) conn.send({ type: 'push', message });
     }
   }
 
@@ -262,8 +262,8 @@ export class SocketGateway {
 
   /** A device was just registered for a user: send what waits for it. */
   deviceBound(deviceToken: string, uid: string): void {
-    for (const conn of this.connections) {
-      if (conn.deviceToken === deviceToken && conn.auth?.uid === uid) this.sendPending(conn);
+    for (const conn of this.perUser.get(uid) ?? []) {
+      if (conn.deviceToken === deviceToken) this.sendPending(conn);
     }
   }
 
@@ -285,6 +285,7 @@ export class SocketGateway {
       conn.ws.terminate();
     }
     this.connections.clear();
+    this.perUser.clear();
   }
 
   connectionCount(): number {

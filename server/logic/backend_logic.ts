@@ -24,9 +24,10 @@ import {
 import type Database from 'better-sqlite3';
 import { autoId, parseDocumentPath } from '../../protocol/paths';
 import { FieldSentinel, Timestamp, type Value, type ValueMap } from '../../protocol/values';
-import { type Db, writeTransaction } from '../db/database';
+import { type Db, unsyncedTransaction, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
+import { SyncGate } from '../documents/sync_gate';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
 
 /**
@@ -115,12 +116,18 @@ function isTopLevel(change: ChangeRecord, collection: string): boolean {
  * Runs the triggers of every change exactly once, in commit order. The
  * position reached is kept in the database and moved in the same transaction
  * as the trigger's own writes, so a restart neither repeats nor skips one.
+ * With `syncLog`, a trigger's transaction commits without waiting for the
+ * disk, and its push messages go out once a sync of the log begun after that
+ * commit has finished: the event loop never waits for the disk.
  */
 export class TriggerRunner {
   private readonly db: Db;
   private readonly store: DocumentStore;
   private readonly messaging: MessagingService;
   private readonly deliver: (messages: QueuedMessage[]) => void;
+  private readonly syncLog: ((done: (error: Error | null) => void) => void) | null;
+  /** The messages of committed triggers, held until the log is on disk. */
+  private gate: SyncGate<QueuedMessage[]> | null = null;
   private readonly cursorStmt: Database.Statement<[], { value: string }>;
   private readonly advanceStmt: Database.Statement<[string, string]>;
   private running = false;
@@ -132,11 +139,13 @@ export class TriggerRunner {
     store: DocumentStore,
     messaging: MessagingService,
     deliver: (messages: QueuedMessage[]) => void,
+    syncLog?: (done: (error: Error | null) => void) => void,
   ) {
     this.db = db;
     this.store = store;
     this.messaging = messaging;
     this.deliver = deliver;
+    this.syncLog = syncLog ?? null;
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('trigger_cursor', '0')").run();
     this.cursorStmt = db.prepare("SELECT value FROM meta WHERE key = 'trigger_cursor'");
     this.advanceStmt = db.prepare(
@@ -174,24 +183,46 @@ export class TriggerRunner {
           const trigger = this.triggerOf(change);
           if (!trigger) continue;
           const queued: QueuedMessage[] = [];
+          const transaction = this.syncLog ? unsyncedTransaction : writeTransaction;
           try {
             // Moving the cursor and the trigger's own writes commit together.
-            writeTransaction(this.db, () => {
+            transaction(this.db, () => {
               if (this.claim(change.seq)) trigger(queued);
             });
           } catch (error) {
             // A trigger that fails is reported and passed over, never retried for ever.
             console.error(`Trigger of change ${change.seq} (${change.path}) failed:`, error);
             queued.length = 0;
-            writeTransaction(this.db, () => this.claim(change.seq));
+            transaction(this.db, () => this.claim(change.seq));
           }
-          if (queued.length > 0) this.deliver(queued);
+          if (queued.length > 0) this.send(queued);
         }
       }
     } finally {
       this.running = false;
     }
     return seen;
+  }
+
+  /** Hands on the messages of a committed trigger, after a sync of the log when it was not synced. */
+  private send(queued: QueuedMessage[]): void {
+    if (!this.syncLog) {
+      this.deliver(queued);
+      return;
+    }
+    this.gate ??= new SyncGate<QueuedMessage[]>({
+      sync: this.syncLog,
+      release: this.deliver,
+      fail: (error) => {
+        // The messages stay queued in the database: each device gets them when it connects again.
+        console.error(
+          'The log could not be synced; pushes wait for the devices to reconnect:',
+          error,
+        );
+        this.gate = null;
+      },
+    });
+    this.gate.add(queued);
   }
 
   /**

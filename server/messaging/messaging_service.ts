@@ -20,6 +20,39 @@ export interface FanOutResult {
   errors: string[];
 }
 
+/** Random bytes in a message id, after its time and its place in that millisecond. */
+const ID_RANDOM_BYTES = 7;
+
+/**
+ * Ids of push messages that rise as they are made (the time in milliseconds,
+ * then a count within it, then random bytes): the messages of one
+ * millisecond keep their order, and new rows go to the end of the table
+ * instead of landing on a page each.
+ */
+export class MessageIds {
+  private lastMs = -1;
+  private count = 0;
+
+  /** `count` new ids made at `now`, drawing their random part at once. */
+  take(now: number, count: number): string[] {
+    if (count === 0) return [];
+    if (now > this.lastMs) {
+      this.lastMs = now;
+      this.count = 0;
+    }
+    // A clock that went back keeps to the last time, so the ids still rise.
+    const time = this.lastMs.toString(16).padStart(12, '0');
+    const random = randomBytes(ID_RANDOM_BYTES * count).toString('hex');
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const place = (this.count++).toString(16).padStart(6, '0');
+      const part = ID_RANDOM_BYTES * 2;
+      ids.push(`${time}${place}${random.slice(i * part, (i + 1) * part)}`);
+    }
+    return ids;
+  }
+}
+
 interface MessageRow {
   id: string;
   device_token: string;
@@ -31,6 +64,7 @@ interface MessageRow {
 export class MessagingService {
   private readonly ttlMs: number;
   private readonly maxDevicesPerUser: number;
+  private readonly ids = new MessageIds();
   private readonly stmts: {
     insertDevice: Database.Statement;
     device: Database.Statement<[string], { token: string; uid: string | null }>;
@@ -161,27 +195,28 @@ export class MessagingService {
     const { content, recipients, errors } = planPush(fields);
     if (content === null) return { queued: [], errors };
     const now = Date.now();
-    const queued: QueuedMessage[] = [];
-    for (const uid of recipients) {
-      for (const deviceToken of this.deviceTokensOf(uid)) {
-        const message: PushMessage = {
-          messageId: randomBytes(16).toString('hex'),
-          notification: { ...content.notification },
-          data: { ...content.data },
-          sentTime: now,
-        };
-        this.stmts.insertMessage.run({
-          id: message.messageId,
-          token: deviceToken,
-          uid,
-          requestPath,
-          payload: JSON.stringify(message),
-          now,
-          expiresAt: now + this.ttlMs,
-        });
-        queued.push({ deviceToken, uid, message });
-      }
-    }
+    const devices = recipients.flatMap((uid) =>
+      this.deviceTokensOf(uid).map((deviceToken) => ({ uid, deviceToken })),
+    );
+    const ids = this.ids.take(now, devices.length);
+    const queued: QueuedMessage[] = devices.map(({ uid, deviceToken }, i) => {
+      const message: PushMessage = {
+        messageId: ids[i],
+        notification: { ...content.notification },
+        data: { ...content.data },
+        sentTime: now,
+      };
+      this.stmts.insertMessage.run({
+        id: message.messageId,
+        token: deviceToken,
+        uid,
+        requestPath,
+        payload: JSON.stringify(message),
+        now,
+        expiresAt: now + this.ttlMs,
+      });
+      return { deviceToken, uid, message };
+    });
     return { queued, errors };
   }
 
