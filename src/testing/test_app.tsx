@@ -11,6 +11,7 @@ import { AppStateNotifier, appNavigator } from '../brisko/nav/nav';
 import { preloadAllPages } from '../brisko/nav/routes';
 import { overlays } from '../brisko/overlays';
 import { debouncer } from '../brisko/tag_debouncer';
+import { resetPickupLookup } from '../custom_code/actions/pickup_lookup';
 import { MyApp } from '../my_app';
 import {
   browserLocation,
@@ -111,6 +112,7 @@ export async function resetTestApp(): Promise<void> {
   forgetDrafts();
   setCurrentUser(null);
   resetCachedLocation();
+  resetPickupLookup();
   setLocationService(deviceAt(14.6819, 77.6006));
   localStorage.clear();
   stubSlideTrack();
