@@ -27,13 +27,24 @@ export function resetPickupLookup(): void {
   pending = null;
 }
 
+/** Settles once a lookup's address answer is in: whether there was a lookup to answer. */
+function answered(lookup: Promise<PickupLookup | null>): Promise<boolean> {
+  return lookup.then(
+    (found) => (found ? found.response.then(() => true) : false),
+    () => false,
+  );
+}
+
 /**
  * Starts finding the device position and its address before the passenger
  * home opens (from the splash), so that the home shows its pickup sooner.
  * Does nothing without a granted location permission: the home asks for it.
+ * Resolves once the address answer is in: whether there was a lookup.
  */
-export function startPickupLookup(): void {
-  if (pending && Date.now() - pending.startedAt < PICKUP_LOOKUP_LIFE_MS) return;
+export function startPickupLookup(): Promise<boolean> {
+  if (pending && Date.now() - pending.startedAt < PICKUP_LOOKUP_LIFE_MS) {
+    return answered(pending.lookup);
+  }
   const lookup = (async (): Promise<PickupLookup | null> => {
     try {
       const service = locationService();
@@ -48,6 +59,7 @@ export function startPickupLookup(): void {
     return { position, response: RevereseGeoCodingCall.call(positionText(position)) };
   })();
   pending = { startedAt: Date.now(), lookup };
+  return answered(lookup);
 }
 
 /** The lookup started in the last {@link PICKUP_LOOKUP_LIFE_MS}, once; null when there is none. */
