@@ -4,6 +4,7 @@ import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { UnfocusOnTap, useModel } from '../../brisko/brisko_model';
 import { type ClipSources, LoopingClip } from '../../brisko/looping_clip';
 import { useViewContext } from '../../brisko/view_context';
+import { startPickupLookup } from '../../custom_code/actions/pickup_lookup';
 import { A1IntroModel } from './a1_intro_model';
 
 export const INTRO_CLIP: ClipSources = {
@@ -20,6 +21,8 @@ export function A1IntroWidget() {
   useModel(() => new A1IntroModel());
 
   useEffect(() => {
+    // A passenger's home opens next: its pickup's position and address are asked for now.
+    if (currentUserRecord()?.isRider !== true) startPickupLookup();
     const timer = setTimeout(() => {
       if (!context.mounted) return;
       // Read now, without waiting: a document that has not arrived counts as a passenger.

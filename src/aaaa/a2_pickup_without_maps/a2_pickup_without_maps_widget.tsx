@@ -12,12 +12,13 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/br
 import { getCurrentUserLocation } from '../../brisko/brisko_util';
 import { useBusyGuard } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
-import { LatLng, latLngQueryText } from '../../brisko/lat_lng';
+import { LatLng } from '../../brisko/lat_lng';
 import { ParamType, serializeParam, withoutNulls } from '../../brisko/nav/serialization_util';
 import { overlays } from '../../brisko/overlays';
 import { useViewContext } from '../../brisko/view_context';
 import { checkProfileBeforeBooking } from '../../components/name_and_phone_number/profile_check';
 import { openLanguageSheet } from '../../components/select_language/select_language_widget';
+import { positionText, takePickupLookup } from '../../custom_code/actions/pickup_lookup';
 import { countRidersInReach } from '../../custom_code/actions/riders_in_reach';
 import { SlideToConfirm } from '../../custom_code/widgets/slide_to_confirm';
 import { firstAddress } from '../a3_pickup_with_maps/picker_actions';
@@ -35,11 +36,6 @@ export const HOME_IMAGES = {
 } as const;
 
 const NO_POSITION = new LatLng(0, 0);
-
-/** The geocoder's text of a position; never empty in practice. */
-function positionText(position: LatLng): string {
-  return latLngQueryText(position) || 'pickupstring';
-}
 
 function blink(delay: number, duration: number): AnimationInfo {
   return new AnimationInfo({
@@ -94,7 +90,9 @@ export function A2PickupWithoutMapsWidget() {
   // The opening, once after the first frame.
   useEffect(() => {
     void (async () => {
-      const position = await getCurrentUserLocation(NO_POSITION);
+      // The splash may have found the position and asked for its address already.
+      const early = await takePickupLookup();
+      const position = early?.position ?? (await getCurrentUserLocation(NO_POSITION));
       state.currentUserLocationValue = position;
       if (appState.activeRide) {
         if (context.mounted) context.router.goNamed('a7SearchingRider');
@@ -106,7 +104,8 @@ export function A2PickupWithoutMapsWidget() {
         model.pickupAddress = null;
       });
       countInReach(position);
-      const response = await RevereseGeoCodingCall.call(positionText(position));
+      const response = await (early?.response ??
+        RevereseGeoCodingCall.call(positionText(position)));
       model.pickupGeocodeResponse = response;
       if (response.succeeded) {
         safeSetState(() => {

@@ -29,11 +29,19 @@ const A0LoginPageWidget = lazyPage(
   () => import('../../aaaa/a0_login_page/a0_login_page_widget').then((m) => m.A0LoginPageWidget),
   { startPage: true },
 );
-// While the code is typed, the splash's and the passenger home's code come.
+// While the code is awaited, the splash's and the passenger home's code come, and the pickup
+// map picker's with its map and places: the passenger may tap the pickup as soon as home shows.
 const A0OtpPageWidget = lazyPage(
   'A0OtpPageWidget',
   () => import('../../aaaa/a0_otp_page/a0_otp_page_widget').then((m) => m.A0OtpPageWidget),
-  { beside: () => Promise.all([A1IntroWidget.preload(), A2PickupWithoutMapsWidget.preload()]) },
+  {
+    beside: () =>
+      Promise.all([
+        A1IntroWidget.preload(),
+        A2PickupWithoutMapsWidget.preload(),
+        A3PickupWithMapsWidget.preload(),
+      ]),
+  },
 );
 const A1IntroWidget = lazyPage('A1IntroWidget', () =>
   import('../../aaaa/a1_intro/a1_intro_widget').then((m) => m.A1IntroWidget),

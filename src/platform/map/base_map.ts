@@ -22,17 +22,14 @@ let loading: Promise<BaseMap> | null = null;
 
 /** Reads the gazetteer shipped with the local backend; loaded once, only by pages with a map. */
 export function loadBaseMap(): Promise<BaseMap> {
-  loading ??= Promise.all([
-    import('../../../server/standins/gazetteer.json'),
-    import('../../../server/standins/districts.geojson?raw'),
-  ]).then(([gazetteer, districts]) => ({
-    places: (gazetteer.default as GazetteerFile).places.map((p) => ({
+  loading ??= import('./base_map_data').then(({ gazetteer, districts }) => ({
+    places: (gazetteer as GazetteerFile).places.map((p) => ({
       name: p.name,
       kind: p.kind,
       latitude: p.lat,
       longitude: p.lng,
     })),
-    districts: JSON.parse(districts.default) as FeatureCollection,
+    districts: JSON.parse(districts) as FeatureCollection,
   }));
   return loading;
 }
