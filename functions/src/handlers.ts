@@ -15,6 +15,7 @@ import {
   narrowRideAlert,
   ridePushRequest,
 } from '../../server/logic/ride_pushes';
+import { DRIVER_CELL_FIELD, driverCellChange } from '../../shared/driver_cells';
 import { DEFAULT_DEVICES_PER_USER } from '../../shared/limits';
 import {
   DELETE_FIELD,
@@ -244,6 +245,22 @@ export async function onRegistrationChanged(
     await services.documents.update(registration.path, { verified: false });
   }
   return true;
+}
+
+/**
+ * Keeps the cell of a users document's `riderCurrentLocation` beside it (the
+ * driver search asks for cells), whoever wrote the location; true when it
+ * wrote the cell. Its own write comes back with the cell matching: no loop.
+ */
+export async function keepDriverCell(
+  services: HostedServices,
+  path: string,
+  after: Fields | null,
+): Promise<boolean> {
+  if (after === null) return false;
+  const cell = driverCellChange(after);
+  if (cell === undefined) return false;
+  return services.documents.update(path, { [DRIVER_CELL_FIELD]: cell ?? DELETE_FIELD });
 }
 
 /** The ride fields whose lists name the drivers a ride was offered to, as searches for the user. */

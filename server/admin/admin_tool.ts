@@ -1,6 +1,7 @@
 import { ProtocolError } from '../../protocol/errors';
 import { parseDocumentPath } from '../../protocol/paths';
 import { DocumentRef, GeoPoint, Timestamp, type Value, type ValueMap } from '../../protocol/values';
+import { DRIVER_CELL_FIELD, driverCellOf } from '../../shared/driver_cells';
 import type { AuthService } from '../auth/auth_service';
 import type { CommitResult, DocumentStore, StoredDocument } from '../documents/document_store';
 import type { ParsedWrite, ReadVersion } from '../documents/parse_requests';
@@ -278,7 +279,11 @@ export class AdminTool {
     const point = position(latitude, longitude);
     const uid = this.findUser(who);
     this.deps.commit([
-      update(`users/${uid}`, { riderCurrentLocation: point, userCorrentLocation: point }),
+      update(`users/${uid}`, {
+        riderCurrentLocation: point,
+        userCorrentLocation: point,
+        [DRIVER_CELL_FIELD]: driverCellOf(point),
+      }),
     ]);
     return { uid };
   }
@@ -422,6 +427,7 @@ export class AdminTool {
             riderVehicle: vehicle,
             riderCurrentLocation: point,
             userCorrentLocation: point,
+            [DRIVER_CELL_FIELD]: driverCellOf(point),
           },
         });
         writes.push({

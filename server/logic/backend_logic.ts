@@ -5,6 +5,7 @@ import { type Db, writeTransaction } from '../db/database';
 import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/document_store';
 import type { ParsedWrite } from '../documents/parse_requests';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+import { withDriverCell } from './driver_cell';
 import { unverifyingChange } from './driver_verification';
 import {
   alertListsName,
@@ -34,9 +35,12 @@ import {
  * change of the documents, whoever made it (a client, the admin tool).
  */
 
-/** The server's additions to an allowed write: a new ride gets its creation time and its code. */
+/**
+ * The server's additions to an allowed write: a new ride gets its creation
+ * time and its code; a users document keeps the cell of its location.
+ */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
-  const after = pending.after;
+  const after = withDriverCell(pending);
   if (
     after !== null &&
     pending.before === null &&
