@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDocumentPath } from '../protocol/paths';
 import { FieldSentinel, GeoPoint } from '../protocol/values';
 import { driverCellOf } from '../shared/driver_cells';
+import { fillDriverCellsOnce } from './logic/driver_cell';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 let server: TestServer;
@@ -40,5 +44,32 @@ describe('the cell of a driver location', () => {
     // Only users documents carry a cell.
     server.seed({ 'riders/r1': { riderId: 'd1', riderCurrentLocation: here } });
     expect(server.backend.store.get('riders/r1')?.fields.riderGeohash).toBeUndefined();
+  });
+});
+
+describe('a data folder from before the cells', () => {
+  it('gives its drivers the cells of their locations at the next start, once', async () => {
+    const here = new GeoPoint(14.6819, 77.6006);
+    const first = await startTestServer({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'dc-')) });
+    // Stored as an older server did: straight into the store, no cell.
+    first.backend.store.commit([
+      {
+        op: 'set',
+        doc: parseDocumentPath('users/old'),
+        fields: { uid: 'old', isRider: true, riderCurrentLocation: here },
+        merge: false,
+      },
+    ]);
+    first.backend.db.prepare("DELETE FROM meta WHERE key = 'driver_cells'").run();
+    expect(first.backend.store.get('users/old')?.fields.riderGeohash).toBeUndefined();
+    await first.app.close();
+
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect(again.backend.store.get('users/old')?.fields.riderGeohash).toBe(driverCellOf(here));
+      expect(fillDriverCellsOnce(again.backend.db, again.backend.store)).toBe(0);
+    } finally {
+      await again.close();
+    }
   });
 });
