@@ -18,7 +18,7 @@ const CELL_LATITUDE_DEGREES = 180 / 2 ** 15;
 const CELL_LONGITUDE_DEGREES = 360 / 2 ** 15;
 const COLUMNS = 2 ** 15;
 /** Cells are kept when their nearest point lies this much beyond the reach, for rounding. */
-const MARGIN_KM = 0.05;
+const MARGIN_KM = 0.001;
 
 /** The cell of a position, as written beside a driver's location. */
 export function driverCellOf(position: Position): string {

@@ -54,7 +54,7 @@ describe('the cells of the driver search', () => {
     ['a northern city', new LatLng(60.17, 24.94)],
   ])('around %s hold every point within 2 km, and no cell out of reach', (_name, pickup) => {
     const cells = new Set(cellsWithinReach(pickup));
-    for (let bearing = 0; bearing < 360; bearing += 3) {
+    for (let bearing = 0; bearing < 360; bearing += 0.5) {
       for (const km of [2, 1.99, 1.4, 0.7, 0.2, 0]) {
         const point = pointAt(pickup, km, bearing);
         expect(isWithinReach(distanceKm(pickup, point))).toBe(true);
@@ -65,7 +65,7 @@ describe('the cells of the driver search', () => {
     for (const cell of cells) {
       expect(cell).toHaveLength(DRIVER_CELL_CHARS);
       const centre = cellCentre(cell);
-      expect(distanceKm(pickup, centre)).toBeLessThan(2.05 + 0.69);
+      expect(distanceKm(pickup, centre)).toBeLessThan(2.001 + 0.69);
     }
     expect(cells.size).toBeLessThanOrEqual(60);
   });
