@@ -1,5 +1,5 @@
 import { geohashForLocation } from 'geofire-common';
-import { distanceKm, NEARBY_DRIVER_KM, type Position } from './ride_rules';
+import { distanceKm, EARTH_RADIUS_KM, NEARBY_DRIVER_KM, type Position } from './ride_rules';
 
 /**
  * The driver search by position: each driver's users document carries the
@@ -16,7 +16,8 @@ export const DRIVER_CELL_CHARS = 6;
 
 const CELL_LATITUDE_DEGREES = 180 / 2 ** 15;
 const CELL_LONGITUDE_DEGREES = 360 / 2 ** 15;
-const COLUMNS = 2 ** 15;
+/** Cells along each axis: 2^15 rows of latitude and 2^15 columns of longitude. */
+const CELLS_PER_AXIS = 2 ** 15;
 /** Cells are kept when their nearest point lies this much beyond the reach, for rounding. */
 const MARGIN_KM = 0.001;
 
@@ -35,12 +36,12 @@ function clamp(value: number, low: number, high: number): number {
  */
 export function cellsWithinReach(pickup: Position): string[] {
   const reachKm = NEARBY_DRIVER_KM + MARGIN_KM;
-  const kmPerDegree = (Math.PI / 180) * 6371;
+  const kmPerDegree = (Math.PI / 180) * EARTH_RADIUS_KM;
   const dLatitude = reachKm / kmPerDegree;
   const cosLatitude = Math.max(Math.cos((pickup.latitude * Math.PI) / 180), 0.01);
   const dLongitude = Math.min(reachKm / (kmPerDegree * cosLatitude), 180);
   const rowOf = (latitude: number) =>
-    clamp(Math.floor((latitude + 90) / CELL_LATITUDE_DEGREES), 0, COLUMNS - 1);
+    clamp(Math.floor((latitude + 90) / CELL_LATITUDE_DEGREES), 0, CELLS_PER_AXIS - 1);
   const colOf = (longitude: number) => Math.floor((longitude + 180) / CELL_LONGITUDE_DEGREES);
   const cosPickup = Math.cos((pickup.latitude * Math.PI) / 180);
   const cells = new Set<string>();
@@ -53,7 +54,7 @@ export function cellsWithinReach(pickup: Position): string[] {
     const north = south + CELL_LATITUDE_DEGREES;
     const nearestLatitude = clamp(pickup.latitude, south, north);
     const first = colOf(pickup.longitude - dLongitude);
-    const last = Math.min(colOf(pickup.longitude + dLongitude), first + COLUMNS - 1);
+    const last = Math.min(colOf(pickup.longitude + dLongitude), first + CELLS_PER_AXIS - 1);
     for (let col = first; col <= last; col++) {
       const west = col * CELL_LONGITUDE_DEGREES - 180;
       const east = west + CELL_LONGITUDE_DEGREES;
