@@ -181,7 +181,8 @@ async function queries(server: TestServer, lines: BenchLine[]): Promise<void> {
 
 async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
-  await server.makeDriver(driver);
+  // Ride alerts reach only drivers placed within reach of the pickup.
+  await server.makeDriver(driver, located(new GeoPoint(PICKUP.latitude, PICKUP.longitude)));
   const socket = await driver.socket(await driver.registerDevice());
   // The ride alert of a waiting ride offered to the driver: the one push a client may ask for.
   const ridePath = `allRides/${autoId()}`;
@@ -656,8 +657,8 @@ function searchAsUsersGrow(lines: BenchLine[]): void {
 /** Booking to alert as the users grow. */
 async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
-  // 100 candidates: the driver of the alert and 99 more.
-  await server.makeDriver(driver);
+  // 100 candidates: the driver of the alert (at the pickup, where alerts reach it) and 99 more.
+  await server.makeDriver(driver, located(new GeoPoint(PICKUP.latitude, PICKUP.longitude)));
   server.seed(
     Object.fromEntries(Array.from({ length: 99 }, (_, i) => [`users/candidate${i}`, candidate(i)])),
   );
