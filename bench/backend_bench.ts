@@ -7,7 +7,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { cellsWithinReach, DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import Database from 'better-sqlite3';
+import { MAX_IN_VALUES } from '../protocol/documents';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
@@ -179,8 +181,8 @@ async function queries(server: TestServer, lines: BenchLine[]): Promise<void> {
 
 async function pushes(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [sender, driver] = await Promise.all([server.guest(), server.guest()]);
-  // At the pickup: a ride alert reaches only the drivers within reach.
-  await server.makeDriver(driver, { riderCurrentLocation: new GeoPoint(17.385, 78.4867) });
+  // Ride alerts reach only drivers placed within reach of the pickup.
+  await server.makeDriver(driver, located(new GeoPoint(PICKUP.latitude, PICKUP.longitude)));
   const socket = await driver.socket(await driver.registerDevice());
   // The ride alert of a waiting ride offered to the driver: the one push a client may ask for.
   const ridePath = `allRides/${autoId()}`;
@@ -484,18 +486,51 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
   );
 }
 
-const SEARCH: ParsedQuery = {
+const PICKUP = { latitude: 17.385, longitude: 78.4867 };
+
+/** The app's driver search for a bike at the pickup: one query per group of the cells that reach 2 km. */
+const SEARCHES: ParsedQuery[] = (() => {
+  const cells = cellsWithinReach(PICKUP);
+  const groups: string[][] = [];
+  for (let i = 0; i < cells.length; i += MAX_IN_VALUES)
+    groups.push(cells.slice(i, i + MAX_IN_VALUES));
+  return groups.map((group) => ({
+    collection: 'users',
+    filters: [
+      { field: ['isRider'], value: true },
+      { field: ['isVerified'], value: true },
+      { field: ['isWorking'], value: true },
+      { field: ['isDriving'], value: false },
+      { field: ['riderVehicle'], value: 'bike' },
+      { field: [DRIVER_CELL_FIELD], value: group, op: 'in' as const },
+    ],
+    orderBy: [],
+    limit: null,
+  }));
+})();
+
+/** The search's queries on the wire, as the app sends them. */
+const SEARCH_WIRES = SEARCHES.map((query) => ({
   collection: 'users',
-  filters: [
-    { field: ['isRider'], value: true },
-    { field: ['isVerified'], value: true },
-    { field: ['isWorking'], value: true },
-    { field: ['isDriving'], value: false },
-    { field: ['riderVehicle'], value: 'bike' },
-  ],
-  orderBy: [],
-  limit: null,
-};
+  where: query.filters.map((f) => ({
+    field: f.field,
+    op: f.op ?? ('==' as const),
+    value: encodeValue(f.value),
+  })),
+}));
+
+/** The drivers the search finds in a store. */
+function search(store: DocumentStore): number {
+  return SEARCHES.reduce((sum, query) => sum + store.query(query).length, 0);
+}
+
+/** The search's answers over HTTP, its queries sent together. */
+async function searchOver(client: ApiClient): Promise<Array<{ path: string; fields: unknown }>> {
+  const answers = await Promise.all(SEARCH_WIRES.map((wire) => client.query(wire)));
+  return answers.flatMap(
+    (answer) => answer.body.documents as Array<{ path: string; fields: unknown }>,
+  );
+}
 
 /**
  * Users `from` to `to`, none a candidate of the driver search: one in three
@@ -521,7 +556,7 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
           isWorking: driver && kind !== 0,
           isDriving: driver && kind === 1,
           riderVehicle: driver ? (kind === 2 ? 'auto' : 'bike') : '',
-          riderCurrentLocation: new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200),
+          ...located(new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200)),
         };
         return {
           op: 'set' as const,
@@ -534,8 +569,15 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
   }
 }
 
-/** A driver the search finds: at work, free, on a bike. */
+/** A driver's location with its cell, as the app's backend writes them. */
+function located(at: GeoPoint): ValueMap {
+  return { riderCurrentLocation: at, [DRIVER_CELL_FIELD]: driverCellOf(at) };
+}
+
+/** A driver the search finds: at work, free, on a bike, within 2 km of the pickup. */
 function candidate(i: number): ValueMap {
+  const angle = i * 2.399;
+  const distance = 0.1 + (1.8 * (i % 100)) / 100;
   return {
     uid: `candidate${i}`,
     isRider: true,
@@ -543,6 +585,12 @@ function candidate(i: number): ValueMap {
     isWorking: true,
     isDriving: false,
     riderVehicle: 'bike',
+    ...located(
+      new GeoPoint(
+        PICKUP.latitude + (distance / 111.32) * Math.cos(angle),
+        PICKUP.longitude + (distance / 106.2) * Math.sin(angle),
+      ),
+    ),
   };
 }
 
@@ -578,14 +626,14 @@ function searchAsUsersGrow(lines: BenchLine[]): void {
   const sizes = [1_000, 10_000, 50_000];
   const stores = sizes.map(searchStore);
   try {
-    const found = stores.map(({ store }) => store.query(SEARCH).length);
-    for (const { store } of stores) for (let i = 0; i < 200; i++) store.query(SEARCH);
+    const found = stores.map(({ store }) => search(store));
+    for (const { store } of stores) for (let i = 0; i < 200; i++) search(store);
     const times = sizes.map((): number[] => []);
     for (let round = 0; round < 300; round++) {
       for (let k = 0; k < stores.length; k++) {
         const at = (round + k) % stores.length;
         const start = performance.now();
-        stores[at].store.query(SEARCH);
+        search(stores[at].store);
         times[at].push(performance.now() - start);
       }
     }
@@ -609,33 +657,26 @@ function searchAsUsersGrow(lines: BenchLine[]): void {
 /** Booking to alert as the users grow. */
 async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<void> {
   const [passenger, driver] = await Promise.all([server.guest(), server.guest()]);
-  // 100 candidates: the driver of the alert and 99 more.
-  await server.makeDriver(driver, { riderCurrentLocation: new GeoPoint(17.385, 78.4867) });
+  // 100 candidates: the driver of the alert (at the pickup, where alerts reach it) and 99 more.
+  await server.makeDriver(driver, located(new GeoPoint(PICKUP.latitude, PICKUP.longitude)));
   server.seed(
     Object.fromEntries(Array.from({ length: 99 }, (_, i) => [`users/candidate${i}`, candidate(i)])),
   );
   const socket = await driver.socket(await driver.registerDevice());
-  const searchWire = {
-    collection: 'users',
-    where: SEARCH.filters.map((f) => ({
-      field: f.field,
-      op: '==' as const,
-      value: encodeValue(f.value),
-    })),
-  };
   const alertTimes: number[] = [];
   let seeded = 0;
   for (const users of [1_000, 10_000, 50_000]) {
     seedUsers((writes) => server.backend.commitAsServer(writes), seeded, users - 100);
     seeded = users - 100;
-    const found = server.backend.store.query(SEARCH).length;
+    const found = search(server.backend.store);
 
     const alerts: number[] = [];
     for (let i = 0; i < 20; i++) {
       const start = performance.now();
       const arrived = socket.next((m: ServerMessage) => m.type === 'push');
-      const search = await passenger.query(searchWire);
-      if (search.body.documents.length !== found) throw new Error('The search found another set');
+      if ((await searchOver(passenger)).length !== found) {
+        throw new Error('The search found another set');
+      }
       const ridePath = `allRides/${autoId()}`;
       await passenger.set(ridePath, { ...ride(passenger), nearbyridesid: [driver.uid!] });
       await passenger.set(
@@ -656,8 +697,6 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
   await socket.close();
 }
 
-const PICKUP = { latitude: 17.385, longitude: 78.4867 };
-
 /** Kilometres between two points (haversine), as the phone measures its drivers. */
 function km(
   a: { latitude: number; longitude: number },
@@ -675,11 +714,7 @@ function km(
  * its drivers: the ride, the driver query, the drivers within 2 km kept by
  * the phone and written to the ride, the push request.
  */
-async function appBooking(
-  passenger: ApiClient,
-  sockets: TestSocket[],
-  searchWire: unknown,
-): Promise<number> {
+async function appBooking(passenger: ApiClient, sockets: TestSocket[]): Promise<number> {
   const start = performance.now();
   const ridePath = `allRides/${autoId()}`;
   const alerted = Promise.race(
@@ -691,8 +726,7 @@ async function appBooking(
     ),
   );
   await passenger.set(ridePath, ride(passenger));
-  const search = await passenger.query(searchWire as Parameters<ApiClient['query']>[0]);
-  const near = (search.body.documents as Array<{ path: string; fields: unknown }>)
+  const near = (await searchOver(passenger))
     .map((doc) => decodeFields(doc.fields))
     .filter((fields) => {
       const at = fields.riderCurrentLocation;
@@ -753,24 +787,13 @@ export async function concurrentBookings(server: TestServer, lines: BenchLine[])
     ),
   );
   seedUsers((writes) => server.backend.commitAsServer(writes), 0, 50_000 - 500);
-  const searchWire = {
-    collection: 'users',
-    where: SEARCH.filters.map((f) => ({
-      field: f.field,
-      op: '==' as const,
-      value: encodeValue(f.value),
-    })),
-  };
   const passengers = await Promise.all(Array.from({ length: 16 }, () => server.guest()));
-  for (let i = 0; i < 5; i++) await appBooking(passengers[0], sockets, searchWire);
+  for (let i = 0; i < 5; i++) await appBooking(passengers[0], sockets);
   const alone: number[] = [];
-  for (let i = 0; i < 48; i++)
-    alone.push(await appBooking(passengers[i % 16], sockets, searchWire));
+  for (let i = 0; i < 48; i++) alone.push(await appBooking(passengers[i % 16], sockets));
   const together: number[] = [];
   for (let wave = 0; wave < 6; wave++) {
-    together.push(
-      ...(await Promise.all(passengers.map((p) => appBooking(p, sockets, searchWire)))),
-    );
+    together.push(...(await Promise.all(passengers.map((p) => appBooking(p, sockets)))));
   }
   await Promise.all(sockets.map((socket) => socket.close()));
   const p99 = (samples: number[]) =>

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import preact from '@preact/preset-vite';
+import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import { build } from 'vite';
 import { CENTRE, completeProfile, pickPlace, signIn, slideToEnd, texts } from '../e2e/support/road';
 import { parseDocumentPath } from '../protocol/paths';
+import { ROUTES } from '../protocol/routes';
 import { GeoPoint, Timestamp } from '../protocol/values';
 import type { ParsedWrite } from '../server/documents/parse_requests';
 import { type RunningServer, startServer } from '../server/start_server';
@@ -134,6 +136,7 @@ function farDrivers(server: RunningServer, count: number, working: boolean): voi
         riderVehicle: i % 2 === 0 ? 'bike' : 'auto',
         riderCurrentLocation: new GeoPoint(latitude, longitude),
         userCorrentLocation: new GeoPoint(latitude, longitude),
+        [DRIVER_CELL_FIELD]: driverCellOf({ latitude, longitude }),
       },
     });
   }
@@ -167,13 +170,13 @@ interface Round {
   rtt: number;
 }
 
-/** The largest answer of the passenger's API calls from now on (the driver query). */
-function largestAnswer(page: Page): { stop: () => Promise<number> } {
-  let largest = 0;
+/** The bytes of the answers to the passenger's document queries from now on (the driver search, in one or more queries). */
+function queryAnswer(page: Page): { stop: () => Promise<number> } {
+  let bytes = 0;
   const seen = async (response: import('@playwright/test').Response) => {
-    if (!response.url().includes('/api/')) return;
+    if (!response.url().includes(ROUTES.query)) return;
     try {
-      largest = Math.max(largest, (await response.body()).length);
+      bytes += (await response.body()).length;
     } catch {
       // Bodies of redirects and aborted calls are not kept.
     }
@@ -183,14 +186,14 @@ function largestAnswer(page: Page): { stop: () => Promise<number> } {
     stop: async () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       page.off('response', seen);
-      return largest;
+      return bytes;
     },
   };
 }
 
 /** Slides the booking and waits for the alert at the driver: the wall-clock time between. */
 async function booking(passenger: Page, driver: Page): Promise<{ ms: number; answer: number }> {
-  const answer = largestAnswer(passenger);
+  const answer = queryAnswer(passenger);
   await slideToEnd(passenger);
   const slid = await touchTime(passenger, 'bkTouchEnd');
   await driver.getByRole('button', { name: RIDE_ALERT }).waitFor({ timeout: 120_000 });

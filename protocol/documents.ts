@@ -88,9 +88,10 @@ export interface GetResponse {
   documents: DocumentSnapshotWire[];
 }
 
+/** The field equals the value (`==`), or one of the values of a list (`in`). */
 export interface EqualityFilter {
   field: FieldPathSegments;
-  op: '==';
+  op: '==' | 'in';
   value: WireValue;
 }
 
@@ -113,6 +114,9 @@ export interface QuerySpec {
 
 /** Most filters in one query. */
 export const MAX_QUERY_FILTERS = 10;
+/** Most values in the list of one `in` filter, and most `in` filters in one query. */
+export const MAX_IN_VALUES = 30;
+export const MAX_IN_FILTERS = 1;
 
 export interface QueryRequest {
   query: QuerySpec;

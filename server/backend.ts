@@ -30,6 +30,7 @@ import { ConnectionGuard } from './http/connection_guard';
 import { ListenerHub } from './live/listener_hub';
 import { SocketGateway } from './live/socket_gateway';
 import { adjustWrite, TriggerRunner, userErasure } from './logic/backend_logic';
+import { fillDriverCellsOnce } from './logic/driver_cell';
 import { MessagingService } from './messaging/messaging_service';
 import { canRead, checkQuery } from './rules/access_rules';
 import type { ServerSettings } from './settings';
@@ -92,6 +93,7 @@ export class Backend {
     this.settings = settings;
     this.db = db;
     this.store = new DocumentStore(db);
+    fillDriverCellsOnce(db, this.store);
     this.writer = new CommitWriter(settings.dataDir, COMMIT_BATCH_MS);
     this.auth = auth;
     this.messaging = new MessagingService(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshotWire } from '../protocol/documents';
 import { ROUTES } from '../protocol/routes';
+import { encodeValue } from '../protocol/values';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -142,6 +143,41 @@ const cases: Case[] = [
     () =>
       me.call('POST', ROUTES.query, {
         query: { collection: 'users', where: [{ field: ['a'], op: '>', value: 1 }] },
+      }),
+    400,
+    'invalid-argument',
+  ],
+  ...(
+    [
+      ['an "in" filter of one value, not a list', 'bike'],
+      ['an "in" filter of an empty list', []],
+      ['an "in" filter of 31 values', Array.from({ length: 31 }, (_, i) => `c${i}`)],
+    ] as const
+  ).map(
+    ([name, value]): Case => [
+      name,
+      () =>
+        me.call('POST', ROUTES.query, {
+          query: {
+            collection: 'users',
+            where: [{ field: ['riderGeohash'], op: 'in', value: encodeValue(value as never) }],
+          },
+        }),
+      400,
+      'invalid-argument',
+    ],
+  ),
+  [
+    'two "in" filters in one query',
+    () =>
+      me.call('POST', ROUTES.query, {
+        query: {
+          collection: 'users',
+          where: [
+            { field: ['riderGeohash'], op: 'in', value: encodeValue(['a']) },
+            { field: ['riderVehicle'], op: 'in', value: encodeValue(['bike']) },
+          ],
+        },
       }),
     400,
     'invalid-argument',

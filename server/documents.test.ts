@@ -237,25 +237,27 @@ describe('queries', () => {
     ).toEqual([ids[7], ids[6], ids[5], ids[4]]);
   });
 
-  it.each([1, 5])(
-    'answers %i equality filters from the index, without scanning the collection',
-    (count) => {
-      const params = Array.from({ length: count }, (_, i) => i + 1);
-      const plan = server.backend.db
-        .prepare(`EXPLAIN QUERY PLAN ${equalityQuerySql(count)}`)
-        .all(...params, 10) as Array<{ detail: string }>;
-      const details = plan.map((p) => p.detail).join('\n');
-      // The first list is read in path order; every other one is only probed.
-      expect(details).toMatch(/SEARCH k0 USING PRIMARY KEY \(key=\?\)/);
-      for (let i = 1; i < count; i++) {
-        expect(details).toMatch(
-          new RegExp(`SEARCH k${i} USING PRIMARY KEY \\(key=\\? AND path=\\?\\)`),
-        );
-      }
-      expect(details).not.toMatch(/SCAN (d|documents|k\d)\b/);
-      expect(details).not.toMatch(/TEMP B-TREE/);
-    },
-  );
+  it.each([
+    ['1 equality filter', [1]],
+    ['5 equality filters', [1, 1, 1, 1, 1]],
+    ['an "in" filter of 30 values among equality filters', [1, 30, 1]],
+  ])('answers %s from the index, without scanning the collection', (_name, sizes) => {
+    const keys = sizes.reduce((a, b) => a + b, 0);
+    const params = Array.from({ length: keys }, (_, i) => i + 1);
+    const plan = server.backend.db
+      .prepare(`EXPLAIN QUERY PLAN ${equalityQuerySql(sizes)}`)
+      .all(...params, 10) as Array<{ detail: string }>;
+    const details = plan.map((p) => p.detail).join('\n');
+    // The first list is read in path order; every other one is only probed.
+    expect(details).toMatch(/SEARCH k0 USING PRIMARY KEY \(key=\?\)/);
+    for (let i = 1; i < sizes.length; i++) {
+      expect(details).toMatch(
+        new RegExp(`SEARCH k${i} USING PRIMARY KEY \\(key=\\? AND path=\\?\\)`),
+      );
+    }
+    expect(details).not.toMatch(/SCAN (d|documents|k\d)\b/);
+    expect(details).not.toMatch(/TEMP B-TREE/);
+  });
 });
 
 describe('the equality index', () => {

@@ -106,9 +106,9 @@ async function attempt(rule: RuleCase): Promise<Reply> {
     case 'query':
       return client.query({
         collection: run.collection,
-        where: run.where.map(([field, value]) => ({
+        where: run.where.map(([field, value, op]) => ({
           field: [field],
-          op: '==',
+          op: op ?? '==',
           value: encodeValue(resolveValue(value, names, make) as ValueMap[string]),
         })),
       });

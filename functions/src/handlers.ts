@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DeviceRegistration } from '@vandrel/shared/callable_answers';
+import { DRIVER_CELL_FIELD, driverCellChange } from '@vandrel/shared/driver_cells';
 import { unverifyingChange } from '@vandrel/shared/driver_verification';
 import { erasureSearches, erasureWrites, RIDE_ALERT_LISTS } from '@vandrel/shared/erasure_plan';
 import { DEFAULT_DEVICES_PER_USER } from '@vandrel/shared/limits';
@@ -244,6 +245,22 @@ export async function onRegistrationChanged(
     await services.documents.update(registration.path, { verified: false });
   }
   return true;
+}
+
+/**
+ * Keeps the cell of a users document's `riderCurrentLocation` beside it (the
+ * driver search asks for cells), whoever wrote the location; true when it
+ * wrote the cell. Its own write comes back with the cell matching: no loop.
+ */
+export async function keepDriverCell(
+  services: HostedServices,
+  path: string,
+  after: Fields | null,
+): Promise<boolean> {
+  if (after === null) return false;
+  const cell = driverCellChange(after);
+  if (cell === undefined) return false;
+  return services.documents.update(path, { [DRIVER_CELL_FIELD]: cell ?? DELETE_FIELD });
 }
 
 /** The ride fields whose lists name the drivers a ride was offered to, as searches for the user. */

@@ -19,6 +19,7 @@ import {
   copyDriverVehicle,
   deleteAccount as deleteUserAccount,
   fanOutPushRequest,
+  keepDriverCell,
   onRegistrationChanged,
   onRideChanged,
   registerDevice,
@@ -137,6 +138,12 @@ export const unverifyChangedDrivers = onDocumentWritten('users/{uid}', async (ev
     before.data() ?? null,
     after.data() ?? null,
   );
+});
+
+/** A location written without its cell (or with another) gets its cell. */
+export const keepDriverCells = onDocumentWritten('users/{uid}', async (event) => {
+  if (!event.data) return;
+  await keepDriverCell(services(), event.data.after.ref.path, event.data.after.data() ?? null);
 });
 
 /** A verified driver who changes or renews a registration awaits verification again. */

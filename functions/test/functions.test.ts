@@ -1,12 +1,14 @@
+import { driverCellOf } from '@vandrel/shared/driver_cells';
 import { type CallableFunction, HttpsError } from 'firebase-functions/v2/https';
 import functionsTest from 'firebase-functions-test';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devicePath, registerDevice } from '../src/handlers';
 import {
   addFcmToken,
   addition,
   deleteAccount,
   distanceDurationPrice,
+  keepDriverCells,
   newapiReal,
   notifyRideChanges,
   sendPushRequests,
@@ -618,5 +620,48 @@ describe('deployment', () => {
       ]);
     expect(endpoints.length).toBeGreaterThan(5);
     expect(endpoints.filter(([, platform]) => platform !== 'gcfv2')).toEqual([]);
+  });
+});
+
+describe('keepDriverCells', () => {
+  const here = { latitude: 14.6819, longitude: 77.6006 };
+  const there = { latitude: 14.7, longitude: 77.62 };
+
+  async function written(after: Record<string, unknown>) {
+    world.docs.set('users/driver-1', after);
+    const data = fft.makeChange(
+      fft.firestore.makeDocumentSnapshot({}, ''),
+      fft.firestore.makeDocumentSnapshot(after as never, 'users/driver-1'),
+    );
+    await fft.wrap(keepDriverCells)({ data });
+    return world.docs.get('users/driver-1');
+  }
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a location without its cell', { riderCurrentLocation: here }, driverCellOf(here)],
+    [
+      'a location with the cell of another',
+      { riderCurrentLocation: there, riderGeohash: driverCellOf(here) },
+      driverCellOf(there),
+    ],
+    ['a cell without a location', { riderGeohash: driverCellOf(here) }, undefined],
+  ])('gives %s the cell of the location', async (_name, fields, cell) => {
+    expect((await written({ uid: 'driver-1', ...fields }))?.riderGeohash).toBe(cell);
+  });
+
+  it('leaves a matching cell alone', async () => {
+    const fields = {
+      uid: 'driver-1',
+      riderCurrentLocation: here,
+      riderGeohash: driverCellOf(here),
+    };
+    world.docs.set('users/driver-1', fields);
+    const data = fft.makeChange(
+      fft.firestore.makeDocumentSnapshot({}, ''),
+      fft.firestore.makeDocumentSnapshot(fields as never, 'users/driver-1'),
+    );
+    const update = vi.spyOn(world.documents, 'update');
+    await fft.wrap(keepDriverCells)({ data });
+    expect(update).not.toHaveBeenCalled();
   });
 });

@@ -160,8 +160,8 @@ describe.skipIf(!firestoreHost && !storageHost)(
           return getDocs(
             query(
               collection(db, op.collection),
-              ...op.where.map(([field, value]) =>
-                where(field, '==', resolveValue(value, names, make)),
+              ...op.where.map(([field, value, filterOp]) =>
+                where(field, filterOp ?? '==', resolveValue(value, names, make)),
               ),
             ),
           );

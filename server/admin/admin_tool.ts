@@ -1,3 +1,4 @@
+import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import { REGISTRATION_DOCUMENT_FIELDS } from '@vandrel/shared/driver_verification';
 import { PUSH_REQUESTS } from '@vandrel/shared/push_plan';
 import { ProtocolError } from '../../protocol/errors';
@@ -265,7 +266,11 @@ export class AdminTool {
     const point = position(latitude, longitude);
     const uid = this.findUser(who);
     this.deps.commit([
-      update(`users/${uid}`, { riderCurrentLocation: point, userCorrentLocation: point }),
+      update(`users/${uid}`, {
+        riderCurrentLocation: point,
+        userCorrentLocation: point,
+        [DRIVER_CELL_FIELD]: driverCellOf(point),
+      }),
     ]);
     return { uid };
   }
@@ -409,6 +414,7 @@ export class AdminTool {
             riderVehicle: vehicle,
             riderCurrentLocation: point,
             userCorrentLocation: point,
+            [DRIVER_CELL_FIELD]: driverCellOf(point),
           },
         });
         writes.push({

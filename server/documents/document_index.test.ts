@@ -6,7 +6,7 @@ import { parseDocumentPath } from '../../protocol/paths';
 import type { Value, ValueMap } from '../../protocol/values';
 import { type Db, openDatabase } from '../db/database';
 import { DocumentStore } from './document_store';
-import type { ParsedWrite } from './parse_requests';
+import type { ParsedQuery, ParsedWrite } from './parse_requests';
 import { filterIndexKey, INDEXED_FIELDS, indexKeys } from './value_keys';
 
 let dir: string;
@@ -177,5 +177,72 @@ describe('the equality index', () => {
         expect(INDEXED_FIELDS[index.collectionGroup]).toContain(field.fieldPath);
       }
     }
+  });
+});
+
+describe('an "in" filter', () => {
+  const cells = (id: string, fields: ValueMap) => set(`drivers/${id}`, fields);
+  let inDir: string;
+  let inDb: Db;
+  let inStore: DocumentStore;
+
+  beforeAll(() => {
+    inDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-in-'));
+    inDb = openDatabase(inDir);
+    inStore = new DocumentStore(inDb);
+    inStore.commit([
+      set('users/a', { isRider: true, riderVehicle: 'bike', riderGeohash: 'tdx5tb' }),
+      set('users/b', { isRider: true, riderVehicle: 'bike', riderGeohash: 'tdx5tc' }),
+      set('users/c', { isRider: true, riderVehicle: 'auto', riderGeohash: 'tdx5tb' }),
+      set('users/d', { isRider: true, riderVehicle: 'bike', riderGeohash: 'tdx5zz' }),
+      set('users/e', { isRider: true, riderVehicle: 'bike' }),
+      set('users/f', { isRider: false, riderVehicle: 'bike', riderGeohash: 'tdx5tb' }),
+      cells('g', { riderGeohash: 'tdx5tb', role: 'a' }),
+      cells('h', { riderGeohash: 1, role: 'a' }),
+    ]);
+  });
+  afterAll(() => {
+    inDb.close();
+    fs.rmSync(inDir, { recursive: true, force: true });
+  });
+
+  const found = (
+    collection: string,
+    filters: ParsedQuery['filters'],
+    limit: number | null = null,
+  ) => inStore.query({ collection, filters, orderBy: [], limit }).map((d) => d.id);
+
+  it.each([
+    ['one value of the list', ['tdx5tb'], ['a']],
+    ['several values, in id order', ['tdx5tc', 'tdx5tb', 'tdx5zz'], ['a', 'b', 'd']],
+    ['a value twice', ['tdx5tb', 'tdx5tb'], ['a']],
+    ['values no document holds', ['zzzzzz', '000000'], []],
+  ] as Array<[string, Value[], string[]]>)('keeps documents with %s', (_name, values, ids) => {
+    expect(
+      found('users', [
+        { field: ['isRider'], value: true },
+        { field: ['riderVehicle'], value: 'bike' },
+        { field: ['riderGeohash'], value: values, op: 'in' },
+      ]),
+    ).toEqual(ids);
+  });
+
+  it('leaves out documents without the field, and tells types apart on an unindexed field', () => {
+    expect(
+      found('users', [{ field: ['riderGeohash'], value: ['tdx5tb', 'tdx5tc'], op: 'in' }]),
+    ).toEqual(['a', 'b', 'c', 'f']);
+    expect(found('drivers', [{ field: ['riderGeohash'], value: [1, 'x'], op: 'in' }])).toEqual([
+      'h',
+    ]);
+  });
+
+  it('keeps the limit to documents that match', () => {
+    expect(
+      found(
+        'users',
+        [{ field: ['riderGeohash'], value: ['tdx5tb', 'tdx5tc', 'tdx5zz'], op: 'in' }],
+        2,
+      ),
+    ).toEqual(['a', 'b']);
   });
 });

@@ -7,6 +7,7 @@ import {
   encodeFields,
   MAX_VALUE_DEPTH,
   Timestamp,
+  type Value,
   type ValueMap,
   valuesEqual,
   type WireFields,
@@ -27,7 +28,7 @@ import {
 /** Deepest nesting of maps and lists in a stored document, as the hosted store allows. */
 export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
 /** The form of the index keys; another form in a data folder is rebuilt at start. */
-const VALUE_KEYS_FORM = '5';
+const VALUE_KEYS_FORM = '6';
 /** Index lists are counted up to this many rows to find the smallest. */
 const LIST_COUNT_CAP = 1000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
@@ -233,7 +234,12 @@ export function snapshotOf(path: string, doc: StoredDocument | null): DocumentSn
 export function matchesQuery(query: ParsedQuery, doc: StoredDocument | null): boolean {
   if (!doc || doc.collection !== query.collection) return false;
   for (const filter of query.filters) {
-    if (!valuesEqual(getAtPath(doc.fields, filter.field), filter.value)) return false;
+    const value = getAtPath(doc.fields, filter.field);
+    if (filter.op === 'in') {
+      if (value === undefined || !(filter.value as Value[]).some((v) => valuesEqual(value, v))) {
+        return false;
+      }
+    } else if (!valuesEqual(value, filter.value)) return false;
   }
   for (const order of query.orderBy) {
     if (getAtPath(doc.fields, order.field) === undefined) return false;
@@ -254,16 +260,20 @@ function sortForQuery(query: ParsedQuery, docs: StoredDocument[]): StoredDocumen
 }
 
 /**
- * The SQL of a query with `count` index keys: the paths of the first key's
- * list, in order, each looked up in the other lists, then its document.
- * Only the number of keys shapes it; every key is a bound parameter (the
- * keys, smallest list first, then the limit). CROSS JOIN keeps that order.
+ * The SQL of a query whose filters the index answers, each filter with
+ * `sizes[i]` keys (one for `==`, one per value for `in`): the paths of the
+ * first filter's lists, in order, each looked up in the other filters'
+ * lists, then its document. Only the sizes shape it; every key is a bound
+ * parameter (the keys, smallest lists first, then the limit). CROSS JOIN
+ * keeps that order.
  */
-export function equalityQuerySql(count: number): string {
-  const from = Array.from({ length: count }, (_, i) => `doc_index k${i}`).join(' CROSS JOIN ');
-  const where = Array.from({ length: count }, (_, i) =>
-    i === 0 ? 'k0.key = ?' : `k${i}.key = ? AND k${i}.path = k0.path`,
-  ).join(' AND ');
+export function equalityQuerySql(sizes: readonly number[]): string {
+  const from = sizes.map((_, i) => `doc_index k${i}`).join(' CROSS JOIN ');
+  const match = (i: number, n: number) =>
+    n === 1 ? `k${i}.key = ?` : `k${i}.key IN (${Array(n).fill('?').join(', ')})`;
+  const where = sizes
+    .map((n, i) => (i === 0 ? match(0, n) : `${match(i, n)} AND k${i}.path = k0.path`))
+    .join(' AND ');
   return `SELECT d.* FROM ${from} CROSS JOIN documents d WHERE ${where} AND d.path = k0.path ORDER BY k0.path LIMIT ?`;
 }
 
@@ -276,7 +286,7 @@ export class DocumentStore {
   private readonly db: Db;
   private readonly getStmt: Database.Statement<[string], DocumentRow>;
   private readonly scanStmt: Database.Statement<[string, string, string, number], DocumentRow>;
-  private readonly filterStmts = new Map<number, Database.Statement<unknown[], DocumentRow>>();
+  private readonly filterStmts = new Map<string, Database.Statement<unknown[], DocumentRow>>();
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly addKeyStmt: Database.Statement<[number, string]>;
@@ -424,22 +434,37 @@ export class DocumentStore {
   query(query: ParsedQuery): StoredDocument[] {
     const sqlLimit =
       query.orderBy.length === 0 && query.limit !== null ? query.limit : Number.MAX_SAFE_INTEGER;
-    const keys = new Set<number>();
+    // Each filter the index answers, as the keys of its lists (one list per value).
+    const groups: number[][] = [];
+    const single = new Set<number>();
     for (const f of query.filters) {
-      const key = filterIndexKey(query.collection, f.field, f.value);
-      if (key !== null) keys.add(key);
+      const values = f.op === 'in' ? (f.value as Value[]) : [f.value];
+      const keys = values.map((v) => filterIndexKey(query.collection, f.field, v));
+      if (keys.some((key) => key === null)) continue;
+      const distinct = [...new Set(keys as number[])];
+      if (distinct.length === 1) {
+        if (single.has(distinct[0])) continue;
+        single.add(distinct[0]);
+      }
+      groups.push(distinct);
     }
     const fetch = (limit: number): DocumentRow[] => {
       // No filter the index can answer (lists and whole maps): the collection, re-checked below.
-      if (keys.size === 0) {
+      if (groups.length === 0) {
         const c = query.collection;
         return this.scanStmt.all(`${c}/`, `${c}0`, c, limit);
       }
-      // The smallest list leads: the others are only looked up, path by path.
-      const sized = [...keys].map((key) => ({ key, n: this.listSizeStmt.get(key)!.n }));
+      // The smallest lists lead: the others are only looked up, path by path.
+      const sized = groups.map((keys) => ({
+        keys,
+        n: keys.reduce((sum, key) => sum + this.listSizeStmt.get(key)!.n, 0),
+      }));
       if (sized.some((s) => s.n === 0)) return [];
       sized.sort((a, b) => a.n - b.n);
-      return this.filterStatement(sized.length).all(...sized.map((s) => s.key), limit);
+      return this.filterStatement(sized.map((s) => s.keys.length)).all(
+        ...sized.flatMap((s) => s.keys),
+        limit,
+      );
     };
     let rows = fetch(sqlLimit);
     let docs = rows.map(fromRow).filter((doc) => matchesQuery(query, doc));
@@ -452,12 +477,13 @@ export class DocumentStore {
     return query.limit === null ? sorted : sorted.slice(0, query.limit);
   }
 
-  /** One prepared statement per number of index keys. */
-  private filterStatement(count: number): Database.Statement<unknown[], DocumentRow> {
-    let stmt = this.filterStmts.get(count);
+  /** One prepared statement per shape (the number of keys of each filter, in order). */
+  private filterStatement(sizes: readonly number[]): Database.Statement<unknown[], DocumentRow> {
+    const shape = sizes.join(',');
+    let stmt = this.filterStmts.get(shape);
     if (!stmt) {
-      stmt = this.db.prepare(equalityQuerySql(count));
-      this.filterStmts.set(count, stmt);
+      stmt = this.db.prepare(equalityQuerySql(sizes));
+      this.filterStmts.set(shape, stmt);
     }
     return stmt;
   }

@@ -2,6 +2,8 @@ import { bool, invalid, list, objectWith, text, wholeNumber } from '@vandrel/sha
 import {
   type CommitRequest,
   type GetRequest,
+  MAX_IN_FILTERS,
+  MAX_IN_VALUES,
   MAX_QUERY_FILTERS,
   MAX_WRITES_PER_COMMIT,
   type Precondition,
@@ -46,9 +48,16 @@ export interface ReadVersion {
   version: number;
 }
 
+/** A field equal to the value; with `in`, equal to one of the values of the list `value`. */
+export interface ParsedFilter {
+  field: string[];
+  value: Value;
+  op?: 'in';
+}
+
 export interface ParsedQuery {
   collection: string;
-  filters: Array<{ field: string[]; value: Value }>;
+  filters: ParsedFilter[];
   orderBy: Array<{ field: string[]; direction: 'asc' | 'desc' }>;
   limit: number | null;
 }
@@ -160,12 +169,22 @@ export function parseQuery(value: unknown): ParsedQuery {
       ? []
       : list(q.where, 'query.where', MAX_QUERY_FILTERS).map((f, i) => {
           const filter = objectWith(f, `query.where[${i}]`, ['field', 'op', 'value']);
-          if (filter.op !== '==') invalid(`query.where[${i}].op must be "=="`);
+          if (filter.op !== '==' && filter.op !== 'in') {
+            invalid(`query.where[${i}].op must be "==" or "in"`);
+          }
           if (!('value' in filter)) invalid(`query.where[${i}] needs a value`);
           const decoded = decodeValue(filter.value);
           if (decoded instanceof FieldSentinel) invalid('A query cannot compare with a sentinel');
-          return { field: checkFieldPath(filter.field), value: decoded as Value };
+          const field = checkFieldPath(filter.field);
+          if (filter.op === '==') return { field, value: decoded as Value };
+          if (!Array.isArray(decoded) || decoded.length < 1 || decoded.length > MAX_IN_VALUES) {
+            invalid(`query.where[${i}].value of "in" is a list of 1 to ${MAX_IN_VALUES} values`);
+          }
+          return { field, value: decoded as Value, op: 'in' as const };
         });
+  if (filters.filter((f) => f.op === 'in').length > MAX_IN_FILTERS) {
+    invalid(`A query has at most ${MAX_IN_FILTERS} "in" filter`);
+  }
   const orderBy =
     q.orderBy === undefined
       ? []

@@ -103,7 +103,7 @@ export function indexEntries(fields: ValueMap): Array<{ field: string; key: stri
  * so that data folders are indexed again.
  */
 export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  users: ['uid', 'isRider', 'isVerified', 'isWorking', 'isDriving', 'riderVehicle'],
+  users: ['uid', 'isRider', 'isVerified', 'isWorking', 'isDriving', 'riderVehicle', 'riderGeohash'],
   allRides: ['userid', 'riderId', 'status'],
   riders: ['riderId', 'riderDocRef'],
 };

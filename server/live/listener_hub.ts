@@ -51,7 +51,7 @@ interface QueryGroup {
 function queryKey(query: ParsedQuery): string {
   return JSON.stringify([
     query.collection,
-    query.filters.map((f) => [fieldKey(f.field), valueKey(f.value)]).sort(),
+    query.filters.map((f) => [fieldKey(f.field), f.op ?? '==', valueKey(f.value)]).sort(),
     query.orderBy.map((o) => [fieldKey(o.field), o.direction]),
     query.limit,
   ]);

@@ -29,15 +29,19 @@ import type { ChangeRecord, DocumentStore, PendingWrite } from '../documents/doc
 import type { ParsedWrite } from '../documents/parse_requests';
 import { SyncGate } from '../documents/sync_gate';
 import type { MessagingService, QueuedMessage } from '../messaging/messaging_service';
+import { withDriverCell } from './driver_cell';
 
 /**
  * The hosted backend's own logic: what happens after (or along with) a
  * change of the documents, whoever made it (a client, the admin tool).
  */
 
-/** The server's additions to an allowed write: a new ride gets its creation time and its code. */
+/**
+ * The server's additions to an allowed write: a new ride gets its creation
+ * time and its code; a users document keeps the cell of its location.
+ */
 export function adjustWrite(pending: PendingWrite, now: number): ValueMap | null {
-  const after = pending.after;
+  const after = withDriverCell(pending);
   if (
     after !== null &&
     pending.before === null &&

@@ -41,6 +41,8 @@ export const USER_FIELDS_OF_OTHERS = [
   'isDriving',
   'riderCurrentLocation',
   'userCorrentLocation',
+  // The cell of riderCurrentLocation, written with it.
+  'riderGeohash',
 ] as const;
 
 /** The fields a driver writes when accepting a waiting ride, and nothing else. */
@@ -390,7 +392,7 @@ export function canRead(
 
 function hasFilter(query: ParsedQuery, field: string, value: string | boolean): boolean {
   return query.filters.some(
-    (f) => f.field.length === 1 && f.field[0] === field && f.value === value,
+    (f) => f.op === undefined && f.field.length === 1 && f.field[0] === field && f.value === value,
   );
 }
 

@@ -41,8 +41,12 @@ export type RuleOperation =
   | { op: 'update'; path: string; data: TableFields }
   | { op: 'delete'; path: string }
   | { op: 'get'; path: string }
-  /** Equality filters, in order. */
-  | { op: 'query'; collection: string; where: Array<[string, TableValue]> }
+  /** Filters, in order: equality, or with 'in' one of the values of a list. */
+  | {
+      op: 'query';
+      collection: string;
+      where: Array<[string, TableValue] | [string, TableValue[], 'in']>;
+    }
   /** A file of this many bytes (starting with the type's signature) stored at the path. */
   | { op: 'upload'; path: string; contentType: string; size: number };
 
@@ -214,32 +218,42 @@ export const RULE_CASES: RuleCase[] = [
     },
     allowed: true,
   },
-  ...(['isVerified', 'isDriving', 'riderCurrentLocation', 'userCorrentLocation'] as const).flatMap(
-    (field): RuleCase[] => {
-      const value: TableValue = field.endsWith('Location') ? { $geo: [1, 1] } : true;
-      const path = 'users/{passenger}';
-      return [
-        {
-          name: `a user sets ${field} of their own document`,
-          as: 'passenger',
-          run: { op: 'update', path, data: { [field]: value } },
-          allowed: false,
-        },
-        {
-          name: `a user writes their own document with ${field}`,
-          as: 'passenger',
-          run: { op: 'set', path, data: { uid: '{passenger}', [field]: value } },
-          allowed: false,
-        },
-        {
-          name: `a user merges ${field} into their own document`,
-          as: 'passenger',
-          run: { op: 'set', path, data: { [field]: value }, merge: true },
-          allowed: false,
-        },
-      ];
-    },
-  ),
+  ...(
+    [
+      'isVerified',
+      'isDriving',
+      'riderCurrentLocation',
+      'userCorrentLocation',
+      'riderGeohash',
+    ] as const
+  ).flatMap((field): RuleCase[] => {
+    const value: TableValue = field.endsWith('Location')
+      ? { $geo: [1, 1] }
+      : field === 'riderGeohash'
+        ? 's00twy'
+        : true;
+    const path = 'users/{passenger}';
+    return [
+      {
+        name: `a user sets ${field} of their own document`,
+        as: 'passenger',
+        run: { op: 'update', path, data: { [field]: value } },
+        allowed: false,
+      },
+      {
+        name: `a user writes their own document with ${field}`,
+        as: 'passenger',
+        run: { op: 'set', path, data: { uid: '{passenger}', [field]: value } },
+        allowed: false,
+      },
+      {
+        name: `a user merges ${field} into their own document`,
+        as: 'passenger',
+        run: { op: 'set', path, data: { [field]: value }, merge: true },
+        allowed: false,
+      },
+    ];
+  }),
   {
     name: 'a verified driver goes off work',
     as: 'driver',
@@ -356,6 +370,37 @@ export const RULE_CASES: RuleCase[] = [
       ],
     },
     allowed: true,
+  },
+  {
+    name: 'the driver search queries the free working drivers of one vehicle kind in some cells',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'users',
+      where: [
+        ['isRider', true],
+        ['isVerified', true],
+        ['isWorking', true],
+        ['isDriving', false],
+        ['riderVehicle', 'bike'],
+        ['riderGeohash', ['tdx5tb', 'tdx5tc'], 'in'],
+      ],
+    },
+    allowed: true,
+  },
+  {
+    name: 'a query of drivers in some cells, verified or not',
+    as: 'passenger',
+    run: {
+      op: 'query',
+      collection: 'users',
+      where: [
+        ['isRider', true],
+        ['isWorking', true],
+        ['riderGeohash', ['tdx5tb', 'tdx5tc'], 'in'],
+      ],
+    },
+    allowed: false,
   },
   {
     name: 'a passenger looks for their own waiting ride',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
+import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BriskoTheme } from '../../brisko/brisko_theme';
 import { LatLng } from '../../brisko/lat_lng';
@@ -47,15 +48,17 @@ const bikeSwitch = () => screen.getByRole('switch', { name: 'Bike' }) as HTMLInp
 const autoSwitch = () => screen.getByRole('switch', { name: 'Auto' }) as HTMLInputElement;
 const sheetOpen = () => document.querySelector('.bk-profile-sheet') !== null;
 
-/** A working, verified, free driver `km` north of the device. */
+/** A working, verified, free driver `km` north of the device, with the cell the backend writes. */
 function driverAt(km: number, fields: WriteData = {}): WriteData {
+  const at = new GeoPoint(DEVICE.latitude + km / 111.2, DEVICE.longitude);
   return {
     isRider: true,
     isVerified: true,
     isWorking: true,
     isDriving: false,
     riderVehicle: 'bike',
-    riderCurrentLocation: new GeoPoint(DEVICE.latitude + km / 111.2, DEVICE.longitude),
+    riderCurrentLocation: at,
+    [DRIVER_CELL_FIELD]: driverCellOf(at),
     ...fields,
   };
 }

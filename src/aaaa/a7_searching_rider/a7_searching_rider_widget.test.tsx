@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/preact';
+import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import searchingTexts from '../../brisko/internationalization/groups/group_06_a7_searching_rider';
 import { LatLng } from '../../brisko/lat_lng';
@@ -10,6 +11,7 @@ import {
   SETTLE_RETRY_MS,
 } from '../../custom_code/actions/booking_run';
 import { haversineKm } from '../../custom_code/actions/get_nearby_riders_assending';
+import { searchCellGroups } from '../../custom_code/actions/riders_in_reach';
 import { Query } from '../../platform/services/documents_port';
 import { ServiceError } from '../../platform/services/service_error';
 import {
@@ -45,8 +47,11 @@ function north(km: number): GeoPoint {
   return new GeoPoint(latitude, PICKUP.longitude);
 }
 
+/** A driver's document as the backend keeps it: with the cell of its location. */
 function driver(uid: string | null, fields: WriteData = {}): WriteData {
+  const at = fields.riderCurrentLocation as GeoPoint | undefined;
   return {
+    ...(at ? { [DRIVER_CELL_FIELD]: driverCellOf(at) } : {}),
     ...(uid ? { uid } : {}),
     phone_number: `+91 90000${uid ?? '00000'}`,
     isRider: true,
@@ -134,7 +139,8 @@ describe('the booking run', () => {
 
     expect([...log]).toEqual([
       'set allRides waiting',
-      'query users',
+      // One query per group of the cells around the pickup, sent together.
+      ...searchCellGroups(PICKUP).map(() => 'query users'),
       'update allRides nearbyRidersList,nearbyridesid',
       'set bk_user_push_notifications',
     ]);

@@ -291,9 +291,14 @@ export class BookingRun {
 
   /** Finds the drivers in reach, writes them into the ride and alerts them, while the run lives. */
   private async findDrivers(ride: DocumentReference): Promise<void> {
+    const pickup = this.appState.pickup;
+    if (!pickup) {
+      this.failed('driver search', new Error('The pickup position is missing'));
+      return;
+    }
     let matching: Awaited<ReturnType<typeof queryMatchingRiders>>;
     try {
-      matching = await queryMatchingRiders(this.appState.requestedVehicle);
+      matching = await queryMatchingRiders(this.appState.requestedVehicle, pickup);
     } catch (error) {
       this.failed('driver query', error);
       return;
@@ -301,11 +306,6 @@ export class BookingRun {
     if (this.findings) this.findings.matchingRiders = matching;
     if (!this.live) return;
 
-    const pickup = this.appState.pickup;
-    if (!pickup) {
-      this.failed('driver search', new Error('The pickup position is missing'));
-      return;
-    }
     const nearby = await getNearbyRidersAssending(pickup, matching);
     if (this.findings) this.findings.nearbyRiders = nearby;
     try {

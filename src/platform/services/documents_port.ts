@@ -14,23 +14,42 @@ export interface DocumentSnapshot {
   readonly data: StoredData | null;
 }
 
-export interface EqualityFilter {
+/** A field equal to the value (`==`), or equal to one of the values of a list (`in`). */
+export interface QueryFilter {
   /** A field name, or a dotted path into nested maps ("a.b"). */
   readonly field: string;
+  readonly op: '==' | 'in';
+  /** For `in`, the list of the values. */
   readonly value: StoredValue;
 }
+
+/** Most values in one `in` filter. */
+export const MAX_IN_VALUES = 30;
 
 /** An equality query of one collection, with an optional limit; immutable. */
 export class Query {
   constructor(
     readonly collection: CollectionReference,
-    readonly filters: readonly EqualityFilter[] = [],
+    readonly filters: readonly QueryFilter[] = [],
     readonly limitCount: number | null = null,
   ) {}
 
   /** Adds an equality filter. */
   where(field: string, value: StoredValue): Query {
-    return new Query(this.collection, [...this.filters, { field, value }], this.limitCount);
+    return new Query(
+      this.collection,
+      [...this.filters, { field, op: '==', value }],
+      this.limitCount,
+    );
+  }
+
+  /** Adds a filter that the field equals one of the values (1 to 30 of them). */
+  whereIn(field: string, values: readonly StoredValue[]): Query {
+    if (values.length < 1 || values.length > MAX_IN_VALUES) {
+      throw new RangeError(`An "in" filter takes 1 to ${MAX_IN_VALUES} values`);
+    }
+    const filter: QueryFilter = { field, op: 'in', value: [...values] };
+    return new Query(this.collection, [...this.filters, filter], this.limitCount);
   }
 
   /** At most this many documents. */

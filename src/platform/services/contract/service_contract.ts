@@ -236,6 +236,13 @@ export function describeServiceContract(name: string, start: () => Promise<Contr
       await b.client.documents.update(b.ref, { isRider: true });
       expect(await a.client.documents.query(query)).toHaveLength(2);
       expect(await a.client.documents.query(query.limit(1))).toHaveLength(1);
+      const inList = new Query(rides)
+        .where('userid', first.uid)
+        .where('role', tag)
+        .whereIn('n', [2, 3]);
+      expect((await a.client.documents.query(inList)).map((d) => d.reference.id)).toEqual([
+        b.ref.id,
+      ]);
       const none = await a.client.documents.query(
         new Query(rides).where('userid', first.uid).where('role', `${tag}-none`),
       );

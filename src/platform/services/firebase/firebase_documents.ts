@@ -23,7 +23,7 @@ function toSnapshot(
 function sdkQuery(context: FirestoreContext, query: Query): FirestoreSdk.Query {
   const { sdk, db } = context;
   const constraints: FirestoreSdk.QueryConstraint[] = query.filters.map((filter) =>
-    sdk.where(filter.field, '==', toSdkValue(context, filter.value, filter.field)),
+    sdk.where(filter.field, filter.op, toSdkValue(context, filter.value, filter.field)),
   );
   if (query.limitCount !== null) constraints.push(sdk.limit(query.limitCount));
   return sdk.query(sdk.collection(db, query.collection.path), ...constraints);

@@ -41,7 +41,7 @@ export function querySpec(query: Query): QuerySpec {
     collection: query.collection.path,
     where: query.filters.map((f) => ({
       field: fieldSegments(f.field),
-      op: '==' as const,
+      op: f.op,
       value: encodeOne(f.value, f.field),
     })),
     ...(query.limitCount !== null ? { limit: query.limitCount } : {}),

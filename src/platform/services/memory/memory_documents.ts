@@ -211,7 +211,13 @@ export class MemoryDocuments implements DocumentsPort {
     const matches = [...this.docs.entries()]
       .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
       .filter(([, stored]) =>
-        query.filters.every((f) => valuesEqual(fieldAt(stored.data, f.field), f.value)),
+        query.filters.every((f) => {
+          const value = fieldAt(stored.data, f.field);
+          if (f.op === '==') return valuesEqual(value, f.value);
+          return (
+            value !== undefined && (f.value as StoredValue[]).some((v) => valuesEqual(value, v))
+          );
+        }),
       )
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .slice(0, query.limitCount ?? undefined);
