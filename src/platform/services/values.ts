@@ -4,7 +4,8 @@
  * definition shared with the local backend. Each service adapter maps them to
  * its backend's form at its edge.
  */
-import { autoId, DocumentRef as DocumentReference, parseCollectionPath } from '../../../protocol';
+import { autoId, parseCollectionPath } from '../../../protocol/paths';
+import { DocumentRef as DocumentReference } from '../../../protocol/value_types';
 
 export {
   DocumentRef as DocumentReference,
@@ -18,7 +19,7 @@ export {
   type ValueMap as StoredData,
   type WriteMap as WriteData,
   type WriteValue,
-} from '../../../protocol';
+} from '../../../protocol/value_types';
 
 /** A reference to a collection by its slash-separated path, e.g. "users". */
 export class CollectionReference {
