@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ICON_SHAPES } from './brisko/icon_shapes';
 
 /** The most brotli bytes of JavaScript that the sign-in page may fetch. */
-const FIRST_PAGE_SCRIPT_BUDGET = 40_000;
+const FIRST_PAGE_SCRIPT_BUDGET = 39_000;
 const FIRST_PAGE = 'src/aaaa/a0_login_page/a0_login_page_widget.tsx';
 
 let outDir: string;
