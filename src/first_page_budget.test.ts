@@ -70,6 +70,8 @@ it('ships only English texts and no other language or page in the first scripts'
   expect(first).toContain(ICON_SHAPES['outlined/phone'].slice(9, 60));
   expect(first).not.toContain(ICON_SHAPES.menu.slice(9, 60));
   expect(first).not.toContain('unlisten');
+  // Nor the wire form of stored values, nor the codecs of place and file parameters.
+  for (const text of ['$serverTimestamp', 'blurHash']) expect(first).not.toContain(text);
   const others = Object.keys(manifest).filter((key) => key.startsWith('src/aaaa/'));
   expect(others.length).toBeGreaterThan(20);
   for (const key of others) expect(manifest['index.html'].imports ?? []).not.toContain(key);
