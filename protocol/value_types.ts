@@ -1,11 +1,13 @@
+import type { DocumentRef } from './document_ref';
 import { ProtocolError } from './errors';
-import { parseDocumentPath } from './paths';
 
 /**
  * The in-memory values of stored documents: timestamps, geo points,
  * document references, the write sentinels, and the types of a document's
  * values; their wire form is in `values`.
  */
+
+export { DocumentRef } from './document_ref';
 
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
@@ -86,40 +88,6 @@ export class GeoPoint {
 
   toString(): string {
     return `GeoPoint(${this.latitude}, ${this.longitude})`;
-  }
-}
-
-/** A reference to a document, by its path ("users/abc"). */
-export class DocumentRef {
-  readonly path: string;
-
-  constructor(path: string) {
-    this.path = parseDocumentPath(path).path;
-  }
-
-  /** The last segment of the path. */
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
-
-  /** The path of the collection that holds the document. */
-  get collectionPath(): string {
-    return this.path.slice(0, this.path.lastIndexOf('/'));
-  }
-
-  /** The document that holds this document's collection, if any. */
-  get parentDocument(): DocumentRef | null {
-    const collection = this.collectionPath;
-    const cut = collection.lastIndexOf('/');
-    return cut < 0 ? null : new DocumentRef(collection.slice(0, cut));
-  }
-
-  isEqual(other: DocumentRef): boolean {
-    return this.path === other.path;
-  }
-
-  toString(): string {
-    return `DocumentRef(${this.path})`;
   }
 }
 

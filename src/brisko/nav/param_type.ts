@@ -1,4 +1,4 @@
-import { DocumentReference } from '../../platform/services/values';
+import { DocumentReference } from '../../platform/services/document_reference';
 import { LatLng } from '../lat_lng';
 import { loadOnce } from '../load_once';
 import { parseReal, tryParseInt } from '../numbers';

@@ -5,10 +5,9 @@
  * its backend's form at its edge.
  */
 import { autoId, parseCollectionPath } from '../../../protocol/paths';
-import { DocumentRef as DocumentReference } from '../../../protocol/value_types';
+import { DocumentReference } from './document_reference';
 
 export {
-  DocumentRef as DocumentReference,
   deleteField,
   FieldSentinel,
   GeoPoint,
@@ -20,6 +19,7 @@ export {
   type WriteMap as WriteData,
   type WriteValue,
 } from '../../../protocol/value_types';
+export { DocumentReference } from './document_reference';
 
 /** A reference to a collection by its slash-separated path, e.g. "users". */
 export class CollectionReference {
