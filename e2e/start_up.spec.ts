@@ -49,7 +49,7 @@ test('a guarded page opened signed out lands on the sign-in page', async ({ page
 test.describe('a signed-out start on a cold phone', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('fetches at most 40 kB of scripts (brotli) for the sign-in page, counting what it fetches after drawing', async ({
+  test('fetches at most 39 kB of scripts (brotli) for the sign-in page, counting what it fetches after drawing', async ({
     page,
   }) => {
     const scripts = new Set<string>();
@@ -69,6 +69,6 @@ test.describe('a signed-out start on a cold phone', () => {
       return sum + fs.statSync(fs.existsSync(`${file}.br`) ? `${file}.br` : file).size;
     }, 0);
     expect(scripts.size).toBeGreaterThan(1);
-    expect(bytes).toBeLessThanOrEqual(40_000);
+    expect(bytes).toBeLessThanOrEqual(39_000);
   });
 });

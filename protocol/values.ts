@@ -1,5 +1,18 @@
 import { ProtocolError } from './errors';
-import { checkFieldName, parseDocumentPath } from './paths';
+import { checkFieldName } from './paths';
+import {
+  DocumentRef,
+  FieldSentinel,
+  GeoPoint,
+  isPlainMap,
+  Timestamp,
+  type Value,
+  type ValueMap,
+  type WriteMap,
+  type WriteValue,
+} from './value_types';
+
+export * from './value_types';
 
 /**
  * The typed values of stored documents, and their JSON form on the wire.
@@ -16,169 +29,11 @@ import { checkFieldName, parseDocumentPath } from './paths';
  * document's fields is a plain object of field name to wire value.
  */
 
-const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
-const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 /** Deepest nesting of maps and lists in one value. */
 export const MAX_VALUE_DEPTH = 20;
 
 function invalid(message: string): never {
   throw new ProtocolError('invalid-argument', message);
-}
-
-/** A point in time with nanosecond precision, stored in UTC. */
-export class Timestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-
-  constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
-      invalid('Timestamp seconds must be a whole number from year 1 to year 9999');
-    }
-    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
-      invalid('Timestamp nanoseconds must be a whole number from 0 to 999999999');
-    }
-    this.seconds = seconds;
-    this.nanoseconds = nanoseconds;
-  }
-
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime());
-  }
-
-  static fromMillis(millis: number): Timestamp {
-    if (!Number.isFinite(millis)) invalid('A timestamp needs a finite time');
-    const seconds = Math.floor(millis / 1000);
-    const nanoseconds = Math.round((millis - seconds * 1000) * 1e6);
-    return nanoseconds >= 1e9
-      ? new Timestamp(seconds + 1, nanoseconds - 1e9)
-      : new Timestamp(seconds, nanoseconds);
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1e6;
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
-  }
-
-  toString(): string {
-    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
-  }
-}
-
-/** A position on the earth in degrees. */
-export class GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-
-  constructor(latitude: number, longitude: number) {
-    if (typeof latitude !== 'number' || !(latitude >= -90 && latitude <= 90)) {
-      invalid('A latitude must be a number from -90 to 90');
-    }
-    if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180)) {
-      invalid('A longitude must be a number from -180 to 180');
-    }
-    this.latitude = latitude;
-    this.longitude = longitude;
-  }
-
-  isEqual(other: GeoPoint): boolean {
-    return this.latitude === other.latitude && this.longitude === other.longitude;
-  }
-
-  toString(): string {
-    return `GeoPoint(${this.latitude}, ${this.longitude})`;
-  }
-}
-
-/** A reference to a document, by its path ("users/abc"). */
-export class DocumentRef {
-  readonly path: string;
-
-  constructor(path: string) {
-    this.path = parseDocumentPath(path).path;
-  }
-
-  /** The last segment of the path. */
-  get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
-  }
-
-  /** The path of the collection that holds the document. */
-  get collectionPath(): string {
-    return this.path.slice(0, this.path.lastIndexOf('/'));
-  }
-
-  /** The document that holds this document's collection, if any. */
-  get parentDocument(): DocumentRef | null {
-    const collection = this.collectionPath;
-    const cut = collection.lastIndexOf('/');
-    return cut < 0 ? null : new DocumentRef(collection.slice(0, cut));
-  }
-
-  isEqual(other: DocumentRef): boolean {
-    return this.path === other.path;
-  }
-
-  toString(): string {
-    return `DocumentRef(${this.path})`;
-  }
-}
-
-/** A placeholder in a write that the server replaces: its commit time, or the removal of the field. */
-export class FieldSentinel {
-  readonly kind: 'serverTimestamp' | 'delete';
-
-  private constructor(kind: 'serverTimestamp' | 'delete') {
-    this.kind = kind;
-  }
-
-  static readonly SERVER_TIMESTAMP = new FieldSentinel('serverTimestamp');
-  static readonly DELETE = new FieldSentinel('delete');
-}
-
-/** The server's commit time, written as a timestamp. */
-export function serverTimestamp(): FieldSentinel {
-  return FieldSentinel.SERVER_TIMESTAMP;
-}
-
-/** Removes the field (in an update or a merging set). */
-export function deleteField(): FieldSentinel {
-  return FieldSentinel.DELETE;
-}
-
-export type Value =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | GeoPoint
-  | DocumentRef
-  | Value[]
-  | ValueMap;
-
-export interface ValueMap {
-  [field: string]: Value;
-}
-
-/**
- * A value in a write: a {@link Value}, a sentinel, a map that may hold
- * sentinels, or a `Date` (stored as a timestamp).
- */
-export type WriteValue = Value | FieldSentinel | WriteMap | Date;
-
-export interface WriteMap {
-  [field: string]: WriteValue;
 }
 
 export interface WireMap {
@@ -215,13 +70,6 @@ export type WireValue =
 
 /** A document's fields on the wire: field name to wire value. */
 export type WireFields = { [field: string]: WireValue };
-
-/** True for a plain object (a map), not a class instance, list or null. */
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function where(path: string): string {
   return path === '' ? '' : ` (at ${path})`;

@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { ChangeNotifier, useListenable } from './brisko/change_notifier';
 import { LatLng } from './brisko/lat_lng';
-import { latLngFromString } from './brisko/nav/serialization_util';
+import { latLngFromString } from './brisko/nav/param_type';
 import { scope } from './platform/app_scope';
 import { Lock } from './platform/lock';
 import { openSecureStorage, type SecureStorage } from './platform/storage/secure_storage';

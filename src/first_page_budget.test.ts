@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ICON_SHAPES } from './brisko/icon_shapes';
 
 /** The most brotli bytes of JavaScript that the sign-in page may fetch. */
-const FIRST_PAGE_SCRIPT_BUDGET = 40_000;
+const FIRST_PAGE_SCRIPT_BUDGET = 39_000;
 const FIRST_PAGE = 'src/aaaa/a0_login_page/a0_login_page_widget.tsx';
 
 let outDir: string;
@@ -70,6 +70,8 @@ it('ships only English texts and no other language or page in the first scripts'
   expect(first).toContain(ICON_SHAPES['outlined/phone'].slice(9, 60));
   expect(first).not.toContain(ICON_SHAPES.menu.slice(9, 60));
   expect(first).not.toContain('unlisten');
+  // Nor the wire form of stored values, nor the codecs of place and file parameters.
+  for (const text of ['$serverTimestamp', 'blurHash']) expect(first).not.toContain(text);
   const others = Object.keys(manifest).filter((key) => key.startsWith('src/aaaa/'));
   expect(others.length).toBeGreaterThan(20);
   for (const key of others) expect(manifest['index.html'].imports ?? []).not.toContain(key);

@@ -1,6 +1,6 @@
 import type { UsersRecord } from '../../backend/schema/users_record';
 import { scope } from '../../platform/app_scope';
-import { DocumentReference } from '../../platform/services/values';
+import { DocumentReference } from '../../platform/services/document_reference';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
 
 /** The signed-in user's `users` record, or null: set by sign-in and by the user document stream. */

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from '../brisko_widgets';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
-import { loadColourTexts } from './serialization_util';
+import { loadColourTexts } from './param_type';
 
 /** A page whose code is fetched the first time it is shown. */
 export interface LazyPage<P> {

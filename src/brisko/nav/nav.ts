@@ -5,7 +5,7 @@ import { RouteObserver } from '../../platform/router/route_observer';
 import type { RouterState, StackRouter } from '../../platform/router/router';
 import { ChangeNotifier } from '../change_notifier';
 import type { ViewContext } from '../view_context';
-import { deserializeParam, type ParamType } from './serialization_util';
+import { type PlainParamType, readParamWith, readPlainParam } from './param_type';
 
 /** The picture of the start splash, and of the wait while a tapped push opens its page. */
 export const SPLASH_IMAGE = '/assets/images/Untitled_design_(1).gif';
@@ -165,7 +165,7 @@ export class BKParameters {
 
   getParam<T>(
     name: string,
-    kind: ParamType,
+    kind: PlainParamType,
     options: { collectionNamePath?: readonly string[] } = {},
   ): T | null {
     if (name in this.futureParamValues) return this.futureParamValues[name] as T;
@@ -173,7 +173,12 @@ export class BKParameters {
     if (!(name in all)) return null;
     const value = all[name];
     if (typeof value !== 'string') return (value ?? null) as T | null;
-    return deserializeParam<T>(value, kind, options.collectionNamePath ?? []);
+    return readParamWith<T, PlainParamType>(
+      value,
+      kind,
+      options.collectionNamePath ?? [],
+      readPlainParam,
+    );
   }
 }
 

@@ -15,7 +15,7 @@ import {
   SPLASH_IMAGE,
   setAppNavigator,
 } from './nav';
-import { ParamType } from './serialization_util';
+import { ParamType } from './param_type';
 
 /** A map page's map code and drawn data, fetched beside the page's code rather than after it. */
 const withMap = {

@@ -1,27 +1,26 @@
 import { DocumentReference } from '../../platform/services/values';
 import { LatLng } from '../lat_lng';
-import { loadOnce } from '../load_once';
-import { FormatError, formatReal, parseReal, tryParseInt } from '../numbers';
+import { FormatError, formatReal } from '../numbers';
 import { BKPlace } from '../place';
 import { BKUploadedFile } from '../uploaded_file';
+import {
+  colourTexts,
+  dateToMillis,
+  latLngFromString,
+  millisToDate,
+  ParamType,
+  readParamWith,
+  readPlainParam,
+  serializeDocumentReference,
+} from './param_type';
 
-/** The kinds of route parameter; a member's index is its place here. */
-export enum ParamType {
-  int = 0,
-  double = 1,
-  String = 2,
-  bool = 3,
-  DateTime = 4,
-  DateTimeRange = 5,
-  LatLng = 6,
-  Color = 7,
-  BKPlace = 8,
-  BKUploadedFile = 9,
-  JSON = 10,
-  StoredRecord = 11,
-  DocumentReference = 12,
-  JsonMap = 13,
-}
+export {
+  deserializeDocumentReference,
+  latLngFromString,
+  loadColourTexts,
+  ParamType,
+  serializeDocumentReference,
+} from './param_type';
 
 export interface DateTimeRange {
   start: Date;
@@ -31,19 +30,6 @@ export interface DateTimeRange {
 /** Anything that is stored as a document: it knows its reference. */
 export interface HasReference {
   reference: DocumentReference;
-}
-
-const MAX_DATE_MS = 8.64e15;
-
-function dateToMillis(date: Date): string {
-  return String(Math.floor(date.getTime()));
-}
-
-function millisToDate(text: string): Date | null {
-  const ms = tryParseInt(text);
-  if (ms === null) return null;
-  if (Math.abs(ms) > MAX_DATE_MS) throw new RangeError(`Date out of range: ${ms}`);
-  return new Date(ms);
 }
 
 export function dateTimeRangeToString(range: DateTimeRange): string {
@@ -57,13 +43,6 @@ export function dateTimeRangeFromString(text: string): DateTimeRange | null {
   const end = millisToDate(parts[1]);
   if (start === null || end === null) throw new FormatError(`Invalid date range: "${text}"`);
   return { start, end };
-}
-
-export function latLngFromString(text: string | null | undefined): LatLng | null {
-  if (text === null || text === undefined) return null;
-  const parts = text.split(',');
-  if (parts.length !== 2) return null;
-  return new LatLng(parseReal(parts[0]), parseReal(parts[1]));
 }
 
 export function placeToString(place: BKPlace): string {
@@ -163,47 +142,6 @@ export function uploadedFileFromString(text: string): BKUploadedFile {
   });
 }
 
-export function serializeDocumentReference(ref: DocumentReference): string {
-  const ids: string[] = [];
-  for (let doc: DocumentReference | null = ref; doc; doc = doc.parentDocument) ids.unshift(doc.id);
-  return ids.join('|');
-}
-
-export function deserializeDocumentReference(
-  text: string,
-  collectionNamePath: readonly string[],
-): DocumentReference {
-  const ids = text.split('|');
-  let path = '';
-  for (let i = 0; i < ids.length && i < collectionNamePath.length; i++) {
-    path += `/${collectionNamePath[i]}/${ids[i]}`;
-  }
-  if (path === '' || path.includes('//') || path.endsWith('/')) {
-    throw new Error(`Invalid document path: "${path}"`);
-  }
-  return new DocumentReference(path.slice(1));
-}
-
-type ColourTexts = typeof import('../colour');
-let colours: ColourTexts | null = null;
-
-/**
- * Fetches the code that reads CSS colour texts (every page after the sign-in
- * page asks beside its code, and so does the opening of a tapped push; no
- * parameter of the sign-in page is a colour). Until it is here a colour
- * parameter reads and writes as an error, as an invalid one does.
- */
-export const loadColourTexts: () => Promise<void> = loadOnce(() =>
-  import('../colour').then((module) => {
-    colours = module;
-  }),
-);
-
-function colourTexts(): ColourTexts {
-  if (!colours) throw new Error('The colour texts are not loaded yet');
-  return colours;
-}
-
 function colorToString(value: unknown): string {
   return colourTexts().colourToText(value);
 }
@@ -277,32 +215,14 @@ export function serializeParam(value: unknown, kind: ParamType): string | null {
 
 function readParam(text: string, kind: ParamType, collectionNamePath: readonly string[]): unknown {
   switch (kind) {
-    case ParamType.int:
-      return tryParseInt(text);
-    case ParamType.double:
-      return parseReal(text);
-    case ParamType.String:
-      return text;
-    case ParamType.bool:
-      return text === 'true';
-    case ParamType.DateTime:
-      return millisToDate(text);
     case ParamType.DateTimeRange:
       return dateTimeRangeFromString(text);
-    case ParamType.LatLng:
-      return latLngFromString(text);
     case ParamType.Color:
       return colorFromString(text);
     case ParamType.BKPlace:
       return placeFromString(text);
     case ParamType.BKUploadedFile:
       return uploadedFileFromString(text);
-    case ParamType.JSON:
-      return JSON.parse(text);
-    case ParamType.StoredRecord:
-      return null;
-    case ParamType.DocumentReference:
-      return deserializeDocumentReference(text, collectionNamePath);
     case ParamType.JsonMap: {
       const data: unknown = JSON.parse(text);
       if (data !== null && (typeof data !== 'object' || Array.isArray(data))) {
@@ -310,6 +230,8 @@ function readParam(text: string, kind: ParamType, collectionNamePath: readonly s
       }
       return null;
     }
+    default:
+      return readPlainParam(text, kind, collectionNamePath);
   }
 }
 
@@ -319,13 +241,7 @@ export function deserializeParam<T = unknown>(
   kind: ParamType,
   collectionNamePath: readonly string[] = [],
 ): T | null {
-  if (text === null || text === undefined) return null;
-  try {
-    return (readParam(text, kind, collectionNamePath) ?? null) as T | null;
-  } catch (error) {
-    console.log(`Error deserializing parameter: ${error}`);
-    return null;
-  }
+  return readParamWith<T, ParamType>(text, kind, collectionNamePath, readParam);
 }
 
 /** A copy of a parameter map without its absent values. */

@@ -4,10 +4,10 @@
  * definition shared with the local backend. Each service adapter maps them to
  * its backend's form at its edge.
  */
-import { autoId, DocumentRef as DocumentReference, parseCollectionPath } from '../../../protocol';
+import { autoId, parseCollectionPath } from '../../../protocol/paths';
+import { DocumentReference } from './document_reference';
 
 export {
-  DocumentRef as DocumentReference,
   deleteField,
   FieldSentinel,
   GeoPoint,
@@ -18,7 +18,8 @@ export {
   type ValueMap as StoredData,
   type WriteMap as WriteData,
   type WriteValue,
-} from '../../../protocol';
+} from '../../../protocol/value_types';
+export { DocumentReference } from './document_reference';
 
 /** A reference to a collection by its slash-separated path, e.g. "users". */
 export class CollectionReference {

@@ -1,15 +1,15 @@
 import { BehaviorSubject, filter, map, Observable, Subject } from 'rxjs';
-import {
-  type AccountInfo,
-  type RefreshRequest,
-  ROUTES,
-  type SendCodeRequest,
-  type SendCodeResponse,
-  type SignInResponse,
-  type SignOutRequest,
-  type TokenResponse,
-  type VerifyCodeRequest,
+import type {
+  AccountInfo,
+  RefreshRequest,
+  SendCodeRequest,
+  SendCodeResponse,
+  SignInResponse,
+  SignOutRequest,
+  TokenResponse,
+  VerifyCodeRequest,
 } from '../../../../protocol';
+import { ROUTES } from '../../../../protocol/routes';
 import type { AuthAccount, AuthPort, SignInResult } from '../auth_port';
 import { isServiceError, ServiceError, type ServiceName } from '../service_error';
 import { type HttpOptions, httpCall } from './local_http';

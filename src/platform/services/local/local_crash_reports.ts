@@ -1,4 +1,5 @@
-import { type CrashReportRequest, ROUTES } from '../../../../protocol';
+import type { CrashReportRequest } from '../../../../protocol';
+import { ROUTES } from '../../../../protocol/routes';
 import type { CrashReports } from '../crash_reports';
 import type { LocalAuth } from './local_auth';
 

@@ -1,4 +1,5 @@
-import { ROUTES, type UploadResponse } from '../../../../protocol';
+import type { UploadResponse } from '../../../../protocol';
+import { ROUTES } from '../../../../protocol/routes';
 import type { FilesPort, UploadState } from '../files_port';
 import { ServiceError } from '../service_error';
 import type { LocalAuth } from './local_auth';

@@ -1,4 +1,5 @@
-import { type CallableRequest, type CallableResponse, ROUTES } from '../../../../protocol';
+import type { CallableRequest, CallableResponse } from '../../../../protocol';
+import { ROUTES } from '../../../../protocol/routes';
 import { type CallOptions, DEFAULT_CALL_TIMEOUT_MS, type FunctionsPort } from '../functions_port';
 import type { LocalAuth } from './local_auth';
 

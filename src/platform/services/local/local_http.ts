@@ -1,4 +1,4 @@
-import { type ErrorCode, errorFromBody } from '../../../../protocol';
+import { type ErrorCode, errorFromBody } from '../../../../protocol/errors';
 import { ServiceError, type ServiceName } from '../service_error';
 
 /** Joins the API base ("" for the page's own origin) and a route. */
