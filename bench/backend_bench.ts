@@ -556,7 +556,8 @@ function seedUsers(commit: (writes: ParsedWrite[]) => unknown, from: number, to:
           isWorking: driver && kind !== 0,
           isDriving: driver && kind === 1,
           riderVehicle: driver ? (kind === 2 ? 'auto' : 'bike') : '',
-          ...located(new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200)),
+          // Only drivers keep a position in their users document.
+          ...(driver ? located(new GeoPoint(17.3 + (n % 100) / 500, 78.4 + (n % 37) / 200)) : {}),
         };
         return {
           op: 'set' as const,
