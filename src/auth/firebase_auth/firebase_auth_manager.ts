@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../brisko/change_notifier';
+import { appText } from '../../brisko/internationalization/internationalization';
 import { overlays } from '../../brisko/overlays';
 import type { ViewContext } from '../../brisko/view_context';
 import type { SignInResult } from '../../platform/services/auth_port';
@@ -175,10 +176,8 @@ export class FirebaseAuthManager {
       if (!isServiceError(error, 'auth')) throw error;
       if (error.code === 'requires-recent-login') {
         overlays().hideCurrentSnackBar();
-        overlays().showSnackBar({
-          content:
-            'Too long since most recent sign in. Sign in again before deleting your account.',
-        });
+        // The confirmation sheet on screen has brought its texts.
+        overlays().showSnackBar({ content: appText('d3lrcnt1') });
         return 'refused';
       }
       console.log(`The account was not deleted: ${error.message}`);

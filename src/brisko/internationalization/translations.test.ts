@@ -42,7 +42,7 @@ const GROUP_KEYS = [
   'yct7yury fh00nrq1 j36ro2up cqgcazct q4ypmefo bom4bdla qccxabja 6oyu8vyw rp204b83 ersbmzr5 uyaevzah 1lm5n1kn r6y3jo6x',
   'p6tieyh9 hg4sttv7 dq7ig3lg 26fav7zq 3qy7v7pt',
   '7zmdfcff keu6hrg2 qpnth15e k3s75fe5 knxlntzu wukiynsi iidwuc1e',
-  'dcf8y03f fgzaj1tv fohy2do5 7n8dv2l5 g8gwn6eg o8o839jt bgadsd9x v274z644 k8rq2dfa',
+  'dcf8y03f fgzaj1tv fohy2do5 7n8dv2l5 g8gwn6eg o8o839jt bgadsd9x v274z644 k8rq2dfa d3lrcnt1',
   'flfe6q5z',
   'zv091d9q a1ax2334 vhg28fyv ohslrvrf mbt2fkqp wr9p81zi kyzi0lnw 8ggmi8l8 sv3d9w1k',
   'prlem3xz qfionqsv 3m26w3qn',
@@ -121,15 +121,15 @@ describe('group files', () => {
         seen.set(key, name);
       }
     }
-    expect(seen.size).toBe(443);
+    expect(seen.size).toBe(444);
   });
 });
 
 describe('kTranslationsMap', () => {
-  it('is built once and holds the 443 keys of the 41 groups in order', () => {
+  it('is built once and holds the 444 keys of the 41 groups in order', () => {
     expect(kTranslationsMap()).toBe(table);
     expect(GROUP_KEYS).toHaveLength(41);
-    expect(new Set(allKeys).size).toBe(443);
+    expect(new Set(allKeys).size).toBe(444);
     expect([...table.keys()]).toEqual(allKeys);
     for (const key of table.keys()) expect(key).toMatch(/^[a-z0-9]{8}$/);
   });
@@ -141,7 +141,7 @@ describe('kTranslationsMap', () => {
     }
   });
 
-  it('has 403 full rows, 33 empty rows and 7 English-only rows', () => {
+  it('has 404 full rows, 33 empty rows and 7 English-only rows', () => {
     const kinds = { full: [] as string[], empty: [] as string[], englishOnly: [] as string[] };
     for (const [key, value] of table) {
       const filled = LANGUAGES.filter((code) => value[code] !== '');
@@ -153,7 +153,7 @@ describe('kTranslationsMap', () => {
     expect(kinds.empty).toEqual(EMPTY);
     expect(kinds.englishOnly).toEqual(ENGLISH_ONLY);
     expect(kinds.full).toEqual(fullKeys);
-    expect(kinds.full).toHaveLength(403);
+    expect(kinds.full).toHaveLength(404);
   });
 
   it.each([

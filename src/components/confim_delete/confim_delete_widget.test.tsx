@@ -19,7 +19,6 @@ import { PASSENGER_UID } from '../../testing/test_app';
 beforeEach(setUpRoad);
 afterEach(tearDownRoad);
 
-const TOO_OLD = 'Too long since most recent sign in. Sign in again before deleting your account.';
 const NOT_DELETED = 'Your account was not deleted. Check your connection and try again.';
 
 /** The account and policies page with the account sheet of the user's role open over it. */
@@ -145,7 +144,9 @@ describe('ConfimDeleteWidget', () => {
     await openConfirmation({ language });
     const text = confirmation()!.textContent ?? '';
     // The one text shown only after a failed deletion is seen in the tests of failures.
-    const shown = Object.entries(confirmTexts).filter(([key]) => key !== 'k8rq2dfa');
+    const shown = Object.entries(confirmTexts).filter(
+      ([key]) => key !== 'k8rq2dfa' && key !== 'd3lrcnt1',
+    );
     for (const [key, entry] of shown) {
       expect(text, key).toContain(entry[language]);
     }
@@ -176,18 +177,19 @@ describe('ConfimDeleteWidget', () => {
   });
 
   it.each([
-    ['a passenger', {}, 'a2PickupWithoutMaps'],
-    ['a driver', { isRider: true }, 's1welcomeKirdonCopy'],
+    ['a passenger', {}, 'a2PickupWithoutMaps', 'en'],
+    ['a driver', { isRider: true }, 's1welcomeKirdonCopy', 'en'],
+    ['a passenger in Tamil', {}, 'a2PickupWithoutMaps', 'ta'],
   ] as const)(
     'with too old a sign-in, %s keeps the account and the start splash routes by role',
-    async (_who, user, home) => {
-      const { road } = await openConfirmation({ user });
+    async (_who, user, home, language) => {
+      const { road } = await openConfirmation({ user, language });
       road.services.auth.refusals.set(
         'deleteAccount',
         new ServiceError('auth', 'requires-recent-login', 'sign in again'),
       );
-      await tap(road, buttonIn(confirmation(), 'Delete Account'));
-      expect(road.snackTexts()).toEqual([TOO_OLD]);
+      await tap(road, buttonIn(confirmation(), confirmTexts.v274z644[language]));
+      expect(road.snackTexts()).toEqual([confirmTexts.d3lrcnt1[language]]);
       expect(road.stack()).toEqual(['a1Intro']);
       await road.advance(500);
       expect(road.stack()[0]).toBe(home);
