@@ -130,9 +130,21 @@ export function pagePolicy(hashes: { scripts: string[]; styles: string[] }, env:
 }
 
 /**
- * Sends the policy (for the current index.html of the web root, read again
- * when it changes) with every answer that has none of its own, with
- * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY`.
+ * The policy of every answer that is neither a page nor a worker (scripts,
+ * styles, fonts, pictures, API answers): a browser applies a policy only to
+ * documents and workers, so these carry the short form that loads nothing and
+ * allows no framing, should one be opened as a document.
+ */
+export const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The app's service workers, whose answers' policy rules what they fetch. */
+const WORKER_SCRIPTS = new Set(['/sw.js', '/firebase-messaging-sw.js']);
+
+/**
+ * Sends the page policy (for the current index.html of the web root, read
+ * again when it changes) with pages and workers, the short file policy with
+ * every other answer that has none of its own, and
+ * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY` with all.
  */
 export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, env: Env): void {
   const index = path.join(path.resolve(webRoot), 'index.html');
@@ -151,11 +163,13 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
     cached = { stamp, policy: pagePolicy(inlineHashes(html), env) };
     return cached.policy;
   };
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', policy());
+      const type = String(reply.getHeader('content-type') ?? '');
+      const isPage = type.startsWith('text/html') || WORKER_SCRIPTS.has(request.url.split('?')[0]);
+      reply.header('content-security-policy', isPage ? policy() : FILE_POLICY);
     }
     return payload;
   });
