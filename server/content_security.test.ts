@@ -76,21 +76,27 @@ describe('the answers’ security headers', () => {
   it.each([
     ['a script', '/static/index-abc.js', 'const a = 1;'],
     ['a picture', '/assets/images/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-  ])('give %s of the build the short policy of a file that is no page', async (_what, url, text) => {
-    const file = path.join(path.dirname(index), url);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
-    const raw = await fetch(`${server.url}${url}`);
-    expect(await raw.text()).toBe(text);
-    expect(raw.headers.get('content-security-policy')).toBe(FILE_POLICY);
-    expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  ])(
+    'give %s of the build the short policy of a file that is no page',
+    async (_what, url, text) => {
+      const file = path.join(path.dirname(index), url);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, text);
+      const raw = await fetch(`${server.url}${url}`);
+      expect(await raw.text()).toBe(text);
+      expect(raw.headers.get('content-security-policy')).toBe(FILE_POLICY);
+      expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it.each(['/sw.js', '/firebase-messaging-sw.js'])(
     'give the worker %s the page policy, which rules what it fetches',
     async (url) => {
       fs.writeFileSync(path.join(path.dirname(index), url.slice(1)), 'self.onfetch = null;');
-      const [raw, page] = await Promise.all([fetch(`${server.url}${url}`), fetch(`${server.url}/`)]);
+      const [raw, page] = await Promise.all([
+        fetch(`${server.url}${url}`),
+        fetch(`${server.url}/`),
+      ]);
       await Promise.all([raw.text(), page.text()]);
       const policy = raw.headers.get('content-security-policy');
       expect(directives(policy ?? '')['connect-src']).toEqual(["'self'"]);
