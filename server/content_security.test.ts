@@ -86,6 +86,7 @@ describe('the answers’ security headers', () => {
       expect(await raw.text()).toBe(text);
       expect(raw.headers.get('content-security-policy')).toBe(FILE_POLICY);
       expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(raw.headers.get('x-frame-options')).toBeNull();
     },
   );
 

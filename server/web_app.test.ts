@@ -78,6 +78,8 @@ describe('static serving', () => {
     ['static/font-x1.woff2', 'public, max-age=31536000, immutable'],
     ['assets/images/logo.png', 'no-cache'],
     ['index.html.gz', 'no-cache'],
+    ['favicon.svg', 'public, max-age=86400'],
+    ['favicon.svg.br', 'public, max-age=86400'],
   ])('caches %s as %s', (file, header) => {
     expect(cacheControlFor(file)).toBe(header);
   });

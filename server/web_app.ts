@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, service workers, manifest, assets): revalidated on each use. */
 const REVALIDATE = 'no-cache';
+/** The tab's icon, which the browser asks for again on each of the app's page changes: kept a day. */
+const ICON = 'public, max-age=86400';
 
 /** The cache header of a served file, by its path inside the web root. */
 export function cacheControlFor(relativePath: string): string {
@@ -14,7 +16,8 @@ export function cacheControlFor(relativePath: string): string {
     .replace(/\.(br|gz)$/, '')
     .split(path.sep)
     .join('/');
-  return logical.startsWith('static/') ? IMMUTABLE : REVALIDATE;
+  if (logical.startsWith('static/')) return IMMUTABLE;
+  return logical === 'favicon.svg' ? ICON : REVALIDATE;
 }
 
 /**

@@ -143,8 +143,8 @@ const WORKER_SCRIPTS = new Set(['/sw.js', '/firebase-messaging-sw.js']);
 /**
  * Sends the page policy (for the current index.html of the web root, read
  * again when it changes) with pages and workers, the short file policy with
- * every other answer that has none of its own, and
- * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY` with all.
+ * every other answer that has none of its own, `X-Content-Type-Options:
+ * nosniff` with all and `X-Frame-Options: DENY` with pages.
  */
 export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, env: Env): void {
   const index = path.join(path.resolve(webRoot), 'index.html');
@@ -165,11 +165,13 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
   };
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    const isPage = type.startsWith('text/html');
+    // Only a document can be framed: the older framing header goes with pages alone.
+    if (isPage) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      const isPage = type.startsWith('text/html') || WORKER_SCRIPTS.has(request.url.split('?')[0]);
-      reply.header('content-security-policy', isPage ? policy() : FILE_POLICY);
+      const isWorker = WORKER_SCRIPTS.has(request.url.split('?')[0]);
+      reply.header('content-security-policy', isPage || isWorker ? policy() : FILE_POLICY);
     }
     return payload;
   });
