@@ -44,6 +44,14 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
       reply.header('cache-control', cacheControlFor(path.relative(root, file)));
     },
   });
+  // A hashed file is never asked for again while cached: its validators would be dead weight.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('cache-control') === IMMUTABLE) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
+    return payload;
+  });
   const sendIndex = (reply: FastifyReply) => reply.type('text/html').sendFile('index.html');
   app.get('/', (_request, reply) => sendIndex(reply));
   app.setNotFoundHandler((request, reply) => {
