@@ -74,21 +74,27 @@ describe('the answers’ security headers', () => {
   });
 
   it.each([
-    ['a script', '/static/index-abc.js', 'const a = 1;'],
-    ['a picture', '/assets/images/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-  ])(
-    'give %s of the build the short policy of a file that is no page',
-    async (_what, url, text) => {
-      const file = path.join(path.dirname(index), url);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, text);
-      const raw = await fetch(`${server.url}${url}`);
-      expect(await raw.text()).toBe(text);
-      expect(raw.headers.get('content-security-policy')).toBe(FILE_POLICY);
-      expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(raw.headers.get('x-frame-options')).toBeNull();
-    },
-  );
+    // A picture that a browser can open as a document of its own: the short policy.
+    [
+      'a vector picture',
+      '/assets/images/logo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      FILE_POLICY,
+    ],
+    // Files no browser draws as a document (nosniff holds them to their type): no policy.
+    ['a script', '/static/index-abc.js', 'const a = 1;', null],
+    ['a style sheet', '/static/index-abc.css', 'a { color: red }', null],
+    ['a font', '/static/face-abc.woff2', 'wOF2', null],
+  ])('give %s of the build its policy', async (_what, url, text, expected) => {
+    const file = path.join(path.dirname(index), url);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    const raw = await fetch(`${server.url}${url}`);
+    expect(await raw.text()).toBe(text);
+    expect(raw.headers.get('content-security-policy')).toBe(expected);
+    expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(raw.headers.get('x-frame-options')).toBeNull();
+  });
 
   it.each(['/sw.js', '/firebase-messaging-sw.js'])(
     'give the worker %s the page policy, which rules what it fetches',

@@ -137,13 +137,21 @@ export function pagePolicy(hashes: { scripts: string[]; styles: string[] }, env:
  */
 export const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * Types that no browser draws as a document of their own (with nosniff, a
+ * script stays a script): a policy on them would rule nothing.
+ */
+const NEVER_DOCUMENTS =
+  /^(?:(?:text|application)\/(?:javascript|css)|font\/|image\/(?!svg)|video\/|audio\/)/;
+
 /** The app's service workers, whose answers' policy rules what they fetch. */
 const WORKER_SCRIPTS = new Set(['/sw.js', '/firebase-messaging-sw.js']);
 
 /**
  * Sends the page policy (for the current index.html of the web root, read
- * again when it changes) with pages and workers, the short file policy with
- * every other answer that has none of its own, `X-Content-Type-Options:
+ * again when it changes) with pages and workers, none with scripts, styles,
+ * fonts, raster pictures and media, the short file policy with every other
+ * answer that has none of its own, `X-Content-Type-Options:
  * nosniff` with all and `X-Frame-Options: DENY` with pages.
  */
 export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, env: Env): void {
@@ -171,7 +179,8 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
     if (isPage) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
       const isWorker = WORKER_SCRIPTS.has(request.url.split('?')[0]);
-      reply.header('content-security-policy', isPage || isWorker ? policy() : FILE_POLICY);
+      if (isPage || isWorker) reply.header('content-security-policy', policy());
+      else if (!NEVER_DOCUMENTS.test(type)) reply.header('content-security-policy', FILE_POLICY);
     }
     return payload;
   });
