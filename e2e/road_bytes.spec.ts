@@ -119,10 +119,11 @@ test('a Kannada road fetches the Kannada font and no other script’s, nor the m
       .map((r) => r.url)
       .filter((url) => /\.woff2?$/.test(url));
     expect(fonts.some((url) => url.includes('noto-sans-kannada'))).toBe(true);
-    // Beside Kannada's own, the Latin faces of the pages' families (digits, names, joiners).
+    // Beside Kannada's own, the small Latin faces (digits, names) and the rupee sign's face; the
+    // joiners of Kannada texts call no other.
     for (const font of fonts) {
       expect(font).toMatch(
-        /\/(noto-sans-kannada-|outfit-latin-|readex-pro-latin-|language-names-kannada-)/,
+        /\/(noto-sans-kannada-|[\w-]+-latin-core-|[\w-]+-latin-ext-|language-names-kannada-)/,
       );
     }
   } finally {

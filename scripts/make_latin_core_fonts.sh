@@ -21,3 +21,22 @@ for family in outfit readex-pro; do
   done
 done
 ls -l "$out"/*-latin-core-*.woff2
+
+# The families' own faces, as the font packages declare them, except that no
+# face claims the joiners U+200C-200D: Indic texts hold them, and a face that
+# claims them without a glyph is fetched for nothing before the script's font.
+{
+  echo "/* The faces of Outfit and Readex Pro from their font packages (made by"
+  echo "   scripts/make_latin_core_fonts.sh): the packages' rules, with no range holding"
+  echo "   the joiners U+200C-200D, which these faces have no glyph for. */"
+  for family in outfit readex-pro; do
+    for weight in 400 500 600 700; do
+      sed -e "s#url(\./files/#url(@fontsource/$family/files/#g" \
+        -e 's#U+2000-206F#U+2000-200B,U+200E-206F#' \
+        -e 's#U+200C-200E#U+200E#' \
+        "node_modules/@fontsource/$family/$weight.css"
+      echo
+    done
+  done
+} >"$out/page_faces.css"
+npx biome format --write "$out/page_faces.css"
