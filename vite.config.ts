@@ -18,7 +18,7 @@ const serverPort = Number(process.env.VANDREL_PORT ?? 8080);
 /** Files worth compressing: text, and fonts other than woff2 (which is compressed already). */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|geojson|ttf|otf|woff|ico)$/;
 
-/** Next to every compressible output file above 1 kB, its brotli (.br) and gzip (.gz) forms. */
+/** Next to every compressible output file, its brotli (.br) and gzip (.gz) forms where they are smaller. */
 export function precompress(): Plugin {
   let outDir = '';
   return {
@@ -35,7 +35,6 @@ export function precompress(): Plugin {
           .map(async (entry) => {
             const file = path.join(entry.parentPath, entry.name);
             const data = await fs.promises.readFile(file);
-            if (data.length < 1024) return;
             const br = zlib.brotliCompressSync(data, {
               params: {
                 [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
@@ -43,8 +42,8 @@ export function precompress(): Plugin {
               },
             });
             const gz = zlib.gzipSync(data, { level: 9 });
-            await fs.promises.writeFile(`${file}.br`, br);
-            await fs.promises.writeFile(`${file}.gz`, gz);
+            if (br.length < data.length) await fs.promises.writeFile(`${file}.br`, br);
+            if (gz.length < data.length) await fs.promises.writeFile(`${file}.gz`, gz);
           }),
       );
     },

@@ -237,8 +237,14 @@ async function passengerRound(
     page.setDefaultTimeout(60_000);
     const { load } = await throttle(page);
     const rtt = await (async () => {
+      // The probe runs in the icon's document, whose policy allows no calls: lifted meanwhile.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setBypassCSP', { enabled: true });
       await page.goto('/favicon.svg');
-      return roundTrip(page);
+      const ms = await roundTrip(page);
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await cdp.detach();
+      return ms;
     })();
     load.bytesByKind.clear();
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Backend } from './backend';
+import { registerAnswerCompression } from './http/compress_answers';
 import { registerSecurityHeaders } from './http/content_security';
 import { registerBackendRoutes } from './http/routes';
 import { lineLogging, logRequestLines } from './log_lines';
@@ -52,6 +53,7 @@ export async function buildServer(
     ...process.env,
     VANDREL_PUBLIC_URL: settings.publicUrl,
   });
+  registerAnswerCompression(app);
   await registerBackendRoutes(app, backend);
   await registerWebServices(app, undefined, (header) => backend.auth.authenticate(header));
   await registerWebApp(app, settings.webRoot);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineHashes, pagePolicy } from './http/content_security';
+import { FILE_POLICY, inlineHashes, pagePolicy } from './http/content_security';
 import type { ApiClient } from './testing/api_client';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -74,29 +74,43 @@ describe('the answers’ security headers', () => {
   });
 
   it.each([
-    ['a module of the build', '/static/index-abc.js', false],
-    ['a style sheet of the build', '/static/index-abc.css', false],
-    ['a font of the build', '/static/outfit-abc.woff2', false],
-    ['a picture', '/assets/images/splash.png', false],
-    ['an SVG picture, which opened alone is a document', '/static/logo-abc.svg', true],
-    ['a worker script, which runs under its own answer’s policy', '/sw.js', true],
-    ['the page', '/', true],
-  ])('carry the page policy or not: %s', async (_what, url, carries) => {
-    const root = path.dirname(index);
-    fs.mkdirSync(path.join(root, 'static'), { recursive: true });
-    fs.mkdirSync(path.join(root, 'assets', 'images'), { recursive: true });
-    const file = url === '/' ? index : path.join(root, url);
-    if (url !== '/')
-      fs.writeFileSync(
-        file,
-        url.endsWith('.svg') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : 'x',
-      );
-    const answer = await fetch(`${server.url}${url}`);
-    await answer.text();
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.has('content-security-policy')).toBe(carries);
+    // A picture that a browser can open as a document of its own: the short policy.
+    [
+      'a vector picture',
+      '/assets/images/logo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      FILE_POLICY,
+    ],
+    // Files no browser draws as a document (nosniff holds them to their type): no policy.
+    ['a script', '/static/index-abc.js', 'const a = 1;', null],
+    ['a style sheet', '/static/index-abc.css', 'a { color: red }', null],
+    ['a font', '/static/face-abc.woff2', 'wOF2', null],
+    ['a raster picture', '/assets/images/splash.png', 'PNG', null],
+  ])('give %s of the build its policy', async (_what, url, text, expected) => {
+    const file = path.join(path.dirname(index), url);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    const raw = await fetch(`${server.url}${url}`);
+    expect(await raw.text()).toBe(text);
+    expect(raw.headers.get('content-security-policy')).toBe(expected);
+    expect(raw.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(raw.headers.get('x-frame-options')).toBeNull();
   });
+
+  it.each(['/sw.js', '/firebase-messaging-sw.js'])(
+    'give the worker %s the page policy, which rules what it fetches',
+    async (url) => {
+      fs.writeFileSync(path.join(path.dirname(index), url.slice(1)), 'self.onfetch = null;');
+      const [raw, page] = await Promise.all([
+        fetch(`${server.url}${url}`),
+        fetch(`${server.url}/`),
+      ]);
+      await Promise.all([raw.text(), page.text()]);
+      const policy = raw.headers.get('content-security-policy');
+      expect(directives(policy ?? '')['connect-src']).toEqual(["'self'"]);
+      expect(policy).toBe(page.headers.get('content-security-policy'));
+    },
+  );
 
   it('leave a download its own stricter policy', async () => {
     const png = Buffer.from('89504e470d0a1a0a00000000', 'hex');
@@ -189,7 +203,8 @@ describe('the answers’ policy before the page is built', () => {
     const server = await startTestServer();
     try {
       const scriptSources = async () => {
-        const raw = await fetch(`${server.url}/api/no-such-route`);
+        // A worker's answer carries the page policy, built or not.
+        const raw = await fetch(`${server.url}/sw.js`);
         await raw.text();
         return directives(raw.headers.get('content-security-policy') ?? '')['script-src'];
       };

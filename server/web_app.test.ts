@@ -63,6 +63,19 @@ describe('static serving', () => {
     expect(reply.headers['cache-control']).toBe(header);
   });
 
+  it('sends validators with files that are revalidated, and none with the hashed ones', async () => {
+    const hashed = await app.inject({ url: '/static/index-abc123.js' });
+    expect(hashed.headers.etag).toBeUndefined();
+    expect(hashed.headers['last-modified']).toBeUndefined();
+    const page = await app.inject({ url: '/sw.js' });
+    expect(page.headers.etag).toBeDefined();
+    const again = await app.inject({
+      url: '/sw.js',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('serves index.html for a deep link and keeps source maps and unknown API paths unanswered', async () => {
     const deep = await app.inject({ url: '/s9earnings', headers: { accept: 'text/html' } });
     expect(deep.body).toBe(INDEX);
@@ -78,6 +91,8 @@ describe('static serving', () => {
     ['static/font-x1.woff2', 'public, max-age=31536000, immutable'],
     ['assets/images/logo.png', 'no-cache'],
     ['index.html.gz', 'no-cache'],
+    ['favicon.svg', 'public, max-age=86400'],
+    ['favicon.svg.br', 'public, max-age=86400'],
   ])('caches %s as %s', (file, header) => {
     expect(cacheControlFor(file)).toBe(header);
   });

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, service workers, manifest, assets): revalidated on each use. */
 const REVALIDATE = 'no-cache';
+/** The tab's icon, which the browser asks for again on each of the app's page changes: kept a day. */
+const ICON = 'public, max-age=86400';
 
 /** The cache header of a served file, by its path inside the web root. */
 export function cacheControlFor(relativePath: string): string {
@@ -14,7 +16,8 @@ export function cacheControlFor(relativePath: string): string {
     .replace(/\.(br|gz)$/, '')
     .split(path.sep)
     .join('/');
-  return logical.startsWith('static/') ? IMMUTABLE : REVALIDATE;
+  if (logical.startsWith('static/')) return IMMUTABLE;
+  return logical === 'favicon.svg' ? ICON : REVALIDATE;
 }
 
 /**
@@ -40,6 +43,14 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     setHeaders: (reply, file) => {
       reply.header('cache-control', cacheControlFor(path.relative(root, file)));
     },
+  });
+  // A hashed file is never asked for again while cached: its validators would be dead weight.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('cache-control') === IMMUTABLE) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
+    return payload;
   });
   const sendIndex = (reply: FastifyReply) => reply.type('text/html').sendFile('index.html');
   app.get('/', (_request, reply) => sendIndex(reply));

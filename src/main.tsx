@@ -1,14 +1,8 @@
-// The Latin-script faces of the pages (each subset fetched only for text that
-// needs it); Roboto comes with the pages that use it, and each other script's
-// font with its language.
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-import '@fontsource/readex-pro/400.css';
-import '@fontsource/readex-pro/500.css';
-import '@fontsource/readex-pro/600.css';
-import '@fontsource/readex-pro/700.css';
+// The faces of the pages' two families (each subset fetched only for text that
+// needs it, the small plain-Latin faces first); Roboto comes with the pages
+// that use it, and each other script's font with its language.
+import './brisko/fonts/page_faces.css';
+import './brisko/fonts/latin_core.css';
 import './brisko/fonts/language_names.css';
 import './styles.css';
 import { startApp } from './app_start';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The content security policy of the app's pages: scripts, styles, pictures,
@@ -129,27 +129,30 @@ export function pagePolicy(hashes: { scripts: string[]; styles: string[] }, env:
   ].join('; ');
 }
 
-/** Built files that run, if at all, under the policy of the page that loads them. */
-const PASSIVE_TYPE =
-  /^(?:text\/css|(?:application|text)\/javascript|font\/|image\/(?:png|jpeg|gif|webp|avif)|video\/|audio\/)/;
-
 /**
- * A module, style sheet, font or picture of the build: a policy on it does
- * nothing (the loading page's applies), and on a slow line its 0.5 kB on
- * every one of them adds up. Documents, SVG, worker scripts (at the root)
- * and every other answer keep it.
+ * The policy of every answer that is neither a page nor a worker (scripts,
+ * styles, fonts, pictures, API answers): a browser applies a policy only to
+ * documents and workers, so these carry the short form that loads nothing and
+ * allows no framing, should one be opened as a document.
  */
-function isPassiveAsset(url: string, reply: FastifyReply): boolean {
-  if (!url.startsWith('/static/') && !url.startsWith('/assets/')) return false;
-  const type = reply.getHeader('content-type');
-  return typeof type === 'string' && PASSIVE_TYPE.test(type);
-}
+export const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Sends the policy (for the current index.html of the web root, read again
- * when it changes) with every answer that has none of its own, with
- * `X-Content-Type-Options: nosniff` and `X-Frame-Options: DENY`; the build's
- * passive files go without the policy.
+ * Types that no browser draws as a document of their own (with nosniff, a
+ * script stays a script): a policy on them would rule nothing.
+ */
+const NEVER_DOCUMENTS =
+  /^(?:(?:text|application)\/(?:javascript|css)|font\/|image\/(?!svg)|video\/|audio\/)/;
+
+/** The app's service workers, whose answers' policy rules what they fetch. */
+const WORKER_SCRIPTS = new Set(['/sw.js', '/firebase-messaging-sw.js']);
+
+/**
+ * Sends the page policy (for the current index.html of the web root, read
+ * again when it changes) with pages and workers, none with scripts, styles,
+ * fonts, raster pictures and media, the short file policy with every other
+ * answer that has none of its own, `X-Content-Type-Options:
+ * nosniff` with all and `X-Frame-Options: DENY` with pages.
  */
 export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, env: Env): void {
   const index = path.join(path.resolve(webRoot), 'index.html');
@@ -170,9 +173,14 @@ export function registerSecurityHeaders(app: FastifyInstance, webRoot: string, e
   };
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('content-security-policy') && !isPassiveAsset(request.url, reply)) {
-      reply.header('content-security-policy', policy());
+    const type = String(reply.getHeader('content-type') ?? '');
+    const isPage = type.startsWith('text/html');
+    // Only a document can be framed: the older framing header goes with pages alone.
+    if (isPage) reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('content-security-policy')) {
+      const isWorker = WORKER_SCRIPTS.has(request.url.split('?')[0]);
+      if (isPage || isWorker) reply.header('content-security-policy', policy());
+      else if (!NEVER_DOCUMENTS.test(type)) reply.header('content-security-policy', FILE_POLICY);
     }
     return payload;
   });

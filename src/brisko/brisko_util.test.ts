@@ -1,3 +1,4 @@
+import { type JsonValue, query } from 'jsonpath-rfc9535';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocationPermission, setLocationService } from '../platform/location/location';
 import {
@@ -34,6 +35,53 @@ describe('getJsonField', () => {
   it('throws on a path that is not JSONPath', () => {
     expect(() => getJsonField({}, '$[')).toThrow();
   });
+
+  // The reader takes the standard's child segments; each answer is the one the standard gives.
+  const document = {
+    rows: [
+      { elements: [{ distance: { text: '2.1 km', value: 2100 } }, { distance: { text: '3 km' } }] },
+      { elements: [{ distance: { text: '7 km', value: 7000 } }] },
+    ],
+    predictions: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }],
+    result: { geometry: { location: { lat: 14.68, lng: 77.6 } }, 'odd key': 0, ok: null },
+  };
+  it.each([
+    '$',
+    '$.rows[:].elements[:].distance.text',
+    '$.rows[:].elements[:].distance.value',
+    '$.predictions[:]',
+    '$.result.geometry.location.lat',
+    "$.result['odd key']",
+    '$.result["geometry"].location.*',
+    '$.result.ok',
+    '$.predictions[0]',
+    '$.predictions[-1].id',
+    '$.predictions[9]',
+    '$.predictions[1:3]',
+    '$.predictions[::2].id',
+    '$.predictions[::-1].id',
+    '$.predictions[-2:]',
+    '$.predictions[3:1:-1]',
+    '$.predictions[0:4:0]',
+    '$.predictions[0,2].id',
+    '$.predictions[*].id',
+    '$.result.*',
+    '$.rows.length',
+    '$.result[0]',
+    '$.predictions.id',
+    '$.missing.deeper',
+  ])('reads %s as the standard does', (path) => {
+    const found = query(document as unknown as JsonValue, path);
+    const expected = found.length === 0 ? null : found.length === 1 ? found[0] : found;
+    expect(getJsonField(document, path)).toEqual(expected);
+  });
+
+  it.each(['', 'rows', '$rows', '$..id', '$.predictions[?@.id]', '$[01]', '$[-0]', '$.a[', '$.1a'])(
+    'throws on %o',
+    (path) => {
+      expect(() => getJsonField(document, path)).toThrow();
+    },
+  );
 });
 
 describe('device position', () => {

@@ -1,6 +1,5 @@
 import './z1_drawer_copy.css';
 import type { ComponentChild } from 'preact';
-import { openPageSheet } from '../aaaa/a7_searching_rider/a7_searching_rider_widget';
 import { _authManager, currentUserRecord } from '../auth/firebase_auth/auth_util';
 import { setDarkModeSetting } from '../brisko/app_settings';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../brisko/brisko_model';
@@ -15,6 +14,7 @@ import {
   prepareAuthEvent,
 } from '../brisko/nav/nav';
 import { overlays } from '../brisko/overlays';
+import { openPageSheet } from '../brisko/page_sheet';
 import { useViewContext } from '../brisko/view_context';
 import { A6userProfileToEditWidget } from '../components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
 import { CallAndBookRideWidget } from '../components/call_and_book_ride/call_and_book_ride_widget';

@@ -5,9 +5,9 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/br
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { applyAlpha } from '../../brisko/colour';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
+import { openPageSheet } from '../../brisko/page_sheet';
 import { A6userProfileToEditWidget } from '../../components/a6user_profile_to_edit/a6user_profile_to_edit_widget';
 import { RiderOptionsToDeleteWidget } from '../../components/rider_options_to_delete/rider_options_to_delete_widget';
-import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
 import { BrandGlyphs, POLICY_LOGO_IMAGE } from '../a00_vandrel_app_policy/brand_glyphs';
 import { A00VandrelAppPolicyCopyModel } from './a00_vandrel_app_policy_copy_model';
 

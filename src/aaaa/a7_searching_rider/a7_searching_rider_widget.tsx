@@ -1,5 +1,4 @@
 import './a7_searching_rider.css';
-import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useBKAppState } from '../../app_state';
 import { UnfocusOnTap, useModel, useSafeSetState } from '../../brisko/brisko_model';
@@ -7,7 +6,7 @@ import { overrideTextStyle, textStyleCss, useBriskoTheme } from '../../brisko/br
 import { BKButtonWidget } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import { type ClipSources, LoopingClip } from '../../brisko/looping_clip';
-import { overlays } from '../../brisko/overlays';
+import { openPageSheet } from '../../brisko/page_sheet';
 import { useViewContext } from '../../brisko/view_context';
 import { A7extraMoneyWidget } from '../../components/a7extra_money/a7extra_money_widget';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
@@ -25,16 +24,6 @@ const TARIFF_KEYS: Record<string, [string, string]> = {
   bike: ['n9w0st6d', 'eqt0sqss'],
   auto: ['rawt6pzr', '2ts9ihsi'],
 };
-
-/** Opens a sheet of this page and settles when it has closed, by whatever means. */
-export function openPageSheet(content: () => ComponentChild): Promise<unknown> {
-  return overlays().openSheet({
-    builder: () => <UnfocusOnTap>{content()}</UnfocusOnTap>,
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-    enableDrag: false,
-  });
-}
 
 /**
  * The searching page: shown while the ride request is made and the nearby

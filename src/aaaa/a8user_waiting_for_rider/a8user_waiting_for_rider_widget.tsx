@@ -23,6 +23,7 @@ import { BKButtonWidget, Icon } from '../../brisko/brisko_widgets';
 import { useBKLocalizations } from '../../brisko/internationalization/internationalization';
 import type { LatLng } from '../../brisko/lat_lng';
 import { overlays } from '../../brisko/overlays';
+import { openPageSheet } from '../../brisko/page_sheet';
 import { useViewContext } from '../../brisko/view_context';
 import { A8a9reasonForCanclingWidget } from '../../components/a8a9reason_for_cancling/a8a9reason_for_cancling_widget';
 import { CallRiderWidget } from '../../components/call_rider/call_rider_widget';
@@ -30,7 +31,6 @@ import { ACCEPTED_STATUS } from '../../custom_code/actions/booking_phase';
 import { DocumentReference } from '../../platform/services/values';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { fareOfVehicle } from '../a6_confim_vehicle/ride_fares';
-import { openPageSheet } from '../a7_searching_rider/a7_searching_rider_widget';
 import { A8userWaitingForRiderModel } from './a8user_waiting_for_rider_model';
 
 type AnimationName = 'containerOnPageLoadAnimation1' | 'containerOnPageLoadAnimation2';

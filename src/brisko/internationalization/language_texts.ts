@@ -26,34 +26,10 @@ const longLoaders: Record<string, Loader> = {
 };
 
 const fonts: Record<string, () => Promise<unknown>> = {
-  hi: () =>
-    Promise.all([
-      import('@fontsource/noto-sans-devanagari/400.css'),
-      import('@fontsource/noto-sans-devanagari/500.css'),
-      import('@fontsource/noto-sans-devanagari/600.css'),
-      import('@fontsource/noto-sans-devanagari/700.css'),
-    ]),
-  kn: () =>
-    Promise.all([
-      import('@fontsource/noto-sans-kannada/400.css'),
-      import('@fontsource/noto-sans-kannada/500.css'),
-      import('@fontsource/noto-sans-kannada/600.css'),
-      import('@fontsource/noto-sans-kannada/700.css'),
-    ]),
-  ta: () =>
-    Promise.all([
-      import('@fontsource/noto-sans-tamil/400.css'),
-      import('@fontsource/noto-sans-tamil/500.css'),
-      import('@fontsource/noto-sans-tamil/600.css'),
-      import('@fontsource/noto-sans-tamil/700.css'),
-    ]),
-  te: () =>
-    Promise.all([
-      import('@fontsource/noto-sans-telugu/400.css'),
-      import('@fontsource/noto-sans-telugu/500.css'),
-      import('@fontsource/noto-sans-telugu/600.css'),
-      import('@fontsource/noto-sans-telugu/700.css'),
-    ]),
+  hi: () => import('./script_fonts/devanagari'),
+  kn: () => import('./script_fonts/kannada'),
+  ta: () => import('./script_fonts/tamil'),
+  te: () => import('./script_fonts/telugu'),
 };
 
 /** Each loaded language's texts (with its long ones once those are wanted). */

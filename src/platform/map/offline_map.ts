@@ -1,5 +1,3 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
 import 'leaflet/dist/leaflet.css';
 import './offline_map.css';
 import * as L from 'leaflet';
