@@ -42,8 +42,6 @@ const ROAD_BUDGET = 300_000;
 /** The slide's bounce back and the searching page's wait before the ride request (the app's constants). */
 const SNAP_DURATION_MS = 1200;
 const SEARCH_START_DELAY_MS = 3000;
-/** The rider's look at the home page before tapping the pickup. */
-const LOOK_MS = 3000;
 
 const TABLE = { ...drop, ...pickup, ...searching, ...cancel } as Record<
   string,
@@ -253,8 +251,7 @@ async function passengerRound(
     const confirmToHome = (await usableAt(page, HOME)) - confirmed;
 
     const beforePicker = [...load.bytesByKind.values()].reduce((a, b) => a + b, 0);
-    // A rider reads the home page before the tap (the page may fetch the next one's code meanwhile).
-    await page.waitForTimeout(LOOK_MS);
+    // Tapped as soon as the home is usable: no time for the page to fetch the next one's code.
     await page.getByTestId('pickup-box').tap();
     const tapped = await touchTime(page, 'bkTouchStart');
     const pickupToPicker = (await usableAt(page, PICKER, PICKER_MAP)) - tapped;
@@ -514,7 +511,7 @@ export async function runRoadBench(): Promise<BenchLine[]> {
         value: `${seconds(home)}; 3 round trips + 0.5 s splash ${seconds(homeFloor)}: ${times(home / homeFloor)} (goal ≤ 1.5×)`,
       },
       {
-        name: `tap pickup → map picker usable, ${LOOK_MS / 1000} s after home (${runs})`,
+        name: `tap pickup → map picker usable, tapped at once (${runs})`,
         value: `${seconds(picker)}, ${kB(m((r) => r.pickerBytes))}; bare Leaflet page cold ${seconds(bareMap)}, ${kB(median(leaflet.map((l) => l.bytes)))}: ${times(picker / bareMap)} (goal ≤ 1.2×)`,
       },
       {
