@@ -35,6 +35,8 @@ const LIST_COUNT_CAP = 1000;
 /** A longer list is counted up to this many rows, and that count kept a while. */
 const LIST_FULL_COUNT_CAP = 200_000;
 const LIST_SIZE_KEEP_MS = 30_000;
+/** How long the count of a shorter list is kept. */
+const SHORT_LIST_SIZE_KEEP_MS = 1000;
 const LIST_SIZES_KEPT = 10_000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
 export const MAX_INDEX_ENTRIES = 40_000;
@@ -326,6 +328,7 @@ export class DocumentStore {
     this.listSizes = new ListSizes((key, limit) => listSizeStmt.get(key, limit)!.n, {
       cap: LIST_COUNT_CAP,
       fullCap: LIST_FULL_COUNT_CAP,
+      shortKeepMs: SHORT_LIST_SIZE_KEEP_MS,
       keepMs: LIST_SIZE_KEEP_MS,
       maxKept: LIST_SIZES_KEPT,
     });

@@ -18,24 +18,33 @@ function lists(sizes: Record<number, number>) {
       counted.push([key, limit]);
       return Math.min(sizes[key] ?? 0, limit);
     },
-    { cap: 10, fullCap: 1000, keepMs: 5000, maxKept: 2, now: () => now },
+    { cap: 10, fullCap: 1000, shortKeepMs: 100, keepMs: 5000, maxKept: 2, now: () => now },
   );
   return { listSizes, counted, sizes, tick: (ms: number) => (now += ms) };
 }
 
 describe('list sizes', () => {
-  it('counts a list below the cap at every call', () => {
-    const { listSizes, counted, sizes } = lists({ 1: 3 });
+  it('counts a list below the cap exactly and keeps that count a short while', () => {
+    const { listSizes, counted, sizes, tick } = lists({ 1: 3 });
     expect(listSizes.size(1)).toBe(3);
     sizes[1] = 9;
+    tick(99);
+    expect(listSizes.size(1)).toBe(3);
+    tick(1);
     expect(listSizes.size(1)).toBe(9);
-    sizes[1] = 0;
-    expect(listSizes.size(1)).toBe(0);
     expect(counted).toEqual([
       [1, 10],
       [1, 10],
-      [1, 10],
     ]);
+  });
+
+  it('never keeps an empty list', () => {
+    const { listSizes, counted, sizes } = lists({ 1: 0 });
+    expect(listSizes.size(1)).toBe(0);
+    expect(listSizes.size(1)).toBe(0);
+    sizes[1] = 2;
+    expect(listSizes.size(1)).toBe(2);
+    expect(counted).toHaveLength(3);
   });
 
   it.each([
@@ -57,13 +66,14 @@ describe('list sizes', () => {
     expect(counted).toHaveLength(4);
   });
 
-  it('counts a kept list again at every call once it has shrunk below the cap', () => {
+  it('keeps a long list that has shrunk below the cap only a short while', () => {
     const { listSizes, counted, sizes, tick } = lists({ 1: 500 });
     listSizes.size(1);
     sizes[1] = 4;
     tick(5000);
     expect(listSizes.size(1)).toBe(4);
     sizes[1] = 5;
+    tick(100);
     expect(listSizes.size(1)).toBe(5);
     expect(counted.slice(2)).toEqual([
       [1, 10],
