@@ -794,7 +794,8 @@ export async function concurrentBookings(server: TestServer, lines: BenchLine[])
   const alone: number[] = [];
   const together: number[] = [];
   try {
-    for (let i = 0; i < 5; i++) await clients.book(0);
+    // Every client process warms up, not only the first one's.
+    for (let i = 0; i < 32; i++) await clients.book(i % 16);
     for (let i = 0; i < 48; i++) alone.push(await clients.book(i % 16));
     for (let wave = 0; wave < 6; wave++) {
       together.push(...(await Promise.all(passengers.map((_, i) => clients.book(i)))));
