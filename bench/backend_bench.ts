@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,15 +7,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { cellsWithinReach, DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
+import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import Database from 'better-sqlite3';
-import { MAX_IN_VALUES } from '../protocol/documents';
 import { autoId, parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import type { ServerMessage } from '../protocol/socket';
 import {
-  DocumentRef,
-  decodeFields,
   encodeFields,
   encodeValue,
   GeoPoint,
@@ -25,11 +22,12 @@ import {
 } from '../protocol/values';
 import { openDatabase } from '../server/db/database';
 import { DocumentStore } from '../server/documents/document_store';
-import type { ParsedQuery, ParsedWrite } from '../server/documents/parse_requests';
+import type { ParsedWrite } from '../server/documents/parse_requests';
 import { TEMP_UPLOADS_FOLDER } from '../server/files/file_store';
-import { RIDE_ALERT_PUSH } from '../server/rules/access_rules';
-import type { ApiClient, TestSocket } from '../server/testing/api_client';
+import type { ApiClient } from '../server/testing/api_client';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
+import { PICKUP, ride, rideAlert, SEARCHES, searchOver } from './booking';
+import type { ClientCredentials, FromClients, ToClients } from './booking_clients';
 
 /**
  * Benchmarks of the local backend over a real server on a free port:
@@ -51,35 +49,6 @@ function quantile(sorted: number[], q: number): number {
 function timings(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   return `median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms`;
-}
-
-/** The push request of a ride alert, the one push a client may ask for, from sender to driver. */
-function rideAlert(sender: ApiClient, driver: ApiClient, ridePath: string): ValueMap {
-  return {
-    notification_title: RIDE_ALERT_PUSH.title,
-    notification_text: RIDE_ALERT_PUSH.text,
-    notification_sound: RIDE_ALERT_PUSH.sound,
-    user_refs: `users/${driver.uid}`,
-    initial_page_name: RIDE_ALERT_PUSH.page,
-    parameter_data: JSON.stringify({ referenceForConformation: ridePath, price: '5234' }),
-    sender: new DocumentRef(`users/${sender.uid}`),
-    timestamp: Timestamp.now(),
-  };
-}
-
-function ride(client: ApiClient): ValueMap {
-  return {
-    pickUpLocation: new GeoPoint(17.385, 78.4867),
-    dropOffLocation: new GeoPoint(17.44, 78.5),
-    status: 'waiting',
-    distance: '5.3 km',
-    time_duration: '14 mins',
-    userReqVehicle: 'bike',
-    pickupString: 'Charminar, Hyderabad',
-    dropString: 'Hussain Sagar, Hyderabad',
-    userPhone: '+919876543210',
-    userid: client.uid!,
-  };
 }
 
 async function writes(server: TestServer, lines: BenchLine[]): Promise<void> {
@@ -486,50 +455,9 @@ async function acknowledgedWrites(server: TestServer, lines: BenchLine[]): Promi
   );
 }
 
-const PICKUP = { latitude: 17.385, longitude: 78.4867 };
-
-/** The app's driver search for a bike at the pickup: one query per group of the cells that reach 2 km. */
-const SEARCHES: ParsedQuery[] = (() => {
-  const cells = cellsWithinReach(PICKUP);
-  const groups: string[][] = [];
-  for (let i = 0; i < cells.length; i += MAX_IN_VALUES)
-    groups.push(cells.slice(i, i + MAX_IN_VALUES));
-  return groups.map((group) => ({
-    collection: 'users',
-    filters: [
-      { field: ['isRider'], value: true },
-      { field: ['isVerified'], value: true },
-      { field: ['isWorking'], value: true },
-      { field: ['isDriving'], value: false },
-      { field: ['riderVehicle'], value: 'bike' },
-      { field: [DRIVER_CELL_FIELD], value: group, op: 'in' as const },
-    ],
-    orderBy: [],
-    limit: null,
-  }));
-})();
-
-/** The search's queries on the wire, as the app sends them. */
-const SEARCH_WIRES = SEARCHES.map((query) => ({
-  collection: 'users',
-  where: query.filters.map((f) => ({
-    field: f.field,
-    op: f.op ?? ('==' as const),
-    value: encodeValue(f.value),
-  })),
-}));
-
 /** The drivers the search finds in a store. */
 function search(store: DocumentStore): number {
   return SEARCHES.reduce((sum, query) => sum + store.query(query).length, 0);
-}
-
-/** The search's answers over HTTP, its queries sent together. */
-async function searchOver(client: ApiClient): Promise<Array<{ path: string; fields: unknown }>> {
-  const answers = await Promise.all(SEARCH_WIRES.map((wire) => client.query(wire)));
-  return answers.flatMap(
-    (answer) => answer.body.documents as Array<{ path: string; fields: unknown }>,
-  );
 }
 
 /**
@@ -698,61 +626,132 @@ async function growingUsers(server: TestServer, lines: BenchLine[]): Promise<voi
   await socket.close();
 }
 
-/** Kilometres between two points (haversine), as the phone measures its drivers. */
-function km(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-) {
-  const rad = Math.PI / 180;
-  const s1 = Math.sin(((b.latitude - a.latitude) * rad) / 2);
-  const s2 = Math.sin(((b.longitude - a.longitude) * rad) / 2);
-  const h = s1 * s1 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * s2 * s2;
-  return 2 * 6371 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+/** The bench's side of the booking client processes: asks for bookings, pairs their starts and first alerts. */
+class BookingClients {
+  private readonly waiting = new Map<
+    string,
+    {
+      startAt?: number;
+      alertAt?: number;
+      resolve: (ms: number) => void;
+      reject: (error: Error) => void;
+    }
+  >();
 
-/**
- * The app's booking from one passenger, timed to the first alert at any of
- * its drivers: the ride, the driver query, the drivers within 2 km kept by
- * the phone and written to the ride, the push request.
- */
-async function appBooking(passenger: ApiClient, sockets: TestSocket[]): Promise<number> {
-  const start = performance.now();
-  const ridePath = `allRides/${autoId()}`;
-  const alerted = Promise.race(
-    sockets.map((socket) =>
-      socket.next(
-        (m: ServerMessage) => m.type === 'push' && m.message.data.parameterData.includes(ridePath),
-        30_000,
+  private constructor(
+    private readonly passengers: ChildProcess[],
+    private readonly devices: ChildProcess[],
+  ) {
+    for (const child of [...passengers, ...devices]) {
+      child.on('message', (message: FromClients) => this.heard(message));
+    }
+  }
+
+  /** `passengers` spread over `passengerProcesses` processes, the devices over `deviceProcesses`. */
+  static async start(
+    url: string,
+    passengers: ClientCredentials[],
+    passengerProcesses: number,
+    devices: ClientCredentials[],
+    deviceProcesses: number,
+  ): Promise<BookingClients> {
+    const script = path.join(import.meta.dirname, 'booking_clients.ts');
+    const spread = (clients: ClientCredentials[], processes: number, role: string) =>
+      Array.from({ length: processes }, (_, p) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script, role], {
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        const ready = new Promise<void>((resolve, reject) => {
+          child.once('message', (message: FromClients) => {
+            if (message.type === 'ready') resolve();
+            else reject(new Error(`A ${role} process answered ${message.type}`));
+          });
+          child.once('exit', (code) => reject(new Error(`A ${role} process ended with ${code}`)));
+        });
+        child.send({
+          type: 'start',
+          url,
+          clients: clients.filter((_, i) => i % processes === p),
+        } satisfies ToClients);
+        return { child, ready };
+      });
+    const riding = spread(passengers, passengerProcesses, 'passengers');
+    const alerting = spread(devices, deviceProcesses, 'devices');
+    await Promise.all([...riding, ...alerting].map((c) => c.ready));
+    return new BookingClients(
+      riding.map((c) => c.child),
+      alerting.map((c) => c.child),
+    );
+  }
+
+  /** Passenger `index`'s booking, timed from its first call to the first alert at any device. */
+  book(index: number): Promise<number> {
+    const ridePath = `allRides/${autoId()}`;
+    const processes = this.passengers.length;
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(ridePath);
+        reject(new Error(`No alert of ${ridePath} within 30 s`));
+      }, 30_000);
+      this.waiting.set(ridePath, {
+        resolve: (ms) => {
+          clearTimeout(timer);
+          resolve(ms);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.passengers[index % processes].send({
+        type: 'book',
+        client: Math.floor(index / processes),
+        ridePath,
+      } satisfies ToClients);
+    });
+  }
+
+  private heard(message: FromClients): void {
+    if (message.type === 'ready') return;
+    const booking = this.waiting.get(message.ridePath);
+    if (!booking) return;
+    if (message.type === 'failed') {
+      this.waiting.delete(message.ridePath);
+      booking.reject(new Error(message.error));
+      return;
+    }
+    if (message.type === 'booked') booking.startAt = message.startAt;
+    else booking.alertAt ??= message.at;
+    if (booking.startAt !== undefined && booking.alertAt !== undefined) {
+      this.waiting.delete(message.ridePath);
+      booking.resolve(booking.alertAt - booking.startAt);
+    }
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      [...this.passengers, ...this.devices].map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.send({ type: 'stop' } satisfies ToClients);
+          }),
       ),
-    ),
-  );
-  await passenger.set(ridePath, ride(passenger));
-  const near = (await searchOver(passenger))
-    .map((doc) => decodeFields(doc.fields))
-    .filter((fields) => {
-      const at = fields.riderCurrentLocation;
-      return at instanceof GeoPoint && km(PICKUP, at) <= 2;
-    })
-    .map((fields) => String(fields.uid));
-  if (near.length === 0) throw new Error('The search found no driver near the pickup');
-  await passenger.update(ridePath, { nearbyridesid: near });
-  await passenger.set(`bk_user_push_notifications/${autoId()}`, {
-    ...rideAlert(passenger, passenger, ridePath),
-    user_refs: near.map((uid) => `users/${uid}`).join(','),
-  });
-  await alerted;
-  return performance.now() - start;
+    );
+  }
 }
 
 /**
  * Booking to the first alert among 50,000 users with 500 working bike
  * drivers in the city, 50 of them near the pickup with a device each
  * connected: one booking at a time (the baseline), then 16 passengers at
- * once, wave after wave.
+ * once, wave after wave. The passengers (8 processes of 2) and the devices
+ * (5 processes of 10) run outside the server's process, as phones do.
  */
 export async function concurrentBookings(server: TestServer, lines: BenchLine[]): Promise<void> {
   const drivers = await Promise.all(Array.from({ length: 50 }, () => server.guest()));
-  const sockets: TestSocket[] = [];
+  const devices: ClientCredentials[] = [];
   for (const [i, driver] of drivers.entries()) {
     const angle = i * 2.399;
     const distance = 0.2 + (1.7 * i) / drivers.length;
@@ -762,15 +761,11 @@ export async function concurrentBookings(server: TestServer, lines: BenchLine[])
         PICKUP.longitude + (distance / 106.2) * Math.sin(angle),
       ),
     });
-    const socket = await driver.socket(await driver.registerDevice());
-    // Each device acknowledges its pushes, as the app does.
-    socket.ws.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as ServerMessage;
-      if (message.type === 'push') {
-        socket.send({ type: 'push-ack', messageId: message.message.messageId });
-      }
+    devices.push({
+      uid: driver.uid!,
+      idToken: driver.idToken!,
+      deviceToken: await driver.registerDevice(),
     });
-    sockets.push(socket);
   }
   server.seed(
     Object.fromEntries(
@@ -789,14 +784,25 @@ export async function concurrentBookings(server: TestServer, lines: BenchLine[])
   );
   seedUsers((writes) => server.backend.commitAsServer(writes), 0, 50_000 - 500);
   const passengers = await Promise.all(Array.from({ length: 16 }, () => server.guest()));
-  for (let i = 0; i < 5; i++) await appBooking(passengers[0], sockets);
+  const clients = await BookingClients.start(
+    server.url,
+    passengers.map((p) => ({ uid: p.uid!, idToken: p.idToken! })),
+    8,
+    devices,
+    5,
+  );
   const alone: number[] = [];
-  for (let i = 0; i < 48; i++) alone.push(await appBooking(passengers[i % 16], sockets));
   const together: number[] = [];
-  for (let wave = 0; wave < 6; wave++) {
-    together.push(...(await Promise.all(passengers.map((p) => appBooking(p, sockets)))));
+  try {
+    // Every client process warms up, not only the first one's.
+    for (let i = 0; i < 32; i++) await clients.book(i % 16);
+    for (let i = 0; i < 48; i++) alone.push(await clients.book(i % 16));
+    for (let wave = 0; wave < 6; wave++) {
+      together.push(...(await Promise.all(passengers.map((_, i) => clients.book(i)))));
+    }
+  } finally {
+    await clients.stop();
   }
-  await Promise.all(sockets.map((socket) => socket.close()));
   const p99 = (samples: number[]) =>
     quantile(
       [...samples].sort((a, b) => a - b),
@@ -809,11 +815,11 @@ export async function concurrentBookings(server: TestServer, lines: BenchLine[])
     );
   lines.push(
     {
-      name: 'booking to first alert as the app books (ride, query, drivers, push), one at a time, 50k users',
+      name: 'booking to first alert as the app books (ride, query, drivers, push), one at a time, 50k users, clients in 13 processes of their own',
       value: `p50 ${ms(p50(alone))}, p99 ${ms(p99(alone))} (${alone.length} bookings)`,
     },
     {
-      name: 'booking to first alert, 16 passengers at once, 50k users',
+      name: 'booking to first alert, 16 passengers at once (8 processes) to 50 devices (5 processes), 50k users',
       value: `p50 ${ms(p50(together))}, p99 ${ms(p99(together))}: ${ratio(p99(together) / 100)} the 100 ms goal (${ratio(p99(together) / p99(alone))} one at a time; ${together.length} bookings)`,
     },
   );

@@ -14,6 +14,7 @@ import {
 } from '../../protocol/values';
 import { type Db, writeTransaction } from '../db/database';
 import { applyWrite } from './apply_write';
+import { ListSizes } from './list_sizes';
 import type { ParsedQuery, ParsedWrite, ReadVersion } from './parse_requests';
 import { documentOwner } from './stored_bytes';
 import {
@@ -31,6 +32,12 @@ export const MAX_DOCUMENT_DEPTH = MAX_VALUE_DEPTH;
 const VALUE_KEYS_FORM = '6';
 /** Index lists are counted up to this many rows to find the smallest. */
 const LIST_COUNT_CAP = 1000;
+/** A longer list is counted up to this many rows, and that count kept a while. */
+const LIST_FULL_COUNT_CAP = 200_000;
+const LIST_SIZE_KEEP_MS = 30_000;
+/** How long the count of a shorter list is kept. */
+const SHORT_LIST_SIZE_KEEP_MS = 1000;
+const LIST_SIZES_KEPT = 10_000;
 /** Most index entries of one document (each field and nested map field is one), as the hosted store allows. */
 export const MAX_INDEX_ENTRIES = 40_000;
 
@@ -291,7 +298,7 @@ export class DocumentStore {
   private readonly deleteStmt: Database.Statement;
   private readonly addKeyStmt: Database.Statement<[number, string]>;
   private readonly dropKeyStmt: Database.Statement<[number, string]>;
-  private readonly listSizeStmt: Database.Statement<[number], { n: number }>;
+  private readonly listSizes: ListSizes;
   private readonly changeStmt: Database.Statement;
   private readonly changesStmt: Database.Statement<[number, number], ChangeRow>;
   private readonly lastSeqStmt: Database.Statement<[], { seq: number | null }>;
@@ -315,9 +322,16 @@ export class DocumentStore {
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE path = ?');
     this.addKeyStmt = db.prepare('INSERT OR IGNORE INTO doc_index (key, path) VALUES (?, ?)');
     this.dropKeyStmt = db.prepare('DELETE FROM doc_index WHERE key = ? AND path = ?');
-    this.listSizeStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index WHERE key = ? LIMIT ${LIST_COUNT_CAP})`,
+    const listSizeStmt = db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM doc_index WHERE key = ? LIMIT ?)',
     );
+    this.listSizes = new ListSizes((key, limit) => listSizeStmt.get(key, limit)!.n, {
+      cap: LIST_COUNT_CAP,
+      fullCap: LIST_FULL_COUNT_CAP,
+      shortKeepMs: SHORT_LIST_SIZE_KEEP_MS,
+      keepMs: LIST_SIZE_KEEP_MS,
+      maxKept: LIST_SIZES_KEPT,
+    });
     this.changeStmt = db.prepare(
       'INSERT INTO changes (path, collection, before, after, at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -457,7 +471,7 @@ export class DocumentStore {
       // The smallest lists lead: the others are only looked up, path by path.
       const sized = groups.map((keys) => ({
         keys,
-        n: keys.reduce((sum, key) => sum + this.listSizeStmt.get(key)!.n, 0),
+        n: keys.reduce((sum, key) => sum + this.listSizes.size(key), 0),
       }));
       if (sized.some((s) => s.n === 0)) return [];
       sized.sort((a, b) => a.n - b.n);
