@@ -207,8 +207,12 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: 'hidden',
     target: 'es2022',
-    // Fonts stay files, fetched only for text that needs them, never inlined into the styles.
-    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    // Fonts stay files, fetched only for text that needs them, never inlined into the styles; so do
+    // the map library's pictures (its layer switch and default marker), which the app never shows.
+    assetsInlineLimit: (file) =>
+      /\.(woff2?|ttf|otf)$/.test(file) || /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file)
+        ? false
+        : undefined,
     // The vendor's document SDK (about 560 kB) is one chunk, fetched only by the hosted backend.
     chunkSizeWarningLimit: 600,
   },

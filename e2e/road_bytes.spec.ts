@@ -93,7 +93,7 @@ test('a passenger’s road from the first page to the searching page stays withi
   // An English road draws plain Latin text: the small faces alone, no other script's, no map font.
   const fonts = road.filter((r) => /\.woff2?$/.test(r.url)).map((r) => r.url);
   expect(fonts.length).toBeGreaterThan(0);
-  for (const font of fonts) expect(font).toMatch(/-latin-core-\d+-[\w-]+\.woff2$/);
+  for (const font of fonts) expect(font).toMatch(/-latin-core-(?:\d+|wght)-[\w-]+\.woff2$/);
 });
 
 test('a Kannada road fetches the Kannada font and no other script’s, nor the map’s', async ({

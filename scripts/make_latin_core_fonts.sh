@@ -11,15 +11,21 @@ set -eu
 
 out=src/brisko/fonts
 range="U+0020-007E,U+00A0,U+00A9,U+00D7,U+2013-2014,U+2018-201D,U+2022,U+2026"
-for family in outfit readex-pro; do
-  for weight in 400 500 600 700; do
-    pyftsubset "node_modules/@fontsource/$family/files/$family-latin-$weight-normal.woff2" \
-      --unicodes="$range" \
-      --layout-features='*' \
-      --flavor=woff2 \
-      --output-file="$out/$family-latin-core-$weight.woff2"
-  done
+for weight in 400 500 600 700; do
+  pyftsubset "node_modules/@fontsource/outfit/files/outfit-latin-$weight-normal.woff2" \
+    --unicodes="$range" \
+    --layout-features='*' \
+    --flavor=woff2 \
+    --output-file="$out/outfit-latin-core-$weight.woff2"
 done
+# Readex Pro's four weights come as one face of its variable font, held to the weights the pages use.
+pyftsubset "node_modules/@fontsource-variable/readex-pro/files/readex-pro-latin-wght-normal.woff2" \
+  --unicodes="$range" \
+  --layout-features='*' \
+  --flavor=woff2 \
+  --output-file="$out/readex-pro-latin-core-wght.woff2"
+fonttools varLib.instancer --quiet -o "$out/readex-pro-latin-core-wght.woff2" \
+  "$out/readex-pro-latin-core-wght.woff2" wght=400:700
 ls -l "$out"/*-latin-core-*.woff2
 
 # The families' own faces, as the font packages declare them, except that no
