@@ -159,6 +159,8 @@ interface Round {
   pickupToPicker: number;
   pickerBytes: number;
   booking50: number;
+  /** The 50-driver booking made again from the home page, as the 500-driver one is. */
+  booking50Warm: number;
   booking500: number;
   query50: number;
   query500: number;
@@ -275,11 +277,17 @@ async function passengerRound(
     const alertToRide = [await openAlert(driver)];
     await cancelBooking(page);
 
-    // The same booking from the home page with every working driver of the city.
+    // The same booking again from the home page, the code now warm: the baseline of the next.
+    await page.getByRole('switch', { name: 'Bike' }).tap();
+    const warm = await booking(page, driver);
+    alertToRide.push(await openAlert(driver));
+    await cancelBooking(page);
+
+    // And once more with every working driver of the city.
     farDrivers(server, CITY - 2 * NEAR, true);
     await page.getByRole('switch', { name: 'Bike' }).tap();
     const second = await booking(page, driver);
-    alertToRide.push(await openAlert(driver));
+    await openAlert(driver);
     await cancelBooking(page);
     farDrivers(server, CITY - 2 * NEAR, false);
 
@@ -288,6 +296,7 @@ async function passengerRound(
       pickupToPicker,
       pickerBytes,
       booking50: first.ms,
+      booking50Warm: warm.ms,
       booking500: second.ms,
       query50: first.answer,
       query500: second.answer,
@@ -477,6 +486,7 @@ export async function runRoadBench(): Promise<BenchLine[]> {
     const rtt = m((r) => r.rtt);
     const floor = SNAP_DURATION_MS + SEARCH_START_DELAY_MS + BOOKING_CALLS * rtt;
     const booking50 = m((r) => r.booking50);
+    const booking50Warm = m((r) => r.booking50Warm);
     const booking500 = m((r) => r.booking500);
     const home = m((r) => r.confirmToHome);
     const homeFloor = 3 * rtt + 500;
@@ -504,7 +514,7 @@ export async function runRoadBench(): Promise<BenchLine[]> {
       },
       {
         name: `booking → alert, ${CITY} working drivers in the city, ${2 * NEAR} near`,
-        value: `${seconds(booking500)}: ${times(booking500 / booking50)} the ${2 * NEAR}-driver run (goal ≤ 1.05×); query answer ${kB(m((r) => r.query500))}`,
+        value: `${seconds(booking500)}: ${times(booking500 / booking50Warm)} the ${2 * NEAR}-driver run made again from the home page, ${seconds(booking50Warm)} (goal ≤ 1.05×; ${times(booking500 / booking50)} the first); query answer ${kB(m((r) => r.query500))}`,
       },
       {
         name: `"Confirm" on the code page → passenger home usable (${runs})`,
