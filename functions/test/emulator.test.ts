@@ -13,6 +13,7 @@ import {
 } from '../src/index';
 import type { HostedServices, MulticastMessage, SendOutcome } from '../src/services';
 import { useServices } from '../src/services';
+import { rideAlert } from './memory_services';
 
 /*
  * The deployed functions' handlers against the real document emulator,
@@ -132,15 +133,6 @@ describe.skipIf(!host)(
 
     const requests = async () =>
       (await db.collection('bk_user_push_notifications').get()).docs.map((doc) => doc.data());
-
-    const rideAlert = {
-      notification_title: 'Ride Alert',
-      notification_text: 'Hey You Got A New Ride',
-      notification_sound: 'default',
-      initial_page_name: 'noticationRide',
-      parameter_data:
-        '{"referenceForConformation":"allRides/ride-a","pickup":"17.385,78.4867","price":"5300"}',
-    };
 
     /** A verified driver at work, this many km north of the alerted ride's pickup. */
     async function driverNorth(uid: string, km: number, extra: Record<string, unknown> = {}) {

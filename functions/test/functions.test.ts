@@ -17,7 +17,7 @@ import {
   unverifyChangedRegistrations,
 } from '../src/index';
 import { useServices } from '../src/services';
-import { MemoryServices } from './memory_services';
+import { MemoryServices, rideAlert } from './memory_services';
 
 /*
  * The deployed functions' handlers, offline: the events are made by the
@@ -47,15 +47,6 @@ const call = <T>(fn: Callable, data: unknown, uid: string | null) =>
     ...(uid ? { auth: { uid, token: { uid } } } : {}),
     rawRequest: {},
   });
-
-const rideAlert = {
-  notification_title: 'Ride Alert',
-  notification_text: 'Hey You Got A New Ride',
-  notification_sound: 'default',
-  initial_page_name: 'noticationRide',
-  parameter_data:
-    '{"referenceForConformation":"allRides/ride-a","pickup":"17.385,78.4867","price":"5300"}',
-};
 
 const PICKUP = { latitude: 17.385, longitude: 78.4867 };
 

@@ -129,3 +129,13 @@ export class MemoryServices implements HostedServices {
     return out;
   }
 }
+
+/** A passenger's ride alert request for the ride `allRides/ride-a`, as the app writes it. */
+export const rideAlert = {
+  notification_title: 'Ride Alert',
+  notification_text: 'Hey You Got A New Ride',
+  notification_sound: 'default',
+  initial_page_name: 'noticationRide',
+  parameter_data:
+    '{"referenceForConformation":"allRides/ride-a","pickup":"17.385,78.4867","price":"5300"}',
+};
