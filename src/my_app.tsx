@@ -14,6 +14,7 @@ import {
   BriskoTheme,
   type ThemeMode,
 } from './brisko/brisko_theme';
+import { afterFullDelay } from './brisko/full_delay';
 import {
   BKLocalizations,
   BKLocalizationsContext,
@@ -63,7 +64,7 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
     jwtTokenStream().subscribe();
     // A second already gone by (a slow start) draws the first page at once.
     const splashLeft = splashRemainingMs();
-    if (splashLeft > 0) setTimeout(() => notifier.stopShowingSplashImage(), splashLeft);
+    if (splashLeft > 0) afterFullDelay(splashLeft, () => notifier.stopShowingSplashImage());
     else notifier.stopShowingSplashImage();
     return created;
   });

@@ -1,4 +1,5 @@
-import { debounce, defer, map, type Observable, of, ReplaySubject, timer } from 'rxjs';
+import { debounce, defer, map, Observable, of, ReplaySubject } from 'rxjs';
+import { afterFullDelay } from '../../brisko/full_delay';
 import { scope } from '../../platform/app_scope';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
@@ -101,7 +102,14 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
           since === undefined
             ? SIGNED_OUT_HOLD_BACK_MS
             : SIGNED_OUT_HOLD_BACK_MS - (performance.now() - since);
-        return wait > 0 ? timer(wait) : of(0);
+        if (wait <= 0) return of(0);
+        // Counted on the page's clock, which the splash's second is measured by.
+        return new Observable<0>((subscriber) =>
+          afterFullDelay(wait, () => {
+            subscriber.next(0);
+            subscriber.complete();
+          }),
+        );
       }),
       map((account) => {
         const user = VandrelFirebaseUser.fromFirebaseUser(account);
