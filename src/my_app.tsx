@@ -14,7 +14,7 @@ import {
   BriskoTheme,
   type ThemeMode,
 } from './brisko/brisko_theme';
-import { afterFullDelay } from './brisko/full_delay';
+import { afterFirstPaint } from './brisko/first_paint';
 import {
   BKLocalizations,
   BKLocalizationsContext,
@@ -26,7 +26,7 @@ import {
 import { setMediaUserIdReader } from './brisko/media_user_id';
 import { MyAppContext, type MyAppHandle } from './brisko/my_app_context';
 import { AppStateNotifier } from './brisko/nav/nav';
-import { createRouter, splashRemainingMs } from './brisko/nav/routes';
+import { createRouter, SPLASH_MS } from './brisko/nav/routes';
 import { OverlayHost } from './brisko/overlays';
 import type { HistoryLike } from './platform/router/history';
 import { RouterContext, RouterView } from './platform/router/router_view';
@@ -63,9 +63,7 @@ export function MyApp({ history }: { history?: HistoryLike } = {}) {
     takeStartedAccountStream().subscribe((user) => notifier.update(user));
     jwtTokenStream().subscribe();
     // A second already gone by (a slow start) draws the first page at once.
-    const splashLeft = splashRemainingMs();
-    if (splashLeft > 0) afterFullDelay(splashLeft, () => notifier.stopShowingSplashImage());
-    else notifier.stopShowingSplashImage();
+    afterFirstPaint(SPLASH_MS, () => notifier.stopShowingSplashImage());
     return created;
   });
   useEffect(

@@ -176,21 +176,43 @@ describe('the account stream', () => {
   );
 
   it.each([
-    { paintedAgo: 200, firstWaits: 800 },
-    { paintedAgo: null, firstWaits: 1000 },
+    { case: 'painted 200 ms ago', paintedAgo: 200, toldAfter: 0, firstWaits: 800 },
+    // The code ran before the first frame: the second counts from that frame.
+    {
+      case: 'painted 250 ms on, told 300 ms on',
+      paintedAgo: -250,
+      toldAfter: 300,
+      firstWaits: 1250,
+    },
   ])(
-    'counts the rest of the second from the first paint when it came later ($paintedAgo ms ago)',
-    ({ paintedAgo, firstWaits }) => {
-      vi.stubGlobal('PerformancePaintTiming', class {});
+    'counts the rest of the second from the first paint when it came later ($case)',
+    ({ paintedAgo, toldAfter, firstWaits }) => {
       const now = performance.now();
-      const paints =
-        paintedAgo === null ? [] : [{ name: 'first-paint', startTime: now - paintedAgo }];
+      const paint = { name: 'first-paint', startTime: now - paintedAgo };
+      const paints = toldAfter === 0 ? [paint] : [];
+      let tell = (_entries: typeof paints) => {};
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          static supportedEntryTypes = ['paint'];
+          constructor(told: (list: { getEntriesByName(): typeof paints }) => void) {
+            tell = (entries) => told({ getEntriesByName: () => entries });
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
       vi.spyOn(performance, 'getEntriesByType').mockReturnValue(paints as PerformanceEntryList);
       memory = adoptServiceSet(createMemoryServices({ restoreNow: false }));
       memory.auth.signedOutSince = now - 400;
       startStreams();
       memory.auth.finishRestore(null);
-      vi.advanceTimersByTime(firstWaits - 1);
+      if (toldAfter > 0) {
+        vi.advanceTimersByTime(toldAfter);
+        paints.push(paint);
+        tell([paint]);
+      }
+      vi.advanceTimersByTime(firstWaits - toldAfter - 1);
       expect(events).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(events.map((e) => e.uid)).toEqual([null]);

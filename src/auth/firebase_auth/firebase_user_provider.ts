@@ -1,5 +1,5 @@
 import { debounce, defer, map, Observable, of, ReplaySubject } from 'rxjs';
-import { afterFullDelay } from '../../brisko/full_delay';
+import { afterFirstPaint, afterFullDelay } from '../../brisko/first_paint';
 import { scope } from '../../platform/app_scope';
 import type { AuthAccount, SignInResult } from '../../platform/services/auth_port';
 import { crashReports } from '../../platform/services/crash_reports';
@@ -69,17 +69,6 @@ export class VandrelFirebaseUser implements BaseAuthUser {
 export const SIGNED_OUT_HOLD_BACK_MS = 1000;
 
 /**
- * When the start splash was first drawn, if not before `since`: the page's first
- * paint, or now while there was none yet (a start from the caches can run the code
- * before the first frame). Where the browser tells no paints, `since` itself.
- */
-function splashShownSince(since: number): number {
-  if (typeof PerformancePaintTiming === 'undefined') return since;
-  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
-  return Math.max(since, paint?.startTime ?? performance.now());
-}
-
-/**
  * The account stream: every account event of the service, each the new
  * current account. An event without an account while nobody is signed in
  * waits 1 s, and a newer event replaces a waiting one; every other event
@@ -95,21 +84,18 @@ export function vandrelFirebaseUserStream(): Observable<BaseAuthUser> {
     return auth.accountChanges().pipe(
       debounce((account) => {
         const known = first ? auth.signedOutSince : undefined;
-        const since = known === undefined ? undefined : splashShownSince(known);
         first = false;
         if (account !== null || (currentUser()?.loggedIn ?? false)) return of(0);
-        const wait =
-          since === undefined
-            ? SIGNED_OUT_HOLD_BACK_MS
-            : SIGNED_OUT_HOLD_BACK_MS - (performance.now() - since);
-        if (wait <= 0) return of(0);
         // Counted on the page's clock, which the splash's second is measured by.
-        return new Observable<0>((subscriber) =>
-          afterFullDelay(wait, () => {
+        return new Observable<0>((subscriber) => {
+          const pass = () => {
             subscriber.next(0);
             subscriber.complete();
-          }),
-        );
+          };
+          return known === undefined
+            ? afterFullDelay(SIGNED_OUT_HOLD_BACK_MS, pass)
+            : afterFirstPaint(SIGNED_OUT_HOLD_BACK_MS, pass, known);
+        });
       }),
       map((account) => {
         const user = VandrelFirebaseUser.fromFirebaseUser(account);

@@ -5,7 +5,6 @@ import { ViewErrorBoundary } from '../error_hook';
 import { loadIconShapes } from '../icon';
 import { loadPageTexts } from '../internationalization/language_texts';
 import { lazyPage } from './lazy_page';
-import { splashRemainingMs } from './routes';
 import { QUIET_MS } from './when_quiet';
 
 function Greeting({ name }: { name: string }) {
@@ -105,18 +104,6 @@ describe('lazyPage', () => {
     expect(document.body.textContent).toBe('');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
-  });
-});
-
-describe('splashRemainingMs', () => {
-  it.each([
-    ['no paint yet (no splash drawn by the page)', 5000, [], 1000],
-    ['first paint 300 ms ago', 1300, [{ name: 'first-paint', startTime: 1000 }], 700],
-    ['first paint exactly a second ago', 2000, [{ name: 'first-paint', startTime: 1000 }], 0],
-    ['first paint long ago', 9000, [{ name: 'first-paint', startTime: 1000 }], 0],
-    ['only a contentful paint', 1300, [{ name: 'first-contentful-paint', startTime: 1000 }], 1000],
-  ])('%s at %s: %s ms left', (_case, now, paints, left) => {
-    expect(splashRemainingMs(now, paints)).toBe(left);
   });
 });
 

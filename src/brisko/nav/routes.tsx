@@ -302,22 +302,8 @@ export function routeTable(notifier: AppStateNotifier): BKRoute[] {
   ];
 }
 
-const SPLASH_MS = 1000;
-
-/**
- * What is left of the start splash's second, counted from the page's first
- * paint (index.html draws the splash before any code has come).
- */
-export function splashRemainingMs(
-  now = performance.now(),
-  paints: readonly { name: string; startTime: number }[] = performance.getEntriesByType?.(
-    'paint',
-  ) ?? [],
-): number {
-  const first = paints.find((entry) => entry.name === 'first-paint');
-  if (!first) return SPLASH_MS;
-  return Math.max(0, Math.min(SPLASH_MS, SPLASH_MS - (now - first.startTime)));
-}
+/** How long the start splash shows at least, from the page's first paint (index.html draws it). */
+export const SPLASH_MS = 1000;
 
 /** The splash image that every route shows until the app knows the account. */
 export function SplashImage() {
