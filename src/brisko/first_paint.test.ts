@@ -49,6 +49,14 @@ function paintingBrowser(paintedAt?: number) {
   };
 }
 
+/** Moves the timers `ms` on: the action has not run 1 ms before, and has run once at `ms`. */
+function expectRunsIn(action: ReturnType<typeof vi.fn>, ms: number) {
+  vi.advanceTimersByTime(ms - 1);
+  expect(action).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  expect(action).toHaveBeenCalledTimes(1);
+}
+
 describe('afterFullDelay', () => {
   it('waits out the whole delay on the page clock when a timer fires early', () => {
     const clock = fakeClock();
@@ -58,10 +66,7 @@ describe('afterFullDelay', () => {
     vi.advanceTimersByTime(1000);
     // The timer fired at 1000 ms by its clock, 997 ms by the page's.
     expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(2);
-    expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(action).toHaveBeenCalledTimes(1);
+    expectRunsIn(action, 3);
     vi.advanceTimersByTime(5000);
     expect(action).toHaveBeenCalledTimes(1);
   });
@@ -70,10 +75,7 @@ describe('afterFullDelay', () => {
     const clock = fakeClock();
     const onTime = vi.fn();
     afterFullDelay(1000, onTime);
-    vi.advanceTimersByTime(999);
-    expect(onTime).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onTime).toHaveBeenCalledTimes(1);
+    expectRunsIn(onTime, 1000);
 
     const nothingLeft = vi.fn();
     afterFullDelay(0, nothingLeft);
@@ -104,12 +106,8 @@ describe('afterFirstPaint', () => {
     paintingBrowser(now + paintedAt);
     const action = vi.fn();
     afterFirstPaint(1000, action, since === undefined ? undefined : now + since);
-    if (runsAfter > 0) {
-      vi.advanceTimersByTime(runsAfter - 1);
-      expect(action).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-    }
-    expect(action).toHaveBeenCalledTimes(1);
+    if (runsAfter > 0) expectRunsIn(action, runsAfter);
+    else expect(action).toHaveBeenCalledTimes(1);
   });
 
   it('counts from the first frame when the code runs before it, not from the call', () => {
@@ -121,10 +119,7 @@ describe('afterFirstPaint', () => {
     // The frame was drawn at 150 ms and the browser tells of it at 200 ms.
     browser.paint(150);
     expect(browser.observing()).toBe(0);
-    vi.advanceTimersByTime(949);
-    expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(action).toHaveBeenCalledTimes(1);
+    expectRunsIn(action, 950);
   });
 
   it('goes on without a frame the browser never tells of, and counts from `since` without paints', () => {
@@ -132,10 +127,7 @@ describe('afterFirstPaint', () => {
     const browser = paintingBrowser();
     const neverPainted = vi.fn();
     afterFirstPaint(1000, neverPainted);
-    vi.advanceTimersByTime(FIRST_PAINT_NEWS_MS - 1);
-    expect(neverPainted).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(neverPainted).toHaveBeenCalledTimes(1);
+    expectRunsIn(neverPainted, FIRST_PAINT_NEWS_MS);
     expect(browser.observing()).toBe(0);
 
     vi.unstubAllGlobals();
@@ -143,10 +135,7 @@ describe('afterFirstPaint', () => {
     const since = performance.now() - 400;
     const noPaints = vi.fn();
     afterFirstPaint(1000, noPaints, since);
-    vi.advanceTimersByTime(599);
-    expect(noPaints).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(noPaints).toHaveBeenCalledTimes(1);
+    expectRunsIn(noPaints, 600);
   });
 
   it('never runs once cancelled, before or after the frame', () => {
