@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { currentUser, setCurrentUser } from '../auth/base_auth_user_provider';
 import { overlays } from '../brisko/overlays';
 import type { BookingRun } from '../custom_code/actions/booking_run';
+import { testAccount } from '../testing/test_account';
 import { restartAppScope, scope } from './app_scope';
 import { createMemoryServices } from './services/memory/memory_services';
 import { hasServices, installServices } from './services/services';
@@ -10,15 +11,7 @@ import { hasServices, installServices } from './services/services';
 describe('the run of the app that each case starts on', () => {
   it('holds the services, the user and the sheets that a case sets up', () => {
     installServices(createMemoryServices());
-    setCurrentUser({
-      loggedIn: true,
-      uid: 'u1',
-      displayName: null,
-      photoUrl: null,
-      phoneNumber: null,
-      isAnonymous: false,
-      delete: async () => {},
-    });
+    setCurrentUser(testAccount('u1'));
     overlays().showSnackBar({ content: 'left behind' });
     expect(hasServices()).toBe(true);
     expect(currentUser()?.uid).toBe('u1');

@@ -23,6 +23,7 @@ import {
 import type { RemoteMessage } from '../../platform/services/messaging_port';
 import { PushBannerHost, pushBanners } from '../../platform/services/push_banner';
 import { CollectionReference, DocumentReference, GeoPoint } from '../../platform/services/values';
+import { testAccount } from '../../testing/test_account';
 import { adoptServiceSet } from '../firebase/firebase_config';
 import { fcmTokenUserStream } from './device_registration';
 import { parametersBuilderMap } from './push_notification_opening';
@@ -205,15 +206,7 @@ describe('opening pages from tapped pushes', () => {
     const router = startApp();
     await flush();
     expect(await held()).toBe(false);
-    setCurrentUser({
-      loggedIn: true,
-      uid: 'u1',
-      displayName: null,
-      photoUrl: null,
-      phoneNumber: null,
-      isAnonymous: true,
-      delete: async () => {},
-    });
+    setCurrentUser(testAccount('u1', true));
     try {
       await act(async () => void router.push('/test'));
       // The hold's code comes a few turns after the page.

@@ -1,28 +1,16 @@
 import { act } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler';
 import { MemoryHistory } from '../../platform/router/history';
 import type { RouterState, StackRouter } from '../../platform/router/router';
 import { DocumentReference } from '../../platform/services/values';
+import { testAccount } from '../../testing/test_account';
 import { ViewErrorBoundary } from '../error_hook';
 import { LatLng } from '../lat_lng';
 import type { ViewContext } from '../view_context';
 import { AppStateNotifier, BKParameters, goNamedAuth, prepareAuthEvent, safePop } from './nav';
 import { createRouter, preloadAllPages, routeTable, SplashImage } from './routes';
-
-function account(uid: string | null): BaseAuthUser {
-  return {
-    loggedIn: uid !== null,
-    uid,
-    displayName: null,
-    photoUrl: null,
-    phoneNumber: null,
-    isAnonymous: false,
-    delete: async () => {},
-  };
-}
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -52,7 +40,7 @@ function shown(): string {
 
 function ready(uid: string | null) {
   act(() => {
-    notifier.update(account(uid));
+    notifier.update(testAccount(uid));
     notifier.stopShowingSplashImage();
   });
 }
@@ -71,7 +59,7 @@ describe('the splash', () => {
   it('shows the splash image until the first account event and the splash timer', () => {
     start('/');
     expect(shown()).toBe('splash');
-    act(() => notifier.update(account(null)));
+    act(() => notifier.update(testAccount(null)));
     expect(shown()).toBe('splash');
     act(() => notifier.stopShowingSplashImage());
     expect(shown()).toBe('A0LoginPageWidget');
@@ -93,7 +81,7 @@ describe('sign-in redirects', () => {
     expect(notifier.redirectLocation).toBe('/a7SearchingRider');
     expect(shown()).toBe('A0LoginPageWidget');
 
-    act(() => notifier.update(account('u1')));
+    act(() => notifier.update(testAccount('u1')));
     expect(router.location).toBe('/a7SearchingRider');
     expect(notifier.redirectLocation).toBeNull();
     expect(shown()).toBe('A7SearchingRiderWidget');
@@ -138,7 +126,7 @@ describe('the navigation after a sign-in', () => {
 
   function signIn(order: Order, uid = 'u1') {
     prepareAuthEvent();
-    const event = () => act(() => notifier.update(account(uid)));
+    const event = () => act(() => notifier.update(testAccount(uid)));
     const page = () => act(() => goNamedAuth(context(), 'a1Intro', true));
     if (order === 'event first') {
       event();
@@ -174,7 +162,7 @@ describe('the navigation after a sign-in', () => {
     expect(router.location).toBe('/s9RideHistory');
     // The side menu's sign-out.
     prepareAuthEvent();
-    act(() => notifier.update(account(null)));
+    act(() => notifier.update(testAccount(null)));
     act(() => goNamedAuth(context(), 'a0LoginPage', true));
     expect(router.location).toBe('/Login1');
     signIn('event first', 'u2');
@@ -185,7 +173,7 @@ describe('the navigation after a sign-in', () => {
     start('/s9RideHistory');
     ready(null);
     prepareAuthEvent();
-    act(() => notifier.update(account('u1')));
+    act(() => notifier.update(testAccount('u1')));
     expect(router.location).toBe('/s9RideHistory');
     act(() => router.goNamed('s9earnings'));
     act(() => goNamedAuth(context(), 'a1Intro', true));
@@ -199,11 +187,11 @@ describe('account events', () => {
     ready('u1');
     const listener = vi.fn();
     notifier.addListener(listener);
-    notifier.update(account('u1'));
+    notifier.update(testAccount('u1'));
     expect(listener).not.toHaveBeenCalled();
-    notifier.update(account('u2'));
-    notifier.update(account(null));
-    notifier.update(account(null));
+    notifier.update(testAccount('u2'));
+    notifier.update(testAccount(null));
+    notifier.update(testAccount(null));
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
@@ -213,9 +201,9 @@ describe('account events', () => {
     const listener = vi.fn();
     notifier.addListener(listener);
     prepareAuthEvent();
-    notifier.update(account('u1'));
+    notifier.update(testAccount('u1'));
     expect(listener).not.toHaveBeenCalled();
-    notifier.update(account(null));
+    notifier.update(testAccount(null));
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -223,7 +211,7 @@ describe('account events', () => {
     start('/a7SearchingRider');
     ready(null);
     prepareAuthEvent();
-    act(() => notifier.update(account('u1')));
+    act(() => notifier.update(testAccount('u1')));
     expect(router.location).toBe('/a7SearchingRider');
   });
 });
@@ -232,7 +220,7 @@ describe('the error page and popping', () => {
   it('shows the sign-in page or the start splash for an unknown location, without the splash', () => {
     start('/no/such/page');
     expect(shown()).toBe('A0LoginPageWidget');
-    act(() => notifier.update(account('u1')));
+    act(() => notifier.update(testAccount('u1')));
     expect(shown()).toBe('A1IntroWidget');
   });
 
