@@ -4,7 +4,7 @@ import path from 'node:path';
 import preact from '@preact/preset-vite';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startServer } from '../server/start_server';
+import { type RunningServer, startServer } from '../server/start_server';
 import { precompress } from '../vite.config';
 import type { BenchLine } from './backend_bench';
 import { serveFolder } from './serve_folder';
@@ -221,77 +221,97 @@ function bytesLine(loads: Load[]): string {
   return `${kB(total)} in ${median(loads.map((l) => l.networkResponses))} responses (${parts.join(', ')})`;
 }
 
-export async function runClientBench(): Promise<BenchLine[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-bench-client-'));
+/**
+ * Runs `run` on the built app served by a local server, a baseline page built
+ * by `buildBaseline` and served beside it, and a browser; all of them, and
+ * their folder, are gone afterwards.
+ */
+export async function withBenchApp<T>(
+  name: string,
+  buildBaseline: (root: string) => Promise<void>,
+  run: (app: { server: RunningServer; browser: Browser; baselineUrl: string }) => Promise<T>,
+): Promise<T> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `vandrel-bench-${name}-`));
   const appRoot = process.env.VANDREL_BENCH_WEB_ROOT ?? path.join(work, 'app');
-  const smallRoot = path.join(work, 'small');
+  const baselineRoot = path.join(work, 'baseline');
   if (!process.env.VANDREL_BENCH_WEB_ROOT) {
     await build({ logLevel: 'warn', build: { outDir: appRoot, emptyOutDir: true } });
   }
-  await buildSmallPage(smallRoot);
-
+  await buildBaseline(baselineRoot);
   const server = await startServer({ dataDir: path.join(work, 'data'), webRoot: appRoot });
-  const small = await serveFolder(smallRoot);
-  const smallUrl = small.url;
+  const baseline = await serveFolder(baselineRoot);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   try {
-    const app: Array<{ cold: Load; repeat: Load }> = [];
-    const tiny: Array<{ cold: Load; repeat: Load }> = [];
-    // Side by side: each round loads both pages, so that both see the same machine load.
-    for (let round = 0; round < COLD_LOADS; round++) {
-      app.push(await loadTwice(browser, `${server.url}/`));
-      tiny.push(await loadTwice(browser, smallUrl));
-    }
-    const appUsable = median(app.map((run) => run.cold.usableMs));
-    const tinyUsable = median(tiny.map((run) => run.cold.usableMs));
-    const repeatUsable = median(app.map((run) => run.repeat.usableMs));
-    const repeatStarted = median(app.map((run) => run.repeat.startedMs));
-    const script = median(app.map((run) => run.cold.bytesByKind.get('Script') ?? 0));
-    const scriptBodies = median(app.map((run) => run.cold.scriptBodyBytes));
-    const total = median(
-      app.map((run) => [...run.cold.bytesByKind.values()].reduce((a, b) => a + b, 0)),
-    );
-    return [
-      {
-        name: 'first page, bytes by kind (cold, service workers blocked)',
-        value: bytesLine(app.map((r) => r.cold)),
-      },
-      {
-        name: 'first page JavaScript, compressed code without headers (goal 40 kB)',
-        value: `${kB(scriptBodies)}, ${(scriptBodies / 40_000).toFixed(2)}× the goal (${kB(script)} with the answers' headers)`,
-      },
-      {
-        name: 'whole first page (goal 170 kB)',
-        value: `${kB(total)}, ${(total / 170_000).toFixed(2)}× the goal`,
-      },
-      {
-        name: 'small Preact page, bytes by kind (cold)',
-        value: bytesLine(tiny.map((r) => r.cold)),
-      },
-      {
-        name: 'phone field usable, cold (goal 2.5 s)',
-        value: `${(appUsable / 1000).toFixed(2)} s, ${(appUsable / 2500).toFixed(2)}× the goal`,
-      },
-      {
-        name: 'small Preact page usable, cold',
-        value: `${(tinyUsable / 1000).toFixed(2)} s; the app takes ${(appUsable / tinyUsable).toFixed(2)}× (goal 2.5×)`,
-      },
-      {
-        name: 'repeat visit, phone field usable (goal 1 s; the splash included)',
-        value: `${(repeatUsable / 1000).toFixed(2)} s, ${(repeatUsable / 1000).toFixed(2)}× the goal`,
-      },
-      {
-        name: 'repeat visit, app drawn its first view (the splash)',
-        value: `${(repeatStarted / 1000).toFixed(2)} s`,
-      },
-      { name: 'repeat visit, bytes from the network', value: bytesLine(app.map((r) => r.repeat)) },
-    ];
+    return await run({ server, browser, baselineUrl: baseline.url });
   } finally {
     await browser.close();
-    await small.close();
+    await baseline.close();
     await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+export function runClientBench(): Promise<BenchLine[]> {
+  return withBenchApp(
+    'client',
+    buildSmallPage,
+    async ({ server, browser, baselineUrl: smallUrl }) => {
+      const app: Array<{ cold: Load; repeat: Load }> = [];
+      const tiny: Array<{ cold: Load; repeat: Load }> = [];
+      // Side by side: each round loads both pages, so that both see the same machine load.
+      for (let round = 0; round < COLD_LOADS; round++) {
+        app.push(await loadTwice(browser, `${server.url}/`));
+        tiny.push(await loadTwice(browser, smallUrl));
+      }
+      const appUsable = median(app.map((run) => run.cold.usableMs));
+      const tinyUsable = median(tiny.map((run) => run.cold.usableMs));
+      const repeatUsable = median(app.map((run) => run.repeat.usableMs));
+      const repeatStarted = median(app.map((run) => run.repeat.startedMs));
+      const script = median(app.map((run) => run.cold.bytesByKind.get('Script') ?? 0));
+      const scriptBodies = median(app.map((run) => run.cold.scriptBodyBytes));
+      const total = median(
+        app.map((run) => [...run.cold.bytesByKind.values()].reduce((a, b) => a + b, 0)),
+      );
+      return [
+        {
+          name: 'first page, bytes by kind (cold, service workers blocked)',
+          value: bytesLine(app.map((r) => r.cold)),
+        },
+        {
+          name: 'first page JavaScript, compressed code without headers (goal 40 kB)',
+          value: `${kB(scriptBodies)}, ${(scriptBodies / 40_000).toFixed(2)}× the goal (${kB(script)} with the answers' headers)`,
+        },
+        {
+          name: 'whole first page (goal 170 kB)',
+          value: `${kB(total)}, ${(total / 170_000).toFixed(2)}× the goal`,
+        },
+        {
+          name: 'small Preact page, bytes by kind (cold)',
+          value: bytesLine(tiny.map((r) => r.cold)),
+        },
+        {
+          name: 'phone field usable, cold (goal 2.5 s)',
+          value: `${(appUsable / 1000).toFixed(2)} s, ${(appUsable / 2500).toFixed(2)}× the goal`,
+        },
+        {
+          name: 'small Preact page usable, cold',
+          value: `${(tinyUsable / 1000).toFixed(2)} s; the app takes ${(appUsable / tinyUsable).toFixed(2)}× (goal 2.5×)`,
+        },
+        {
+          name: 'repeat visit, phone field usable (goal 1 s; the splash included)',
+          value: `${(repeatUsable / 1000).toFixed(2)} s, ${(repeatUsable / 1000).toFixed(2)}× the goal`,
+        },
+        {
+          name: 'repeat visit, app drawn its first view (the splash)',
+          value: `${(repeatStarted / 1000).toFixed(2)} s`,
+        },
+        {
+          name: 'repeat visit, bytes from the network',
+          value: bytesLine(app.map((r) => r.repeat)),
+        },
+      ];
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { DRIVER_CELL_FIELD, driverCellOf } from '@vandrel/shared/driver_cells';
 import { build } from 'vite';
@@ -10,15 +10,14 @@ import { parseDocumentPath } from '../protocol/paths';
 import { ROUTES } from '../protocol/routes';
 import { GeoPoint, Timestamp } from '../protocol/values';
 import type { ParsedWrite } from '../server/documents/parse_requests';
-import { type RunningServer, startServer } from '../server/start_server';
+import type { RunningServer } from '../server/start_server';
 import drop from '../src/brisko/internationalization/groups/group_01_a5_drop_with_maps';
 import pickup from '../src/brisko/internationalization/groups/group_04_a3_pickup_with_maps';
 import searching from '../src/brisko/internationalization/groups/group_06_a7_searching_rider';
 import cancel from '../src/brisko/internationalization/groups/group_27_a8a9reason_for_cancling';
 import { precompress } from '../vite.config';
 import type { BenchLine } from './backend_bench';
-import { kB, median, throttle } from './client_bench';
-import { serveFolder } from './serve_folder';
+import { kB, median, throttle, withBenchApp } from './client_bench';
 
 /**
  * The steps of a passenger's and a driver's road on cheap phones (Slow 4G:
@@ -449,98 +448,84 @@ async function driverPhone(browser: Browser, server: RunningServer, phoneNumber:
   return { context, page };
 }
 
-export async function runRoadBench(): Promise<BenchLine[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vandrel-bench-road-'));
-  const appRoot = process.env.VANDREL_BENCH_WEB_ROOT ?? path.join(work, 'app');
-  const leafletRoot = path.join(work, 'leaflet');
-  if (!process.env.VANDREL_BENCH_WEB_ROOT) {
-    await build({ logLevel: 'warn', build: { outDir: appRoot, emptyOutDir: true } });
-  }
-  await buildLeafletPage(leafletRoot);
-  const server = await startServer({ dataDir: path.join(work, 'data'), webRoot: appRoot });
-  const bare = await serveFolder(leafletRoot);
-  const leafletUrl = bare.url;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
-  try {
-    const demo = server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, NEAR);
-    farDrivers(server, CITY - 2 * NEAR, false);
-    const nearest = demo.find((d) => d.vehicle === 'bike')!;
-    const rounds: Round[] = [];
-    const leaflet: Array<{ ms: number; bytes: number }> = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // A driver phone of its own each round: its first alert finds no code of it fetched yet.
-      const driver = await driverPhone(browser, server, nearest.phoneNumber);
-      try {
-        rounds.push(await passengerRound(browser, server, driver.page, round));
-      } finally {
-        await driver.context.close();
+export function runRoadBench(): Promise<BenchLine[]> {
+  return withBenchApp(
+    'road',
+    buildLeafletPage,
+    async ({ server, browser, baselineUrl: leafletUrl }) => {
+      const demo = server.admin.seedDemo(CENTRE.latitude, CENTRE.longitude, NEAR);
+      farDrivers(server, CITY - 2 * NEAR, false);
+      const nearest = demo.find((d) => d.vehicle === 'bike')!;
+      const rounds: Round[] = [];
+      const leaflet: Array<{ ms: number; bytes: number }> = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // A driver phone of its own each round: its first alert finds no code of it fetched yet.
+        const driver = await driverPhone(browser, server, nearest.phoneNumber);
+        try {
+          rounds.push(await passengerRound(browser, server, driver.page, round));
+        } finally {
+          await driver.context.close();
+        }
+        leaflet.push(await leafletCold(browser, leafletUrl));
       }
-      leaflet.push(await leafletCold(browser, leafletUrl));
-    }
-    const cycles = await pageCycles(browser, server);
-    const bareCycles = await leafletCycles(browser, leafletUrl);
+      const cycles = await pageCycles(browser, server);
+      const bareCycles = await leafletCycles(browser, leafletUrl);
 
-    const m = (pick: (r: Round) => number) => median(rounds.map(pick));
-    const rtt = m((r) => r.rtt);
-    const floor = SNAP_DURATION_MS + SEARCH_START_DELAY_MS + BOOKING_CALLS * rtt;
-    const booking50 = m((r) => r.booking50);
-    const booking50Warm = m((r) => r.booking50Warm);
-    const booking500 = m((r) => r.booking500);
-    const home = m((r) => r.confirmToHome);
-    const homeFloor = 3 * rtt + 500;
-    const picker = m((r) => r.pickupToPicker);
-    const bareMap = median(leaflet.map((l) => l.ms));
-    const alert = m((r) => r.alertToRide[0]);
-    const againAlert = m((r) => r.alertToRide[1]);
-    const road = m((r) => r.roadBytes);
-    const kinds = new Set(rounds.flatMap((r) => [...r.roadByKind.keys()]));
-    const byKind = [...kinds]
-      .sort()
-      .map((kind) => `${kind} ${kB(m((r) => r.roadByKind.get(kind) ?? 0))}`)
-      .join(', ');
-    const per = (g: Growth) =>
-      `${g.heap >= 0 ? '+' : ''}${kB(g.heap)} heap, ${g.nodes >= 0 ? '+' : ''}${g.nodes.toFixed(1)} DOM nodes a cycle`;
-    const runs = `median of ${ROUNDS} cold passengers`;
-    return [
-      {
-        name: `round trip of one small call, throttled (${runs})`,
-        value: `${Math.round(rtt)} ms`,
-      },
-      {
-        name: `booking → alert at a driver, ${2 * NEAR} drivers near (${runs})`,
-        value: `${seconds(booking50)}; floor ${seconds(floor)} (slide ${SNAP_DURATION_MS} ms + wait ${SEARCH_START_DELAY_MS} ms + ${BOOKING_CALLS} round trips): ${times(booking50 / floor)} (goal ≤ 1.05×); query answer ${kB(m((r) => r.query50))}`,
-      },
-      {
-        name: `booking → alert, ${CITY} working drivers in the city, ${2 * NEAR} near`,
-        value: `${seconds(booking500)}: ${times(booking500 / booking50Warm)} the ${2 * NEAR}-driver run made again from the home page, ${seconds(booking50Warm)} (goal ≤ 1.05×; ${times(booking500 / booking50)} the first); query answer ${kB(m((r) => r.query500))}`,
-      },
-      {
-        name: `"Confirm" on the code page → passenger home usable (${runs})`,
-        value: `${seconds(home)}; 3 round trips + 0.5 s splash ${seconds(homeFloor)}: ${times(home / homeFloor)} (goal ≤ 1.5×)`,
-      },
-      {
-        name: `tap pickup → map picker usable, tapped at once (${runs})`,
-        value: `${seconds(picker)}, ${kB(m((r) => r.pickerBytes))}; bare Leaflet page cold ${seconds(bareMap)}, ${kB(median(leaflet.map((l) => l.bytes)))}: ${times(picker / bareMap)} (goal ≤ 1.2×)`,
-      },
-      {
-        name: `tap the alert → incoming-ride page usable, a driver's first alert (${runs})`,
-        value: `${seconds(alert)}; one round trip ${seconds(rtt)}: ${times(alert / rtt)} (goal ≤ 2×); the next alert ${seconds(againAlert)}`,
-      },
-      {
-        name: `${CYCLES} map picker open/close cycles (unthrottled, heap after forced GC)`,
-        value: `${per(cycles)}; bare Leaflet map removed and redrawn ${per(bareCycles)}: heap ${times(cycles.heap / Math.max(1, bareCycles.heap))} (goal ≤ 1.5×)`,
-      },
-      {
-        name: `bytes of the passenger road, open → searching page (${runs})`,
-        value: `${kB(road)} (${byKind}): ${times(road / ROAD_BUDGET)} the ${kB(ROAD_BUDGET)} budget`,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await bare.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+      const m = (pick: (r: Round) => number) => median(rounds.map(pick));
+      const rtt = m((r) => r.rtt);
+      const floor = SNAP_DURATION_MS + SEARCH_START_DELAY_MS + BOOKING_CALLS * rtt;
+      const booking50 = m((r) => r.booking50);
+      const booking50Warm = m((r) => r.booking50Warm);
+      const booking500 = m((r) => r.booking500);
+      const home = m((r) => r.confirmToHome);
+      const homeFloor = 3 * rtt + 500;
+      const picker = m((r) => r.pickupToPicker);
+      const bareMap = median(leaflet.map((l) => l.ms));
+      const alert = m((r) => r.alertToRide[0]);
+      const againAlert = m((r) => r.alertToRide[1]);
+      const road = m((r) => r.roadBytes);
+      const kinds = new Set(rounds.flatMap((r) => [...r.roadByKind.keys()]));
+      const byKind = [...kinds]
+        .sort()
+        .map((kind) => `${kind} ${kB(m((r) => r.roadByKind.get(kind) ?? 0))}`)
+        .join(', ');
+      const per = (g: Growth) =>
+        `${g.heap >= 0 ? '+' : ''}${kB(g.heap)} heap, ${g.nodes >= 0 ? '+' : ''}${g.nodes.toFixed(1)} DOM nodes a cycle`;
+      const runs = `median of ${ROUNDS} cold passengers`;
+      return [
+        {
+          name: `round trip of one small call, throttled (${runs})`,
+          value: `${Math.round(rtt)} ms`,
+        },
+        {
+          name: `booking → alert at a driver, ${2 * NEAR} drivers near (${runs})`,
+          value: `${seconds(booking50)}; floor ${seconds(floor)} (slide ${SNAP_DURATION_MS} ms + wait ${SEARCH_START_DELAY_MS} ms + ${BOOKING_CALLS} round trips): ${times(booking50 / floor)} (goal ≤ 1.05×); query answer ${kB(m((r) => r.query50))}`,
+        },
+        {
+          name: `booking → alert, ${CITY} working drivers in the city, ${2 * NEAR} near`,
+          value: `${seconds(booking500)}: ${times(booking500 / booking50Warm)} the ${2 * NEAR}-driver run made again from the home page, ${seconds(booking50Warm)} (goal ≤ 1.05×; ${times(booking500 / booking50)} the first); query answer ${kB(m((r) => r.query500))}`,
+        },
+        {
+          name: `"Confirm" on the code page → passenger home usable (${runs})`,
+          value: `${seconds(home)}; 3 round trips + 0.5 s splash ${seconds(homeFloor)}: ${times(home / homeFloor)} (goal ≤ 1.5×)`,
+        },
+        {
+          name: `tap pickup → map picker usable, tapped at once (${runs})`,
+          value: `${seconds(picker)}, ${kB(m((r) => r.pickerBytes))}; bare Leaflet page cold ${seconds(bareMap)}, ${kB(median(leaflet.map((l) => l.bytes)))}: ${times(picker / bareMap)} (goal ≤ 1.2×)`,
+        },
+        {
+          name: `tap the alert → incoming-ride page usable, a driver's first alert (${runs})`,
+          value: `${seconds(alert)}; one round trip ${seconds(rtt)}: ${times(alert / rtt)} (goal ≤ 2×); the next alert ${seconds(againAlert)}`,
+        },
+        {
+          name: `${CYCLES} map picker open/close cycles (unthrottled, heap after forced GC)`,
+          value: `${per(cycles)}; bare Leaflet map removed and redrawn ${per(bareCycles)}: heap ${times(cycles.heap / Math.max(1, bareCycles.heap))} (goal ≤ 1.5×)`,
+        },
+        {
+          name: `bytes of the passenger road, open → searching page (${runs})`,
+          value: `${kB(road)} (${byKind}): ${times(road / ROAD_BUDGET)} the ${kB(ROAD_BUDGET)} budget`,
+        },
+      ];
+    },
+  );
 }
